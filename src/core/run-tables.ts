@@ -120,3 +120,35 @@ export function randomSource(seed: number): RandomSource {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** The run's counters, in the order results carry them. Trail events raise their own five. */
+export const RUN_STAT_KEYS = Object.freeze([
+  'jumps',
+  'ducks',
+  'cleanRows',
+  'shields',
+  'magnets',
+  'doubles',
+  'eventsCompleted',
+  'crowBonuses',
+  'boarDodges',
+  'foxTrails',
+  'stashes',
+  'chaseEscapes',
+  'dashes',
+  'dashDodges',
+  'ascents',
+  'highDistance',
+  'mushrooms',
+  'autoJumps',
+  'rottenMeat',
+] as const);
+
+export type RunStatKey = (typeof RUN_STAT_KEYS)[number];
+export type RunStats = Record<RunStatKey, number>;
+
+export function freshRunStats(): RunStats {
+  const stats = {} as RunStats;
+  for (const key of RUN_STAT_KEYS) stats[key] = 0;
+  return stats;
+}
