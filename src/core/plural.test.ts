@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, type PluralForms, pluralForm, tokensText } from './plural';
+import { countText, type PluralForms, pluralForm, tasksText, tokensText } from './plural';
 
 const RUNS: PluralForms = ['забег', 'забега', 'забегов'];
 
@@ -26,6 +26,18 @@ describe('tokensText', () => {
     [-1, '-1 жетон'],
     [-12, '-12 жетонов'],
   ])('%d → %s', (n, text) => expect(tokensText(n)).toBe(text));
+});
+
+describe('tasksText', () => {
+  it.each([
+    [1, '1 задание'],
+    [2, '2 задания'],
+    [5, '5 заданий'],
+    [11, '11 заданий'],
+    [21, '21 задание'],
+    [22, '22 задания'],
+    [111, '111 заданий'],
+  ])('%d → %s', (n, text) => expect(tasksText(n)).toBe(text));
 });
 
 describe('pluralForm', () => {

@@ -5,6 +5,7 @@
 export type PluralForms = readonly [one: string, few: string, many: string];
 
 export const TOKEN_FORMS: PluralForms = Object.freeze(['жетон', 'жетона', 'жетонов'] as const);
+export const TASK_FORMS: PluralForms = Object.freeze(['задание', 'задания', 'заданий'] as const);
 
 /** The form of the unit that follows the count. */
 export function pluralForm(count: number, forms: PluralForms): string {
@@ -28,4 +29,9 @@ export function countText(count: number, forms: PluralForms): string {
 /** "1 жетон", "2 жетона", "5 жетонов". */
 export function tokensText(count: number): string {
   return countText(count, TOKEN_FORMS);
+}
+
+/** "1 задание", "3 задания", "5 заданий": the goals a run advanced. */
+export function tasksText(count: number): string {
+  return countText(count, TASK_FORMS);
 }
