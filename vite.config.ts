@@ -1,0 +1,34 @@
+import { join } from 'node:path';
+import { defineConfig } from 'vite';
+import { fixedFilesPlugin } from './scripts/fixed-files.js';
+import { buildDefines, DEV_PAGES, DIST_DIR, PAGES, PUBLIC_DIR, ROOT } from './scripts/site.js';
+
+// Mode "shots" also builds the dev-only pages (the 3D preview) for the shot tool;
+// the release build (`vite build`) never contains them.
+export default defineConfig(({ mode }) => {
+  const pages = mode === 'shots' ? [...PAGES, ...DEV_PAGES] : PAGES;
+  return {
+    root: PUBLIC_DIR,
+    // Hosts serve the game from sub-paths, so every URL is relative.
+    base: './',
+    // Fixed-name files are copied by our own plugin, which skips pages and sources.
+    publicDir: false,
+    define: buildDefines(),
+    resolve: {
+      // Pages load their scripts as /src/…; the sources live beside public/, not in it.
+      alias: [{ find: /^\/src\//, replacement: `${join(ROOT, 'src')}/` }],
+    },
+    plugins: [fixedFilesPlugin(PUBLIC_DIR)],
+    server: { fs: { allow: [ROOT] } },
+    build: {
+      outDir: DIST_DIR,
+      emptyOutDir: true,
+      assetsDir: 'assets',
+      target: 'es2022',
+      rolldownOptions: {
+        input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(PUBLIC_DIR, p)])),
+      },
+    },
+    preview: { host: '127.0.0.1' },
+  };
+});
