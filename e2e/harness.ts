@@ -1,0 +1,71 @@
+// Browser test harness: serves a built site on 127.0.0.1, drives Debian's
+// Chromium with software WebGL 2, and fails the test on any page error or
+// console error, so a broken page never passes quietly.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+import { launchChromium } from '../scripts/chromium.js';
+import { DIST_DIR } from '../scripts/site.js';
+import { type StaticSite, serveStatic } from '../scripts/static-server.js';
+
+export interface SiteHarness {
+  /** Opens a page of the site in a fresh browser context and waits for its load event. */
+  open(path: string, viewport?: { width: number; height: number }): Promise<Page>;
+  url(path: string): string;
+  /** Hands the errors seen so far to the test (for tests that expect them) and forgets them. */
+  takeErrors(): string[];
+}
+
+export function useSite(root: string = DIST_DIR): SiteHarness {
+  let site: StaticSite | undefined;
+  let browser: Browser | undefined;
+  let errors: string[] = [];
+  const pages: Page[] = [];
+
+  beforeAll(async () => {
+    if (!existsSync(join(root, 'index.html')))
+      throw new Error(`No built site in ${root}: run \`npm run build\``);
+    site = await serveStatic(root);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.context().close();
+    const seen = errors;
+    errors = [];
+    if (seen.length > 0) throw new Error(`The page reported errors:\n${seen.join('\n')}`);
+  });
+
+  return {
+    async open(path, viewport = { width: 960, height: 540 }) {
+      if (!browser || !site) throw new Error('The site is not started');
+      const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+      const page = await context.newPage();
+      pages.push(page);
+      page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));
+      page.on('console', (m) => {
+        if (m.type() === 'error') {
+          const at = m.location().url;
+          errors.push(`${path}: console error: ${m.text()}${at ? ` (${at})` : ''}`);
+        }
+      });
+      await page.goto(site.url(path), { waitUntil: 'load' });
+      return page;
+    },
+    url: (path) => {
+      if (!site) throw new Error('The site is not started');
+      return site.url(path);
+    },
+    takeErrors() {
+      const seen = errors;
+      errors = [];
+      return seen;
+    },
+  };
+}
