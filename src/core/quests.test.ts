@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { DailyState } from './daily';
+import { advanceDaily, type DailyState } from './daily';
 import { dailyGoals } from './daily-goals';
-import type { MissionsState } from './missions';
+import { advanceMissions, type MissionsState } from './missions';
 import { type QuestProgress, type QuestRun, questGains, selectedQuest, trackedQuests } from './quests';
+import type { RunResult } from './run-result';
 import { freshRunStats } from './run-tables';
-import type { StoryState } from './story';
+import { advanceStory, type StoryState } from './story';
 
 const DAY = 100;
 const DAILY_IDS = dailyGoals(DAY).map((g) => g.id);
@@ -204,5 +205,42 @@ describe('questGains', () => {
     ['no change', progress(), progress()],
   ])('finds none across %s', (_name, before, after) => {
     expect(questGains(before, after)).toEqual([]);
+  });
+});
+
+describe('a finished run through the tracker', () => {
+  it('advances every group and reports what grew', () => {
+    const before = progress({}, { set: 0, values: [10, 0, 0] }, { chapter: 0, values: [0, 6] });
+    const result: RunResult = {
+      id: 'a1b2c3d4-0000-4000-8000-000000000000',
+      distance: 230,
+      tokens: 12,
+      food: 0,
+      score: 460,
+      active_ms: 21_000,
+      end_reason: 'collision',
+      obstacle_id: 'log',
+      dailyDay: DAY,
+      challengeDay: null,
+      seed: 7,
+      difficulty: 'normal',
+      stats: { ...freshRunStats(), cleanRows: 4 },
+      discoveries: ['hare'],
+    };
+    const after = {
+      ...before,
+      daily: advanceDaily(before, result),
+      missions: advanceMissions(before, result),
+      story: advanceStory(before, result),
+    };
+    expect(questGains(before, after).map((g) => [g.key, g.gain, g.complete])).toEqual([
+      [`daily:${DAY}:tokens`, 12, false],
+      [`daily:${DAY}:bestDistance`, 230, false],
+      ['mission:0:tokens', 10, true],
+      ['mission:0:distance', 200, true],
+      ['story:0:bestDistance', 200, true],
+      ['story:0:cleanRows', 2, true],
+    ]);
+    expect(selectedQuest(after, null, null)?.key).toBe('story:0:claim');
   });
 });
