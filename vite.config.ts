@@ -25,6 +25,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       assetsDir: 'assets',
       target: 'es2022',
+      // The preview page carries the whole 3D engine in one chunk; that is fine for a dev tool.
+      ...(mode === 'shots' ? { chunkSizeWarningLimit: 4096 } : {}),
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(PUBLIC_DIR, p)])),
       },

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../scripts/site.js';
+import { useSite } from './harness.js';
+
+// The preview page is not in the release, so it gets a build of its own,
+// the same one the shot tool makes.
+const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-preview-'));
+beforeAll(async () => {
+  await build({
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'shots',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+});
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+describe('the 3D preview page', () => {
+  const site = useSite(outDir);
+
+  it('renders the demo piece and reports ready with what the frame cost', async () => {
+    const page = await site.open('dev/preview.html?piece=demo');
+    await page.waitForFunction(() => document.body.dataset.ready === '1');
+    const calls = await page.evaluate(() => Number(document.body.dataset.calls));
+    expect(calls).toBe(2);
+    // The middle of the view is the orange cube, drawn through the tone-mapped sRGB output.
+    const [r, g, b] = await page.evaluate(() => {
+      const view = document.getElementById('view') as HTMLCanvasElement;
+      const copy = document.createElement('canvas');
+      copy.width = view.width;
+      copy.height = view.height;
+      const c2d = copy.getContext('2d')!;
+      c2d.drawImage(view, 0, 0);
+      return Array.from(c2d.getImageData(view.width >> 1, view.height >> 1, 1, 1).data);
+    });
+    expect(r).toBeGreaterThan(150);
+    expect(r! - b!).toBeGreaterThan(80);
+    expect(g).toBeLessThan(r!);
+  });
+
+  it('names the known pieces when asked for an unknown one', async () => {
+    const page = await site.open('dev/preview.html?piece=nothing');
+    await page.waitForFunction(() => !!document.body.dataset.error);
+    expect(await page.textContent('#note')).toBe('Unknown piece "nothing"; known: demo');
+    expect(site.takeErrors()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,48 @@
+// Pieces of the 3D world that the dev-only preview page can show on their own.
+// Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
+import * as THREE from 'three';
+
+export interface PreviewContext {
+  renderer: THREE.WebGLRenderer;
+  scene: THREE.Scene;
+  camera: THREE.PerspectiveCamera;
+  width: number;
+  height: number;
+  /** Called once per rendered frame with the virtual time and step, both in seconds. */
+  onFrame(cb: (t: number, dt: number) => void): void;
+}
+
+export type PreviewPiece = (ctx: PreviewContext) => void | Promise<void>;
+
+// The example piece: a lit, turning cube on a patch of ground.
+const demo: PreviewPiece = ({ scene, camera, onFrame }) => {
+  scene.background = new THREE.Color(0xb9c7d0);
+  scene.add(new THREE.HemisphereLight(0xdfe8ff, 0x5a4a32, 1.2));
+  const sun = new THREE.DirectionalLight(0xfff1d8, 2.2);
+  sun.position.set(3, 5, 2);
+  scene.add(sun);
+
+  const ground = new THREE.Mesh(
+    new THREE.PlaneGeometry(12, 12),
+    new THREE.MeshStandardMaterial({ color: 0x8a7a4e, roughness: 1 }),
+  );
+  ground.rotation.x = -Math.PI / 2;
+  scene.add(ground);
+
+  const cube = new THREE.Mesh(
+    new THREE.BoxGeometry(1, 1, 1),
+    new THREE.MeshStandardMaterial({ color: 0xd2813a, roughness: 0.6 }),
+  );
+  cube.position.y = 0.5;
+  scene.add(cube);
+
+  camera.position.set(2.2, 2, 3.2);
+  camera.lookAt(0, 0.5, 0);
+  onFrame((t) => {
+    cube.rotation.y = t * 0.8;
+  });
+};
+
+export const PIECES: Record<string, PreviewPiece> = {
+  demo,
+};
