@@ -48,10 +48,13 @@ type Fake = ReturnType<typeof fakeRun>;
  * as the run does: the trail-event update first, then the pickups of the rows
  * this step crossed (those `take` accepts).
  */
+type Take = (row: RowRecord) => boolean;
+const takeAll: Take = () => true;
+
 function runTo(
   fake: Fake,
   distance: number,
-  { speed = 12, take = (_row: RowRecord) => true, each = () => {} } = {},
+  { speed = 12, take = takeAll, each = () => {} }: { speed?: number; take?: Take; each?: () => void } = {},
 ) {
   while (fake.run.distance < distance) {
     step(fake, speed, take);
@@ -59,7 +62,7 @@ function runTo(
   }
 }
 
-function step(fake: Fake, speed: number, take = (_row: RowRecord) => true) {
+function step(fake: Fake, speed: number, take = takeAll) {
   const { run } = fake;
   const before = run.distance;
   run.time += DT;
