@@ -174,7 +174,8 @@ export class FeastRun {
     if (this.state === 'finishing') {
       this.finishTime += dt;
       this.distance += FEAST_SPEED * Math.max(0, 1 - this.finishTime / STOP_TIME) * dt;
-      if (this.finishTime >= WIN_TIME) this.state = 'won';
+      // A hair of slack: 102 steps of 1/60 s sum to a shade under 1.7.
+      if (this.finishTime >= WIN_TIME - 1e-9) this.state = 'won';
       return;
     }
     this.distance += FEAST_SPEED * dt;
