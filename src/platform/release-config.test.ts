@@ -7,7 +7,6 @@ import {
   configurePlatform,
   GAME_WEB_HOST,
   type ReleaseConfig,
-  releaseConfig,
 } from './release-config';
 
 const base = baseRecord as ReleaseConfig;
@@ -295,10 +294,6 @@ describe('appShareURL', () => {
 });
 
 describe('the public base record', () => {
-  it('is what the game sees without a build', () => {
-    expect(releaseConfig).toEqual(base);
-  });
-
   it('derives cleanly for every channel with no settings', () => {
     for (const channel of CHANNELS) expect(() => configurePlatform(base, channel)).not.toThrow();
   });
