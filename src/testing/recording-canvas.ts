@@ -30,6 +30,7 @@ export class RecordingContext implements PaintContext {
     strokeStyle: '#000000' as string | CanvasGradient | CanvasPattern,
     lineWidth: 1,
     lineCap: 'butt' as CanvasLineCap,
+    globalAlpha: 1,
     globalCompositeOperation: 'source-over' as GlobalCompositeOperation,
   };
 
@@ -93,6 +94,13 @@ export class RecordingContext implements PaintContext {
   set lineCap(v) {
     this.state.lineCap = v;
     this.record('lineCap', v);
+  }
+  get globalAlpha() {
+    return this.state.globalAlpha;
+  }
+  set globalAlpha(v) {
+    this.state.globalAlpha = v;
+    this.record('globalAlpha', v);
   }
   get globalCompositeOperation() {
     return this.state.globalCompositeOperation;
@@ -206,7 +214,7 @@ export class RecordingCanvas implements SurfaceCanvas {
     this.context.record('height', v);
   }
 
-  getContext(kind: '2d'): RecordingContext {
+  getContext(kind: '2d', _settings?: CanvasRenderingContext2DSettings): RecordingContext {
     if (kind !== '2d') throw new Error(`Only 2d contexts are recorded, not ${String(kind)}`);
     this.contextRequests++;
     return this.context;

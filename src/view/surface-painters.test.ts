@@ -125,8 +125,9 @@ describe('painters', () => {
     const width = 0.35 + 0.6 * d();
     const calls = painted('fur').context.calls;
     const start = calls.findIndex(([name]) => name === 'putImageData') + 1;
-    expect(calls.slice(start, start + 6)).toEqual([
-      ['strokeStyle', pale ? `rgba(253,250,236,${opacity})` : `rgba(58,63,59,${opacity})`],
+    expect(calls.slice(start, start + 7)).toEqual([
+      ['globalAlpha', opacity],
+      ['strokeStyle', pale ? 'rgb(253,250,236)' : 'rgb(58,63,59)'],
       ['lineWidth', width],
       ['beginPath'],
       ['moveTo', x, y],

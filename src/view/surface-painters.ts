@@ -14,6 +14,7 @@ export type PaintContext = Pick<
   | 'strokeStyle'
   | 'lineWidth'
   | 'lineCap'
+  | 'globalAlpha'
   | 'globalCompositeOperation'
   | 'beginPath'
   | 'closePath'
@@ -39,7 +40,7 @@ export type PaintContext = Pick<
 export interface SurfaceCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): PaintContext | null;
+  getContext(kind: '2d', settings?: CanvasRenderingContext2DSettings): PaintContext | null;
 }
 
 export type PaintedKind =
@@ -167,18 +168,26 @@ function groundOn(ctx: PaintContext, size: number, noise: NoiseSpec): void {
 // Marks. "d()" is the next draw; draws are taken in the order the quantities are computed.
 
 function drawFur(ctx: PaintContext, S: number, d: RandomSource): void {
+  // The hairs' opacity goes through the global alpha, so the colour text changes only between
+  // pale and dark: parsing 21,000 distinct colour texts costs more than drawing the hairs.
+  let shade: boolean | null = null;
   for (let i = 0; i < 21000; i++) {
     const x = S * d();
     const y = S * d();
     const length = 3 + 13 * d();
     const pale = d() > 0.52;
-    ctx.strokeStyle = pale ? `rgba(253,250,236,${0.18 + 0.43 * d()})` : `rgba(58,63,59,${0.1 + 0.26 * d()})`;
+    ctx.globalAlpha = pale ? 0.18 + 0.43 * d() : 0.1 + 0.26 * d();
+    if (pale !== shade) {
+      ctx.strokeStyle = pale ? 'rgb(253,250,236)' : 'rgb(58,63,59)';
+      shade = pale;
+    }
     ctx.lineWidth = 0.35 + 0.6 * d();
     ctx.beginPath();
     ctx.moveTo(x, y);
     ctx.quadraticCurveTo(x + 1.4, y + 0.6 * length, x + 2.5 * Math.sin(0.012 * x), y + length);
     ctx.stroke();
   }
+  ctx.globalAlpha = 1;
 }
 
 function drawIris(ctx: PaintContext, S: number, d: RandomSource): void {
@@ -500,7 +509,10 @@ export function paintSurface(kind: PaintedKind, canvas: SurfaceCanvas): void {
   const spec = PAINTED_SURFACES[kind];
   canvas.width = spec.size;
   canvas.height = spec.size;
-  const ctx = canvas.getContext('2d');
+  // A canvas kept in main memory: tens of thousands of small strokes raster several times
+  // faster there than through the GPU on a software or weak one, and the result is read only
+  // once, by the texture upload.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error(`No 2D drawing surface for the ${kind} texture`);
   if (spec.noise) groundOn(ctx, spec.size, spec.noise);
   // Kinds without random marks still get a generator, which they never call.
