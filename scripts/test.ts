@@ -32,6 +32,7 @@ function ensureChromium(): string | undefined {
 }
 
 const chromiumPath = ensureChromium();
+if (!chromiumPath) console.error(`${INSTALL_HINT}\nThe browser tests will fail; the other steps run anyway.`);
 const steps: Step[] = [
   { name: 'type check', command: [bin('tsc'), '--noEmit'] },
   { name: 'lint', command: [bin('biome'), 'check', '.'] },
