@@ -1,36 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { type KeyValueStore, scopedStorage } from './scoped-storage';
+import { FakeStorage, type StorageChange } from '../testing/fake-storage';
+import { scopedStorage } from './scoped-storage';
 
-class MapStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
+const PROGRESS = 'zelvonti.progress.v1';
 
 describe('scopedStorage', () => {
   it.each([
-    ['', 'zelvonti.progress.v1'],
-    ['miniapp.vk.51.1001.', 'miniapp.vk.51.1001.zelvonti.progress.v1'],
-    ['portal.exe.88.guest.', 'portal.exe.88.guest.zelvonti.progress.v1'],
+    ['', PROGRESS],
+    ['miniapp.vk.51.1001.', `miniapp.vk.51.1001.${PROGRESS}`],
+    ['portal.exe.88.guest.', `portal.exe.88.guest.${PROGRESS}`],
+    ['miniapp.pikabu."abc".', `miniapp.pikabu."abc".${PROGRESS}`],
   ])('with prefix %j stores under %j', (prefix, stored) => {
-    const store = new MapStore();
+    const store = new FakeStorage();
     const storage = scopedStorage(() => store, prefix);
-    storage.setItem('zelvonti.progress.v1', '{"v":6}');
-    expect([...store.map.keys()]).toEqual([stored]);
-    expect(storage.getItem('zelvonti.progress.v1')).toBe('{"v":6}');
-    storage.removeItem('zelvonti.progress.v1');
-    expect(store.map.size).toBe(0);
+    storage.setItem(PROGRESS, '{"v":6}');
+    expect(store.length).toBe(1);
+    expect(store.key(0)).toBe(stored);
+    expect(storage.getItem(PROGRESS)).toBe('{"v":6}');
+    storage.removeItem(PROGRESS);
+    expect(store.length).toBe(0);
   });
 
   it('keeps two partitions of one device apart', () => {
-    const store = new MapStore();
+    const store = new FakeStorage();
     const first = scopedStorage(() => store, 'miniapp.vk.51.1.');
     const second = scopedStorage(() => store, 'miniapp.vk.51.2.');
     first.setItem('zelvonti.settings.v1', 'a');
@@ -40,7 +32,7 @@ describe('scopedStorage', () => {
   });
 
   it('asks for the store on every operation, so a refusing store fails each one', () => {
-    const store = new MapStore();
+    const store = new FakeStorage();
     let refuse = false;
     const storage = scopedStorage(() => {
       if (refuse) throw new DOMException('denied', 'SecurityError');
@@ -50,17 +42,38 @@ describe('scopedStorage', () => {
     refuse = true;
     expect(() => storage.getItem('k')).toThrow('denied');
     expect(() => storage.setItem('k', 'w')).toThrow('denied');
+    expect(() => storage.removeItem('k')).toThrow('denied');
     refuse = false;
     expect(storage.getItem('k')).toBe('v');
   });
 
-  it.each([
-    [null, 'zelvonti.progress.v1', true],
-    ['miniapp.ok.7.3.zelvonti.progress.v1', 'zelvonti.progress.v1', true],
-    ['miniapp.ok.7.4.zelvonti.progress.v1', 'zelvonti.progress.v1', false],
-    ['zelvonti.progress.v1', 'zelvonti.progress.v1', false],
-    ['miniapp.ok.7.3.zelvonti.settings.v1', 'zelvonti.progress.v1', false],
-  ])('matches(%j, %j) is %s under miniapp.ok.7.3.', (eventKey, key, expected) => {
-    expect(scopedStorage(() => new MapStore(), 'miniapp.ok.7.3.').matches(eventKey, key)).toBe(expected);
+  it('passes the store’s own failures through', () => {
+    const store = new FakeStorage();
+    const storage = scopedStorage(() => store, 'p.');
+    store.failWrites = true;
+    expect(() => storage.setItem('k', 'v')).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+  });
+
+  it('tells which changes of another tab concern a key of its own partition', async () => {
+    const tab = new FakeStorage();
+    const other = tab.openTab();
+    const events: StorageChange[] = [];
+    tab.addEventListener('storage', (event) => events.push(event));
+    const mine = scopedStorage(() => tab, 'miniapp.ok.7.3.');
+
+    scopedStorage(() => other, 'miniapp.ok.7.3.').setItem(PROGRESS, 'same player');
+    scopedStorage(() => other, 'miniapp.ok.7.4.').setItem(PROGRESS, 'another player');
+    scopedStorage(() => other, 'miniapp.ok.7.3.').setItem('zelvonti.settings.v1', 'settings');
+    other.setItem(PROGRESS, 'bare key');
+    other.clear();
+    await Promise.resolve();
+
+    expect(events.map((event) => mine.matches(event.key, PROGRESS))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 });
