@@ -1,11 +1,11 @@
 import type { Report } from '../scripts/bench';
-import {
-  type AudioContextLike,
-  type AudioNodeLike,
-  type AudioParamLike,
-  GameAudio,
-  type SourceLike,
-} from '../src/audio/game-audio';
+import type {
+  AudioContextLike,
+  AudioNodeLike,
+  AudioParamLike,
+  SourceLike,
+} from '../src/audio/audio-platform';
+import { GameAudio } from '../src/audio/game-audio';
 import { TRACKS } from '../src/audio/soundtrack';
 
 // A context that does nothing but keep time and end its sources, so the figures are

@@ -1,6 +1,7 @@
 // Page side of the audio browser test: renders the real engine into an offline
 // audio context, faster than real time, and measures what came out of the compressor.
-import { type AudioContextLike, GameAudio } from '../src/audio/game-audio';
+import type { AudioContextLike } from '../src/audio/audio-platform';
+import { GameAudio } from '../src/audio/game-audio';
 
 export interface RenderStats {
   length: number;

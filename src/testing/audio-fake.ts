@@ -14,7 +14,7 @@ import type {
   FilterLike,
   GainLike,
   OscillatorLike,
-} from '../audio/game-audio';
+} from '../audio/audio-platform';
 
 export type Automation =
   | { readonly kind: 'set' | 'linear' | 'exponential'; readonly value: number; readonly time: number }
