@@ -144,7 +144,7 @@ export class GameAudio {
       return;
     }
     if (turn !== this.lifecycle) {
-      if (this.suspended && context.state === 'running') context.suspend().catch(() => {});
+      if (this.suspended && context.state === 'running') this.suspendContext(context);
       return;
     }
     this.startScheduler();
@@ -370,13 +370,7 @@ export class GameAudio {
     this.suspended = true;
     this.setMusic(false);
     this.stopVoices();
-    const context = this.context;
-    if (!context) return;
-    try {
-      context.suspend().catch(() => {});
-    } catch {
-      // already closed
-    }
+    if (this.context) this.suspendContext(this.context);
   }
 
   private build(): AudioContextLike | undefined {
@@ -416,6 +410,14 @@ export class GameAudio {
     }
     this.applyLevels();
     return context;
+  }
+
+  private suspendContext(context: AudioContextLike): void {
+    try {
+      context.suspend().catch(() => {});
+    } catch {
+      // already closed
+    }
   }
 
   private release(live: LiveVoice): void {
