@@ -71,6 +71,15 @@ function toLane(value: number): Lane {
   return (Math.max(-1, Math.min(1, Math.round(value))) + 0) as Lane;
 }
 
+/**
+ * A timer after one step. Step sums drift a hair off exact seconds; snapping
+ * that remainder keeps a 0.75 s duck at exactly 90 steps.
+ */
+function countDown(value: number, dt: number): number {
+  const left = value - dt;
+  return left > 1e-9 ? left : 0;
+}
+
 function smoothstep(t: number): number {
   return t * t * (3 - 2 * t);
 }
@@ -324,7 +333,7 @@ export class Run {
 
   tick(dt: number): void {
     const before = this.distance;
-    this.jumpBuffer = Math.max(0, this.jumpBuffer - dt);
+    this.jumpBuffer = countDown(this.jumpBuffer, dt);
     this.time += dt;
     this.tickEffects(dt);
 
@@ -336,7 +345,7 @@ export class Run {
 
     if (this.mushroom > 0 && this.airHeight === 0 && this.vy <= 0) this.autoJump();
     if (this.dash > 0) {
-      this.dash = Math.max(0, this.dash - dt);
+      this.dash = countDown(this.dash, dt);
       if (this.dash === 0) this.emit('dash_ended', NONE);
     }
 
@@ -355,9 +364,9 @@ export class Run {
     this.fall(floor, dt);
     this.runHighTrail(dt);
 
-    this.duck = Math.max(0, this.duck - dt);
-    this.magnet = Math.max(0, this.magnet - dt);
-    this.double = Math.max(0, this.double - dt);
+    this.duck = countDown(this.duck, dt);
+    this.magnet = countDown(this.magnet, dt);
+    this.double = countDown(this.double, dt);
 
     this.extendRows();
     touchRows(this, before);
@@ -398,8 +407,8 @@ export class Run {
     const recovery = this.shieldRecovery;
     if (!recovery) return;
     recovery.elapsed += dt;
-    this.magnet = Math.max(0, this.magnet - dt);
-    this.double = Math.max(0, this.double - dt);
+    this.magnet = countDown(this.magnet, dt);
+    this.double = countDown(this.double, dt);
     const t = Math.max(0, Math.min(1, (recovery.elapsed - FLINCH) / SIDESTEP));
     const blend = smoothstep(t);
     this.x = recovery.fromX + (recovery.targetX - recovery.fromX) * blend;
@@ -417,11 +426,11 @@ export class Run {
 
   private tickEffects(dt: number): void {
     if (this.mushroom > 0) {
-      this.mushroom = Math.max(0, this.mushroom - dt);
+      this.mushroom = countDown(this.mushroom, dt);
       if (this.mushroom === 0) this.emit('mushroom_ended', NONE);
     }
     if (this.rotten > 0) {
-      this.rotten = Math.max(0, this.rotten - dt);
+      this.rotten = countDown(this.rotten, dt);
       if (this.rotten === 0) this.emit('rotten_ended', NONE);
     }
     if (this.rotten > 0) {
@@ -449,7 +458,8 @@ export class Run {
     const reach = (RULES.laneWidth / laneTime) * dt;
     const oldX = this.x;
     const offset = target - oldX;
-    this.x = Math.abs(offset) <= reach ? target : oldX + Math.sign(offset) * reach;
+    // The margin lands a crossing on the lane centre in whole steps despite rounding.
+    this.x = Math.abs(offset) <= reach + 1e-9 ? target : oldX + Math.sign(offset) * reach;
     let floor = trailHeight(this.rows, this.x, this.distance);
     if (floor > this.y + WALL) {
       this.x = oldX;
