@@ -1,7 +1,16 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { fixedFilesPlugin } from './scripts/fixed-files.js';
-import { buildDefines, DEV_PAGES, DIST_DIR, PAGES, PUBLIC_DIR, ROOT } from './scripts/site.js';
+import { releaseConfigPlugin } from './scripts/release-config.js';
+import {
+  buildDefines,
+  DEV_PAGES,
+  DIST_DIR,
+  PAGES,
+  PUBLIC_DIR,
+  RELEASE_CHANNEL,
+  ROOT,
+} from './scripts/site.js';
 
 // Mode "shots" also builds the dev-only pages (the 3D preview) for the shot tool;
 // the release build (`vite build`) never contains them.
@@ -18,7 +27,7 @@ export default defineConfig(({ mode }) => {
       // Pages load their scripts as /src/…; the sources live beside public/, not in it.
       alias: [{ find: /^\/src\//, replacement: `${join(ROOT, 'src')}/` }],
     },
-    plugins: [fixedFilesPlugin(PUBLIC_DIR)],
+    plugins: [fixedFilesPlugin(PUBLIC_DIR), releaseConfigPlugin(RELEASE_CHANNEL)],
     server: { fs: { allow: [ROOT] } },
     build: {
       outDir: DIST_DIR,

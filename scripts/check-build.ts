@@ -3,7 +3,25 @@
 // style sheets went to assets/ under hashed names.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEV_DIR, DIST_DIR, fixedFiles, isDevOnly, listFiles, PAGES, PUBLIC_DIR } from './site.js';
+import { RELEASE_CONFIG_FILE, readReleaseConfig, releaseConfigText } from './release-config.js';
+import {
+  DEV_DIR,
+  DIST_DIR,
+  fixedFiles,
+  isDevOnly,
+  listFiles,
+  PAGES,
+  PUBLIC_DIR,
+  RELEASE_CHANNEL,
+} from './site.js';
+
+// The release configuration is the one fixed file a build derives for its channel.
+function expectedFixed(publicDir: string, file: string): Buffer {
+  if (file === RELEASE_CONFIG_FILE && publicDir === PUBLIC_DIR) {
+    return Buffer.from(releaseConfigText(readReleaseConfig(RELEASE_CHANNEL)));
+  }
+  return readFileSync(join(publicDir, file));
+}
 
 const HASHED_ASSET = /^assets\/[\w.-]+-[\w-]{8,}\.(js|css)$/;
 
@@ -28,7 +46,7 @@ export function checkBuild(
   for (const file of fixed) {
     const out = join(distDir, file);
     if (!existsSync(out)) problems.push(`fixed file ${file} is missing from the build`);
-    else if (!readFileSync(out).equals(readFileSync(join(publicDir, file)))) {
+    else if (!readFileSync(out).equals(expectedFixed(publicDir, file))) {
       problems.push(`fixed file ${file} differs from its source`);
     }
   }

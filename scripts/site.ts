@@ -1,8 +1,9 @@
 // What the site is made of: the pages Vite builds and the fixed-name files that
 // are copied byte for byte. The Vite config, the build check and the shot tool
 // all read it, so they cannot disagree about what a release holds.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { readReleaseConfig } from './release-config.js';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const PUBLIC_DIR = join(ROOT, 'public');
@@ -19,10 +20,12 @@ export const DEV_PAGES: readonly string[] = ['dev/preview.html'];
 // public/ keeps its name (fonts, icons, JSON data, the manifest, the worker).
 const MODULE_SOURCE = /\.(ts|tsx|mts|cts|css)$/;
 
-export function buildVersion(): string {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: unknown };
-  if (typeof pkg.version !== 'string' || pkg.version === '') throw new Error('package.json has no version');
-  return pkg.version;
+// The channel a build is for: the open web unless RELEASE_CHANNEL names another.
+export const RELEASE_CHANNEL = process.env.RELEASE_CHANNEL || 'web';
+
+// The version players see is the release configuration's, which a VK or OK build may replace.
+export function buildVersion(channel: string = RELEASE_CHANNEL): string {
+  return readReleaseConfig(channel).version;
 }
 
 // Constants replaced at build time, shared by the Vite and Vitest configs.
