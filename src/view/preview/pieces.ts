@@ -1,6 +1,8 @@
 // Pieces of the 3D world that the dev-only preview page can show on their own.
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
+import { shapes } from './shapes';
+import { surfaces } from './surfaces';
 
 export interface PreviewContext {
   renderer: THREE.WebGLRenderer;
@@ -45,4 +47,6 @@ const demo: PreviewPiece = ({ scene, camera, onFrame }) => {
 
 export const PIECES: Record<string, PreviewPiece> = {
   demo,
+  surfaces,
+  shapes,
 };
