@@ -20,7 +20,7 @@ describe('readRunOptions', () => {
     expect(() => settings.onEvent('run_started', { run_id: 'a' })).not.toThrow();
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [{}, 'missing'],
     [{ id: '' }, 'empty'],
     [{ id: 42 }, 'not text'],

@@ -46,6 +46,18 @@ interface Driver {
   lastInput: number;
 }
 
+interface Frontier {
+  run: Run;
+  driver: Driver;
+}
+
+interface Search {
+  plan: Maneuver[];
+  frontier: Frontier | null;
+  /** How many rows the best attempt got past. */
+  deepest: number;
+}
+
 /** Metres past a row after which nothing of it can still be struck (a patrolling animal sways 0.22 m). */
 const PASS = 1.2;
 const STEP = RULES.step;
@@ -177,6 +189,9 @@ export class Autopilot {
   private readonly bold: boolean;
   private readonly onInput: AutopilotOptions['onInput'];
   private driver: Driver = { plan: [], previous: null, pressed: new Set(), lastInput: -1 };
+  private frontier: Frontier | null = null;
+  /** Id of the last row planned for. */
+  private horizon = -1;
   private readonly faulted = new Set<number>();
 
   constructor(options: AutopilotOptions = {}) {
@@ -190,65 +205,95 @@ export class Autopilot {
   drive(run: Run): void {
     if (run.state !== 'running' || run.shieldRecovery) return;
     forgetPassed(this.driver, run.distance);
-    const visible = this.visibleRows(run);
-    const planned = new Set(this.driver.plan.map((m) => m.rowId));
-    if (visible.some((row) => !planned.has(row.id))) this.replan(run, visible);
+    if (this.sightsNewRow(run)) this.replan(run);
     control(run, this.driver, this.gap, (action) => {
       this.onInput?.(Math.round(run.time / STEP), action);
       run.action(action);
     });
   }
 
-  private visibleRows(run: Run): RowRecord[] {
+  private sightsNewRow(run: Run): boolean {
+    for (const row of run.rows) {
+      if (row.z - run.distance > this.sight) return false;
+      if (row.id > this.horizon && row.obstacles.length > 0 && row.z + PASS > run.distance) return true;
+    }
+    return false;
+  }
+
+  private visibleRows(run: Run, after: number): RowRecord[] {
     const rows: RowRecord[] = [];
     for (const row of run.rows) {
       if (row.z - run.distance > this.sight) break;
-      if (row.obstacles.length > 0 && row.z + PASS > run.distance) rows.push(row);
+      if (row.id > after && row.obstacles.length > 0 && row.z + PASS > run.distance) rows.push(row);
     }
     return rows;
   }
 
-  private replan(run: Run, rows: RowRecord[]): void {
-    const known = new Map(this.driver.plan.map((m) => [m.rowId, m]));
-    const start = copyDriver(this.driver);
-    start.plan = [];
-    let deepest: { plan: Maneuver[]; failedAt: number } = { plan: [], failedAt: 0 };
-
-    // The copies drop rows from their own plan as they pass them; `chosen` keeps the whole choice.
+  /** Depth-first over the rows: the first choice for each that passes it, backtracking on a dead end. */
+  private search(rows: RowRecord[], from: Run, driver: Driver, known: Map<number, Maneuver>): Search {
     const chosen: Maneuver[] = [];
-    const search = (index: number, from: Run, driver: Driver): Maneuver[] | null => {
+    let deepest = 0;
+    const visit = (index: number, at: Run, state: Driver): Frontier | null => {
       const row = rows[index];
-      if (!row) return chosen.slice();
-      for (const candidate of candidates(row, from.speed, known.get(row.id), this.bold)) {
-        const copy = cloneRun(from);
-        const next = copyDriver(driver);
+      if (!row) return { run: at, driver: state };
+      for (const candidate of candidates(row, at.speed, known.get(row.id), this.bold)) {
+        const copy = cloneRun(at);
+        const next = copyDriver(state);
         next.plan.push(candidate);
         this.trials++;
         if (!playTo(copy, next, this.gap, row.z + PASS)) continue;
         chosen.push(candidate);
-        if (index + 1 > deepest.failedAt) deepest = { plan: chosen.slice(), failedAt: index + 1 };
-        const found = search(index + 1, copy, next);
+        deepest = Math.max(deepest, index + 1);
+        const found = visit(index + 1, copy, next);
         if (found) return found;
         chosen.pop();
       }
       return null;
     };
+    const frontier = visit(0, from, driver);
+    return { plan: chosen, frontier, deepest };
+  }
 
-    const found = search(0, run, start);
-    const plan = found ?? deepest.plan;
-    if (!found) {
-      const row = rows[deepest.failedAt]!;
-      if (!this.faulted.has(row.id)) {
-        this.faulted.add(row.id);
-        this.faults.push({ seed: run.seed, row: row.id, reason: describe(row, run) });
+  private replan(run: Run): void {
+    // The run follows the plan exactly, so the copy left at the end of the last
+    // search is where the run will be: new rows can be planned from there.
+    if (this.frontier) {
+      const fresh = this.visibleRows(run, this.horizon);
+      const extended = this.search(fresh, this.frontier.run, this.frontier.driver, new Map());
+      if (extended.frontier) {
+        this.adopt(this.driver.plan.concat(extended.plan), extended.frontier);
+        return;
       }
-      // Keep heading for the row's free lane: the run will show what strikes.
-      plan.push(maneuver(row, row.freeLane, false, null, 0));
     }
+    const rows = this.visibleRows(run, -1);
+    const start = copyDriver(this.driver);
+    start.plan = [];
+    const known = new Map(this.driver.plan.map((m) => [m.rowId, m]));
+    const result = this.search(rows, run, start, known);
+    if (result.frontier) {
+      this.adopt(result.plan, result.frontier);
+      return;
+    }
+    const row = rows[result.deepest]!;
+    if (!this.faulted.has(row.id)) {
+      this.faulted.add(row.id);
+      this.faults.push({ seed: run.seed, row: row.id, reason: describe(row, run) });
+    }
+    // Keep heading for the row's free lane: the run will show what strikes.
+    this.adopt(
+      result.plan.slice(0, result.deepest).concat(maneuver(row, row.freeLane, false, null, 0)),
+      null,
+    );
+    this.horizon = rows[rows.length - 1]!.id;
+  }
+
+  private adopt(plan: Maneuver[], frontier: Frontier | null): void {
     // Keep the press marks of choices that stay, so a jump already given is not given twice.
     const pressed = new Set<Maneuver>();
     for (const m of plan) if (this.driver.pressed.has(m)) pressed.add(m);
-    console.log('plan', run.distance.toFixed(2), JSON.stringify(plan), found ? 'found' : 'FAIL');
     this.driver = { ...this.driver, plan, pressed };
+    this.frontier = frontier;
+    const last = plan[plan.length - 1];
+    if (last) this.horizon = last.rowId;
   }
 }
