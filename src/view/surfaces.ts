@@ -205,7 +205,9 @@ export function prepareSurfaceTier(
 /**
  * Stand-ins of the cached materials whose program depends on the tier (those that can carry a
  * bump map), configured as the given tier draws them. They are never drawn: the scene compiles
- * them before a run and keeps them, so their programs stay built.
+ * them before a run (`renderer.compile(standIns, camera, scene)`, on objects of the same sort as
+ * those that draw the live material, instanced or not, and with that tier's shadow setting) and
+ * keeps them, so their programs stay built.
  */
 export function surfaceTierMaterials(low: boolean): MeshStandardMaterial[] {
   const standIns: MeshStandardMaterial[] = [];
