@@ -45,7 +45,11 @@ describe('the 3D preview page', () => {
   it('names the known pieces when asked for an unknown one', async () => {
     const page = await site.open('dev/preview.html?piece=nothing');
     await page.waitForFunction(() => !!document.body.dataset.error);
-    expect(await page.textContent('#note')).toBe('Unknown piece "nothing"; known: demo');
+    const note = await page.textContent('#note');
+    expect(note).toMatch(/^Unknown piece "nothing"; known: /);
+    expect(note?.split('known: ')[1]?.split(', ')).toEqual(
+      expect.arrayContaining(['demo', 'surfaces', 'shapes']),
+    );
     expect(site.takeErrors()).toHaveLength(1);
   });
 });
