@@ -285,6 +285,9 @@ describe('readProgress of current and odd records', () => {
           story: fc.jsonValue(),
           challenge: fc.jsonValue(),
           receipts: fc.jsonValue(),
+          upgrades: fc.jsonValue(),
+          discoveries: fc.jsonValue(),
+          food: fc.jsonValue(),
         })
         .map((value) => JSON.stringify(value)),
     );
