@@ -1,40 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EFFECT_KINDS, soundEffect } from '../src/audio/sound-effects';
 import type { RenderStats } from './audio-page';
-import { useSite } from './harness.js';
+import { useBundledPage, useSite } from './harness.js';
 
 // The engine is not a page of the release, so the test bundles a small page of its
 // own around it and renders through Chromium's real audio graph, offline.
-const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-audio-'));
-beforeAll(async () => {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, 'audio-page.ts'),
-        formats: ['es'],
-        fileName: () => 'audio-page.js',
-      },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
-      '<title>Звук</title></head><body><script type="module" src="./audio-page.js"></script></body></html>',
-  );
-});
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+const outDir = useBundledPage(join(import.meta.dirname, 'audio-page.ts'), 'Звук');
 
 const SOUND_GAIN = 0.75 * 0.65; // the sound bus at its default, then the master
 

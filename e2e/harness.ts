@@ -1,9 +1,11 @@
 // Browser test harness: serves a built site on 127.0.0.1, drives Debian's
 // Chromium with software WebGL 2, and fails the test on any page error or
 // console error, so a broken page never passes quietly.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR } from '../scripts/site.js';
@@ -68,4 +70,34 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
       return seen;
     },
   };
+}
+
+/**
+ * Bundles a module that is not a page of the release into a page of its own in a
+ * temporary folder, for the life of the test file. Answers the folder to serve.
+ */
+export function useBundledPage(entry: string, title: string): string {
+  const name = basename(entry).replace(/\.ts$/, '');
+  const outDir = mkdtempSync(join(tmpdir(), `tolstobok-${name}-`));
+  beforeAll(async () => {
+    await build({
+      configFile: false,
+      logLevel: 'error',
+      publicDir: false,
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: 'es2022',
+        minify: false,
+        lib: { entry, formats: ['es'], fileName: () => `${name}.js` },
+      },
+    });
+    writeFileSync(
+      join(outDir, 'index.html'),
+      '<!doctype html><html lang="ru"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
+        `<title>${title}</title></head><body><script type="module" src="./${name}.js"></script></body></html>`,
+    );
+  });
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  return outDir;
 }

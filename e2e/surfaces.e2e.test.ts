@@ -1,38 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useSite } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useBundledPage, useSite } from './harness.js';
 import type { SwitchCost } from './surfaces-page';
 
 // The surfaces are not a page of the release, so the test bundles a small page around them
 // and draws through Chromium's real WebGL 2.
-const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-surfaces-'));
-beforeAll(async () => {
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    publicDir: false,
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      lib: {
-        entry: join(import.meta.dirname, 'surfaces-page.ts'),
-        formats: ['es'],
-        fileName: () => 'surfaces-page.js',
-      },
-    },
-  });
-  writeFileSync(
-    join(outDir, 'index.html'),
-    '<!doctype html><html lang="ru"><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
-      '<title>Поверхности</title></head><body><script type="module" src="./surfaces-page.js"></script></body></html>',
-  );
-});
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+const outDir = useBundledPage(join(import.meta.dirname, 'surfaces-page.ts'), 'Поверхности');
 
 describe('switching the surface tier in Chromium', () => {
   const site = useSite(outDir);
