@@ -506,15 +506,15 @@ export const PAINTED_KINDS = Object.freeze(Object.keys(PAINTED_SURFACES) as Pain
  * on the kind alone: the noise ground and the marks each draw from a generator of their own.
  */
 export function paintSurface(kind: PaintedKind, canvas: SurfaceCanvas): void {
-  const spec = PAINTED_SURFACES[kind];
-  canvas.width = spec.size;
-  canvas.height = spec.size;
+  const surface = PAINTED_SURFACES[kind];
+  canvas.width = surface.size;
+  canvas.height = surface.size;
   // A canvas kept in main memory: tens of thousands of small strokes raster several times
   // faster there than through the GPU on a software or weak one, and the result is read only
   // once, by the texture upload.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error(`No 2D drawing surface for the ${kind} texture`);
-  if (spec.noise) groundOn(ctx, spec.size, spec.noise);
+  if (surface.noise) groundOn(ctx, surface.size, surface.noise);
   // Kinds without random marks still get a generator, which they never call.
-  spec.paint(ctx, spec.size, randomSource(spec.marks ?? 0));
+  surface.paint(ctx, surface.size, randomSource(surface.marks ?? 0));
 }

@@ -84,9 +84,9 @@ function isFoliage(kind: SurfaceKind): boolean {
 export function surfaceTexture(kind: PaintedKind): SurfaceTexture {
   const cached = textureCache.get(kind);
   if (cached) return cached;
-  const spec = PAINTED_SURFACES[kind];
-  if (!spec) throw new Error(`Unknown surface kind: ${String(kind)}`);
-  const canvas = makeCanvas(spec.size);
+  const surface = PAINTED_SURFACES[kind];
+  if (!surface) throw new Error(`Unknown surface kind: ${String(kind)}`);
+  const canvas = makeCanvas(surface.size);
   paintSurface(kind, canvas);
   const texture = new CanvasTexture(canvas);
   texture.name = `surface:${kind}`;
