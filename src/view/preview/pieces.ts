@@ -1,20 +1,11 @@
 // Pieces of the 3D world that the dev-only preview page can show on their own.
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
+import type { PreviewPiece } from './preview-context';
 import { shapes } from './shapes';
 import { surfaces } from './surfaces';
 
-export interface PreviewContext {
-  renderer: THREE.WebGLRenderer;
-  scene: THREE.Scene;
-  camera: THREE.PerspectiveCamera;
-  width: number;
-  height: number;
-  /** Called once per rendered frame with the virtual time and step, both in seconds. */
-  onFrame(cb: (t: number, dt: number) => void): void;
-}
-
-export type PreviewPiece = (ctx: PreviewContext) => void | Promise<void>;
+export type { PreviewContext, PreviewPiece } from './preview-context';
 
 // The example piece: a lit, turning cube on a patch of ground.
 const demo: PreviewPiece = ({ scene, camera, onFrame }) => {

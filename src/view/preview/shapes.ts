@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { larchGeometry, leafCluster, naturalRock, ridgeGeometry } from '../natural-geometry';
 import { surfaceMaterial } from '../surfaces';
-import type { PreviewPiece } from './pieces';
+import type { PreviewPiece } from './preview-context';
 
 export const shapes: PreviewPiece = ({ scene, camera, onFrame }) => {
   scene.background = new THREE.Color('#b9c7d0');

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { PAINTED_KINDS } from '../surface-painters';
 import { surfaceTexture } from '../surfaces';
-import type { PreviewPiece } from './pieces';
+import type { PreviewPiece } from './preview-context';
 
 const COLUMNS = 4;
 const TILE = 1;
