@@ -63,4 +63,5 @@ export interface AudioContextLike {
   createBuffer(channels: number, length: number, sampleRate: number): AudioBufferLike;
   resume(): Promise<unknown>;
   suspend(): Promise<unknown>;
+  close?(): Promise<unknown>;
 }

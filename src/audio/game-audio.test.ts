@@ -121,6 +121,23 @@ describe('GameAudio unlocking', () => {
     expect(rig.timers.active).toBe(0);
   });
 
+  it('closes a context whose graph failed and makes no new one on later gestures', async () => {
+    const made: FakeAudioContext[] = [];
+    const audio = new GameAudio({
+      createContext: () => {
+        const context = new FakeAudioContext();
+        context.createDynamicsCompressor = () => {
+          throw new Error('not supported');
+        };
+        made.push(context);
+        return context;
+      },
+    });
+    for (let i = 0; i < 5; i++) await audio.unlock();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.closeCalls).toBe(1);
+  });
+
   it('builds buses, master and compressor, and one second of fixed noise', async () => {
     const { context, audio } = await unlocked();
     const { compressor, master, musicBus, soundBus } = graph(context);

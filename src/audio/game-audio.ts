@@ -119,6 +119,8 @@ export class GameAudio {
   private musicBus: GainLike | undefined;
   private soundBus: GainLike | undefined;
   private noise: AudioBufferLike | undefined;
+  // A graph that could not be built is not tried again: each try would hold a new context.
+  private unavailable = false;
   // Counts unlocks and suspends, so a resume that lands after a later suspend is undone.
   private lifecycle = 0;
   private suspended = false;
@@ -135,7 +137,7 @@ export class GameAudio {
   async unlock(): Promise<void> {
     const turn = ++this.lifecycle;
     this.suspended = false;
-    const context = this.context ?? this.build();
+    const context = this.context ?? (this.unavailable ? undefined : this.build());
     if (!context) return;
     try {
       // Asked for synchronously, still inside the gesture.
@@ -405,6 +407,15 @@ export class GameAudio {
       this.soundBus = soundBus;
       this.noise = noise;
     } catch {
+      this.unavailable = true;
+      if (context) {
+        context.onstatechange = null;
+        try {
+          context.close?.().catch(() => {});
+        } catch {
+          // already closed
+        }
+      }
       this.context = undefined;
       return undefined;
     }

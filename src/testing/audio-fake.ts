@@ -202,6 +202,7 @@ export class FakeAudioContext implements AudioContextLike {
   deliverEnded = true;
   resumeCalls = 0;
   suspendCalls = 0;
+  closeCalls = 0;
   private readonly pendingResumes: (() => void)[] = [];
 
   constructor(sampleRate = 48000) {
@@ -261,6 +262,12 @@ export class FakeAudioContext implements AudioContextLike {
         resolve();
       });
     });
+  }
+
+  close(): Promise<void> {
+    this.closeCalls++;
+    this.setState('closed');
+    return Promise.resolve();
   }
 
   /** The host took the device away (a call, another app), or gave it back. */
