@@ -246,6 +246,8 @@ describe('platformDocument', () => {
     ],
     ['a page without main', 'privacy.html', serve('<p>Текст</p>')],
     ['an empty main', 'privacy.html', serve(page(' \n\t '))],
+    ['a main with text only in a script', 'privacy.html', serve(page('<script>x()</script><img src="x">'))],
+    ['a main with nothing but its title', 'privacy.html', serve(page('<h1>Политика</h1>'))],
     ['a text one character over the limit', 'privacy.html', serve(filler(DOCUMENT_TEXT_LIMIT + 1))],
   ])('refuses %s and leaves the container as it was', async (_case, address, fetcher) => {
     const container = freshContainer();

@@ -222,6 +222,8 @@ export async function platformDocument(
     // Whatever a hostile page does to the parser ends as an unavailable document, never a crash.
     throw unavailable();
   }
+  // A main whose only text sat in a script or in the dropped title would show a blank dialog.
+  if (!fragment.textContent?.trim()) throw unavailable();
   if (signal?.aborted) throw unavailable();
   container.replaceChildren(fragment);
 }
