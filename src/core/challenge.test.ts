@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resultFixture } from '../testing/result-fixture';
 import {
   advanceChallenge,
@@ -173,10 +173,32 @@ describe('challengeView', () => {
     expect(view).toMatchObject({ day: 19794, best: 0, completed: false, seed: challengeSeed(19794) });
   });
 
-  it.each([
-    ['a clock set back keeps the stored day', 19000, 19793],
-    ['an invalid today falls back to the stored day', Number.NaN, 19793],
-  ])('%s', (_name, today, day) => {
-    expect(challengeView(record({ day: 19793, best: 610, completed: true }), today).day).toBe(day);
+  it('a clock set back keeps the stored day', () => {
+    expect(challengeView(record({ day: 19793, best: 610, completed: true }), 19000).day).toBe(19793);
+  });
+
+  describe('without a valid today', () => {
+    // 2024-03-11 12:00 UTC is 19:00 in Novosibirsk, still day 19793.
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.parse('2024-03-11T12:00:00.000Z'));
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['an invalid today takes the clock day over an older stored day', 19000, Number.NaN, 19793],
+      ['a day past the last takes the clock day', 19000, 1_000_000, 19793],
+      ['a stored day ahead of the clock is still kept', 19800, Number.NaN, 19800],
+      ['no today at all is the clock day', 19000, undefined, 19793],
+    ])('%s', (_name, storedDay, today, day) => {
+      const view = challengeView(record({ day: storedDay, best: 610, completed: true }), today);
+      expect(view.day).toBe(day);
+      expect(view.options).toEqual(challengeRunOptions(day));
+      expect(view.best).toBe(day === storedDay ? 610 : 0);
+    });
+
+    it('the run options default to the clock day', () => {
+      expect(challengeRunOptions().challengeDay).toBe(19793);
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { dailyEnds, isValidDay } from './day-number';
+import { dailyDay, dailyEnds, isValidDay } from './day-number';
 import { COUNT_CAP, readWhole } from './whole-number';
 
 // "Тропа дня": one trail per day for every player, run at normal pace without
@@ -77,7 +77,7 @@ export function readChallenge(stored: unknown): ChallengeState {
   };
 }
 
-export function challengeRunOptions(day: number): ChallengeRunOptions {
+export function challengeRunOptions(day: number = dailyDay()): ChallengeRunOptions {
   if (!isValidDay(day)) throw new TypeError('Invalid challenge day');
   return {
     seed: challengeSeed(day),
@@ -94,12 +94,17 @@ export function challengeRunOptions(day: number): ChallengeRunOptions {
 /**
  * The challenge screen's record for `today`. A stored day ahead of today (a
  * clock set back) is shown rather than reopening an earlier day; an invalid
- * today falls back to the stored day.
+ * today gives way to the clock's day, and only a clock with no valid day
+ * leaves the stored one.
  */
-export function challengeView(progress: { challenge: ChallengeState }, today: number): ChallengeView {
+export function challengeView(
+  progress: { challenge: ChallengeState },
+  today: number = dailyDay(),
+): ChallengeView {
   const stored = progress.challenge;
   const storedDay = isValidDay(stored.day) ? stored.day : 0;
-  const day = isValidDay(today) ? Math.max(today, storedDay) : storedDay;
+  const current = isValidDay(today) ? today : dailyDay();
+  const day = isValidDay(current) ? Math.max(current, storedDay) : storedDay;
   const sameDay = stored.day === day;
   return {
     day,

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resultFixture } from '../testing/result-fixture';
 import {
   advanceDaily,
@@ -194,6 +194,28 @@ describe('rotateDaily', () => {
     expect(next.daily).toEqual({ day: today, values: [0, 0, 0], claimed: false, revision: 1 });
     expect(Object.keys(next)).toEqual(Object.keys(progress));
     expect(next.tokens).toBe(progress.tokens);
+  });
+});
+
+describe('the clock day by default', () => {
+  // 2024-03-10 17:00 UTC is midnight in Novosibirsk: day 19793 begins.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2024-03-10T17:00:00.000Z'));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('readDaily and rotateDaily take today from the clock when given none', () => {
+    expect(readDaily(undefined).day).toBe(19793);
+    expect(readDaily({ day: -1, revision: 1 }).day).toBe(19793);
+    expect(rotateDaily(record({ day: 19792, values: [3, 0, 0] })).daily).toEqual({
+      day: 19793,
+      values: [0, 0, 0],
+      claimed: false,
+      revision: 1,
+    });
+    const current = record({ day: 19793 });
+    expect(rotateDaily(current)).toBe(current);
   });
 });
 

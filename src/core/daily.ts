@@ -7,7 +7,7 @@ import {
   dailyGoals,
   dailyTitle,
 } from './daily-goals';
-import { isValidDay } from './day-number';
+import { dailyDay, isValidDay } from './day-number';
 import { addTokens } from './whole-number';
 
 // The `daily` group of the progress record: the day's three goal values, the
@@ -50,7 +50,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * (and 0 when the clock itself gives no valid day, so the next rotation
  * replaces it); a group stored without a revision began under the former sets.
  */
-export function readDaily(stored: unknown, today: number): DailyState {
+export function readDaily(stored: unknown, today: number = dailyDay()): DailyState {
   const fallbackDay = isValidDay(today) ? today : 0;
   if (stored === undefined || stored === null)
     return { day: fallbackDay, values: [0, 0, 0], claimed: false, revision: 1 };
@@ -102,7 +102,7 @@ export function advanceDaily(progress: { daily: DailyState }, result: DailyRunSo
  * today (a clock set back) is kept, so setting the clock back and forth
  * never hands out a second set of the same day.
  */
-export function rotateDaily<P extends { daily: DailyState }>(progress: P, today: number): P {
+export function rotateDaily<P extends { daily: DailyState }>(progress: P, today: number = dailyDay()): P {
   if (!isValidDay(today)) return progress;
   const day = progress.daily?.day;
   if (isValidDay(day) && day >= today) return progress;

@@ -1,7 +1,7 @@
 // Day numbers: whole days counted from midnight at UTC+7 (Novosibirsk), so
 // every player's daily tasks and challenge turn over at the same moment.
-// Rules take the day as an argument; only `dailyDay` looks at a clock, and
-// only when it is given no time.
+// Rules take the day as an argument; left out, it is `dailyDay()`, the only
+// reading of the clock, so tests and the shell can always pass their own.
 
 export const DAY_MS = 86_400_000;
 /** UTC+7: a day starts 7 hours before UTC midnight. */

@@ -61,9 +61,12 @@ describe('FeastRun', () => {
   it('a frame of 1 s advances by 0.2 s in 12 steps', () => {
     const run = new FeastRun();
     run.start();
+    run.action('jump');
     run.advance(1);
     expect(run.time).toBeCloseTo(0.2, 12);
     expect(run.distance).toBeCloseTo(2.3, 12);
+    // The jump's height tells the step count: 12 steps of 1/60 s rise 6.5 × 0.2 − 18 × 78 / 3600 m.
+    expect(run.y).toBeCloseTo(0.91, 12);
   });
 
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('a frame of %d s moves nothing', (delta) => {
