@@ -99,7 +99,8 @@ function strike(run: ContactRun, row: RowRecord): boolean {
       run.dashedRows.add(row.id);
       run.stats.dashDodges++;
       run.emit('dash_dodge', { row_id: row.id });
-      continue;
+      // One strike per row: the rest of it is dashed through with it.
+      return false;
     }
     if (run.shield) {
       run.beginShieldRecovery(row, obstacle);

@@ -94,6 +94,52 @@ describe('advance', () => {
     run.advance(0.005);
     expect(stepsRun(run)).toBe(0);
   });
+
+  it('keeps the unstepped time clear when a listener pauses inside a step', () => {
+    const run: Run = new Run({
+      id: 'x',
+      adventures: false,
+      onEvent: (name, _record) => {
+        if (name === 'pickup') run.pause();
+      },
+    });
+    run.rows.splice(0, run.rows.length, makeRow(0, 0.05, 0), makeRow(1, 10_000_000, 0));
+    run.start();
+    run.advance(0.05);
+    expect([run.state, stepsRun(run), run.accumulator]).toEqual(['paused', 1, 0]);
+    run.resume();
+    run.advance(STEP);
+    expect(stepsRun(run)).toBe(2);
+  });
+});
+
+describe('row window', () => {
+  it('appends 80 rows when 180 m ahead passes the last one and drops those over 30 m behind', () => {
+    const run = new Run({ id: 'x', adventures: false });
+    run.rows.splice(0, run.rows.length, ...[0, 1, 2, 3].map((id) => makeRow(id, 42 + 24 * id, 0)));
+    for (let id = 0; id < 4; id++) run.collected.add(id);
+    for (let id = 0; id < 16; id++) run.collectedTrail.add(id);
+    run.hitRows.add(1).add(2);
+    run.dashedRows.add(1);
+    run.distance = 96;
+    run.start();
+    run.advance(STEP);
+    // Rows at 42 and 66 m lie over 30 m behind 96.075 m; the one at 90 m stays.
+    expect(run.rows.map((row) => row.id)).toEqual(Array.from({ length: 82 }, (_, i) => i + 2));
+    expect([...run.collected]).toEqual([2, 3]);
+    expect([...run.collectedTrail]).toEqual([8, 9, 10, 11, 12, 13, 14, 15]);
+    expect([...run.hitRows]).toEqual([2]);
+    expect([...run.dashedRows]).toEqual([]);
+
+    // The last row now lies at 2034 m: nothing more until 180 m ahead of the hero passes it.
+    run.distance = 2034 - 180 - 0.1;
+    steps(run, 1);
+    expect(run.rows).toHaveLength(82);
+    steps(run, 1);
+    expect(run.distance + 180).toBeGreaterThan(2034);
+    expect(run.rows[run.rows.length - 1]!.id).toBe(163);
+    expect(run.rows[0]!.z).toBeGreaterThanOrEqual(run.distance - 30);
+  });
 });
 
 describe('lifecycle', () => {
@@ -420,6 +466,38 @@ describe('contacts', () => {
     expect(run.dashedRows.has(0)).toBe(true);
     expect(run.stats.cleanRows).toBe(0);
     expect(run.stats.dashDodges).toBe(1);
+  });
+
+  it('dashes through a row once, however many of its obstacles are in the way', () => {
+    const { run, named } = setup([
+      makeRow(0, 6, 1, [
+        [0, 'boulder'],
+        [0, 'stump'],
+      ]),
+    ]);
+    run.chargeDash(20);
+    run.action('dash');
+    until(run, () => run.distance > 8);
+    expect(named('dash_dodge')).toHaveLength(1);
+    expect(run.stats.dashDodges).toBe(1);
+  });
+
+  it('keeps the clock and the effects going during a sidestep, and meets no animal meanwhile', () => {
+    const { run, named } = setup([makeRow(0, 23, 1, [[0, 'boulder']])]);
+    run.shield = true;
+    run.rotten = 10;
+    run.magnet = 5;
+    until(run, () => run.shieldRecovery !== null, 400);
+    // The hare's encounter at 24 m is still ahead when the sidestep begins.
+    expect(run.distance).toBeLessThan(24);
+    const [time, rotten, magnet] = [run.time, run.rotten, run.magnet];
+    until(run, () => run.shieldRecovery === null, 400);
+    const spent = run.time - time;
+    expect(spent).toBeGreaterThan(0.64);
+    expect(run.rotten).toBeCloseTo(rotten - spent, 9);
+    expect(run.magnet).toBeCloseTo(magnet - spent, 9);
+    until(run, () => run.distance > 30);
+    expect(named('discovery')).toEqual([]);
   });
 
   it('dodges with a shield: flinch, sidestep, then on at 65 % until 3.2 m past the row', () => {

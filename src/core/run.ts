@@ -301,8 +301,9 @@ export class Run {
     this.accumulator += Math.min(seconds, MAX_FRAME);
     for (let steps = 0; steps < MAX_STEPS && this.accumulator + 1e-10 >= STEP; steps++) {
       if (this.state !== 'running') return;
-      this.tick(STEP);
+      // Taken off first: a listener that pauses inside the step clears it for good.
       this.accumulator -= STEP;
+      this.tick(STEP);
     }
   }
 
