@@ -12,13 +12,23 @@ import {
   readProgress,
   SAVE_KEY,
 } from './progress';
-import { createProgressStore, type ProgressStore, type StoreResult } from './progress-store';
+import {
+  createProgressStore,
+  LOCK_WAIT_MS,
+  type LockService,
+  PROGRESS_LOCK,
+  type ProgressStore,
+  type StoreResult,
+} from './progress-store';
 import { randomSource } from './run-tables';
 
 // Seeded schedules of runs, rewards, refreshes and retries across two tabs
-// whose storage throws on reads and writes at random. Whatever the schedule,
-// no acknowledged change may be lost or applied twice, and no stored text may
-// be replaced before a copy of it is kept.
+// whose storage throws on reads and writes at random, while a third tab now
+// and then holds the lock past the wait (one tab's lock service ignoring the
+// abort, so its given-up requests are granted late). Whatever the schedule,
+// no acknowledged change may be lost or applied twice, no change reported
+// failed and not kept may turn up later, and no stored text may be replaced
+// before a copy of it is kept.
 
 const TODAY = 20_100;
 const SCHEDULES = 400;
@@ -83,6 +93,7 @@ interface Outcome {
   acknowledgedLost: number;
   keptLost: number;
   appliedTwice: number;
+  failedButApplied: number;
   tokensOff: number;
   audit: Audit;
   newerTouched: boolean;
@@ -102,13 +113,20 @@ async function schedule(seed: number): Promise<Outcome> {
   const audit: Audit = { overwrittenWithoutCopy: 0, receiptsDropped: 0 };
   const registry = random() < 0.8 ? new LockRegistry() : null;
   const clock = new FakeClock(TODAY * DAY_MS);
-  const tabs: ProgressStore[] = [0, 1].map(() =>
-    createProgressStore(
-      faultyTab(raw, faultRandom, faults, audit),
-      registry ? new FakeLockManager(registry) : undefined,
-      { clock },
-    ),
+  const deafFirst = random() < 0.5;
+  const locksFor = (index: number): LockService | undefined => {
+    if (!registry) return undefined;
+    const manager = new FakeLockManager(registry);
+    if (index !== 0 || !deafFirst) return manager;
+    return { request: (name, _options, callback) => manager.request(name, callback) };
+  };
+  const tabs: ProgressStore[] = [0, 1].map((index) =>
+    createProgressStore(faultyTab(raw, faultRandom, faults, audit), locksFor(index), { clock }),
   );
+  // A third tab that takes the lock and keeps it until told to let go.
+  const holder = registry ? new FakeLockManager(registry) : null;
+  const releases: (() => void)[] = [];
+  let holding = 0;
 
   const amounts = new Map<string, number>();
   const changes: { id: string; kept: boolean; answer: Promise<StoreResult> }[] = [];
@@ -138,12 +156,33 @@ async function schedule(seed: number): Promise<Outcome> {
       void store.retry();
     } else if (roll < 0.85) {
       faults.on = !faults.on;
+    } else if (roll < 0.9 && holder) {
+      holding++;
+      void holder.request(PROGRESS_LOCK, () => new Promise<void>((done) => releases.push(done)));
+    } else if (roll < 0.93) {
+      const release = releases.shift();
+      if (release) {
+        release();
+        holding--;
+      }
+    } else if (roll < 0.96) {
+      await clock.advanceAsync(LOCK_WAIT_MS);
     } else {
       await flushMicrotasks();
     }
   }
 
   faults.on = false;
+  for (let round = 0; holding > 0 && round < 1000; round++) {
+    const release = releases.shift();
+    if (release) {
+      release();
+      holding--;
+    } else {
+      await clock.advanceAsync(LOCK_WAIT_MS);
+    }
+    await flushMicrotasks();
+  }
   const answers = await Promise.all(changes.map((change) => change.answer));
   for (const store of tabs) {
     await store.idle();
@@ -156,6 +195,7 @@ async function schedule(seed: number): Promise<Outcome> {
     acknowledgedLost: 0,
     keptLost: 0,
     appliedTwice: 0,
+    failedButApplied: 0,
     tokensOff: 0,
     audit,
     newerTouched: false,
@@ -169,6 +209,7 @@ async function schedule(seed: number): Promise<Outcome> {
     if (n > 1) outcome.appliedTwice++;
     if (n === 0 && answers[index]!.status === 'saved') outcome.acknowledgedLost++;
     if (n === 0 && change.kept) outcome.keptLost++;
+    if (n > 0 && !change.kept && answers[index]!.status === 'failed') outcome.failedButApplied++;
   });
   for (const old of base.status === 'loaded' ? base.value.receipts : []) {
     if (count(old) !== 1) outcome.acknowledgedLost++;
@@ -184,6 +225,7 @@ describe('the progress store under storage faults', () => {
       acknowledgedLost: 0,
       keptLost: 0,
       appliedTwice: 0,
+      failedButApplied: 0,
       tokensOff: 0,
       overwrittenWithoutCopy: 0,
       receiptsDropped: 0,
@@ -194,6 +236,7 @@ describe('the progress store under storage faults', () => {
       totals.acknowledgedLost += outcome.acknowledgedLost;
       totals.keptLost += outcome.keptLost;
       totals.appliedTwice += outcome.appliedTwice;
+      totals.failedButApplied += outcome.failedButApplied;
       totals.tokensOff += outcome.tokensOff;
       totals.overwrittenWithoutCopy += outcome.audit.overwrittenWithoutCopy;
       totals.receiptsDropped += outcome.audit.receiptsDropped;
@@ -204,6 +247,7 @@ describe('the progress store under storage faults', () => {
       acknowledgedLost: 0,
       keptLost: 0,
       appliedTwice: 0,
+      failedButApplied: 0,
       tokensOff: 0,
       overwrittenWithoutCopy: 0,
       receiptsDropped: 0,
