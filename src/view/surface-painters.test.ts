@@ -115,7 +115,7 @@ describe('painters', () => {
     for (const image of canvas.context.images) expect([image.width, image.height]).toEqual([size, size]);
   });
 
-  it('draws the first fur hair from the marks generator in the order its quantities are named', () => {
+  it('draws the first fur hair from the marks generator in the order its quantities are named, wrapped over the edge', () => {
     const d = randomSource(115);
     const x = 512 * d();
     const y = 512 * d();
@@ -125,15 +125,65 @@ describe('painters', () => {
     const width = 0.35 + 0.6 * d();
     const calls = painted('fur').context.calls;
     const start = calls.findIndex(([name]) => name === 'putImageData') + 1;
-    expect(calls.slice(start, start + 7)).toEqual([
+    // This hair runs over the bottom edge, so its cut-off end is drawn again at the top.
+    expect(y + length).toBeGreaterThan(512);
+    expect(calls.slice(start, start + 9)).toEqual([
       ['globalAlpha', opacity],
       ['strokeStyle', pale ? 'rgb(253,250,236)' : 'rgb(58,63,59)'],
       ['lineWidth', width],
       ['beginPath'],
       ['moveTo', x, y],
       ['quadraticCurveTo', x + 1.4, y + 0.6 * length, x + 2.5 * Math.sin(0.012 * x), y + length],
+      ['moveTo', x, y - 512],
+      ['quadraticCurveTo', x + 1.4, y - 512 + 0.6 * length, x + 2.5 * Math.sin(0.012 * x), y - 512 + length],
       ['stroke'],
     ]);
+  });
+
+  // A repeating texture shows no seam only if a mark cut off at one edge comes back at the other;
+  // the leaf and needle cards, the iris and the shadow are single pictures and never wrap.
+  it.each([
+    ['fur', true],
+    ['rock', true],
+    ['soil', true],
+    ['grass', true],
+    ['bark', true],
+    ['birch', true],
+    ['plumage', true],
+    ['leaves', false],
+    ['needles', false],
+    ['iris', false],
+  ] as const)('%s wraps its marks over the edges: %s', (kind, wraps) => {
+    const calls = painted(kind).context.calls;
+    let paths = 0;
+    let crossing = 0;
+    let copies = 0;
+    let path: number[][] = [];
+    let last = '';
+    for (const [name, ...args] of calls) {
+      if (name === 'beginPath') path = [];
+      else if (name === 'moveTo') path.push(args as number[]);
+      else if (name === 'ellipse') {
+        // An ellipse's subpath is known by its centre; a copy opens it with a move to its rim.
+        if (last === 'moveTo') path.pop();
+        path.push(args as number[]);
+      } else if (name === 'stroke' || name === 'fill') {
+        if (path.length === 0) continue;
+        paths++;
+        const [x, y] = path[0]!;
+        if (path.length > 1) copies++;
+        // Every copy starts where the first subpath does, shifted by the canvas size.
+        for (const [cx, cy] of path.slice(1)) {
+          expect([Math.abs(cx! - x!) % 512, Math.abs(cy! - y!) % 512]).toEqual([0, 0]);
+          crossing++;
+        }
+        path = [];
+      }
+      last = name;
+    }
+    expect(paths).toBeGreaterThan(0);
+    if (wraps) expect(copies).toBeGreaterThan(0);
+    else expect(crossing).toBe(0);
   });
 
   it('wears three lane bands into the soil, 2.4 m apart on an 8.3 m strip, and fades its edges', () => {

@@ -165,6 +165,237 @@ function groundOn(ctx: PaintContext, size: number, noise: NoiseSpec): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Tiling marks
+
+const MOVE = 0;
+const LINE = 1;
+const QUAD = 2;
+const CUBIC = 3;
+const ELLIPSE = 4;
+const CLOSE = 5;
+
+/**
+ * Passes every call on to the canvas and, when a mark's path runs over an edge, adds copies of
+ * it shifted by the canvas size to the same path before it is filled or stroked, so the part cut
+ * off at one edge reappears at the opposite one and a repeating texture shows no seam. The marks
+ * and their draws stay as they are; only where they land on the canvas wraps around.
+ */
+class TilingContext implements PaintContext {
+  private readonly ops: number[] = [];
+  private minX = Infinity;
+  private maxX = -Infinity;
+  private minY = Infinity;
+  private maxY = -Infinity;
+  private wrapped = false;
+
+  constructor(
+    private readonly ctx: PaintContext,
+    private readonly size: number,
+  ) {}
+
+  get fillStyle() {
+    return this.ctx.fillStyle;
+  }
+  set fillStyle(v) {
+    this.ctx.fillStyle = v;
+  }
+  get strokeStyle() {
+    return this.ctx.strokeStyle;
+  }
+  set strokeStyle(v) {
+    this.ctx.strokeStyle = v;
+  }
+  get lineWidth() {
+    return this.ctx.lineWidth;
+  }
+  set lineWidth(v) {
+    this.ctx.lineWidth = v;
+  }
+  get lineCap() {
+    return this.ctx.lineCap;
+  }
+  set lineCap(v) {
+    this.ctx.lineCap = v;
+  }
+  get globalAlpha() {
+    return this.ctx.globalAlpha;
+  }
+  set globalAlpha(v) {
+    this.ctx.globalAlpha = v;
+  }
+  get globalCompositeOperation() {
+    return this.ctx.globalCompositeOperation;
+  }
+  set globalCompositeOperation(v) {
+    this.ctx.globalCompositeOperation = v;
+  }
+
+  private reach(x: number, y: number): void {
+    if (x < this.minX) this.minX = x;
+    if (x > this.maxX) this.maxX = x;
+    if (y < this.minY) this.minY = y;
+    if (y > this.maxY) this.maxY = y;
+  }
+
+  beginPath(): void {
+    this.ops.length = 0;
+    this.minX = this.minY = Infinity;
+    this.maxX = this.maxY = -Infinity;
+    this.wrapped = false;
+    this.ctx.beginPath();
+  }
+  closePath(): void {
+    this.ops.push(CLOSE);
+    this.ctx.closePath();
+  }
+  moveTo(x: number, y: number): void {
+    this.ops.push(MOVE, x, y);
+    this.reach(x, y);
+    this.ctx.moveTo(x, y);
+  }
+  lineTo(x: number, y: number): void {
+    this.ops.push(LINE, x, y);
+    this.reach(x, y);
+    this.ctx.lineTo(x, y);
+  }
+  quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void {
+    this.ops.push(QUAD, cpx, cpy, x, y);
+    // The control points bound the curve.
+    this.reach(cpx, cpy);
+    this.reach(x, y);
+    this.ctx.quadraticCurveTo(cpx, cpy, x, y);
+  }
+  bezierCurveTo(ax: number, ay: number, bx: number, by: number, x: number, y: number): void {
+    this.ops.push(CUBIC, ax, ay, bx, by, x, y);
+    this.reach(ax, ay);
+    this.reach(bx, by);
+    this.reach(x, y);
+    this.ctx.bezierCurveTo(ax, ay, bx, by, x, y);
+  }
+  ellipse(x: number, y: number, rx: number, ry: number, rotation: number, start: number, end: number): void {
+    this.ops.push(ELLIPSE, x, y, rx, ry, rotation, start, end);
+    const r = Math.max(rx, ry);
+    this.reach(x - r, y - r);
+    this.reach(x + r, y + r);
+    this.ctx.ellipse(x, y, rx, ry, rotation, start, end);
+  }
+  fill(): void {
+    this.wrap();
+    this.ctx.fill();
+  }
+  stroke(): void {
+    this.wrap();
+    this.ctx.stroke();
+  }
+
+  /** Adds the shifted copies of the current path once, for whichever edges it runs over. */
+  private wrap(): void {
+    if (this.wrapped || this.ops.length === 0) return;
+    this.wrapped = true;
+    const S = this.size;
+    // Room for the stroke's width and the antialiased rim.
+    const pad = this.ctx.lineWidth + 1;
+    const dx = this.minX - pad < 0 ? S : this.maxX + pad > S ? -S : 0;
+    const dy = this.minY - pad < 0 ? S : this.maxY + pad > S ? -S : 0;
+    if (dx !== 0) this.copy(dx, 0);
+    if (dy !== 0) this.copy(0, dy);
+    if (dx !== 0 && dy !== 0) this.copy(dx, dy);
+  }
+
+  private copy(dx: number, dy: number): void {
+    const o = this.ops;
+    const ctx = this.ctx;
+    let i = 0;
+    while (i < o.length) {
+      switch (o[i]) {
+        case MOVE:
+          ctx.moveTo(o[i + 1]! + dx, o[i + 2]! + dy);
+          i += 3;
+          break;
+        case LINE:
+          ctx.lineTo(o[i + 1]! + dx, o[i + 2]! + dy);
+          i += 3;
+          break;
+        case QUAD:
+          ctx.quadraticCurveTo(o[i + 1]! + dx, o[i + 2]! + dy, o[i + 3]! + dx, o[i + 4]! + dy);
+          i += 5;
+          break;
+        case CUBIC:
+          ctx.bezierCurveTo(
+            o[i + 1]! + dx,
+            o[i + 2]! + dy,
+            o[i + 3]! + dx,
+            o[i + 4]! + dy,
+            o[i + 5]! + dx,
+            o[i + 6]! + dy,
+          );
+          i += 7;
+          break;
+        case ELLIPSE: {
+          const [x, y, rx, ry, rotation, start, end] = [
+            o[i + 1]! + dx,
+            o[i + 2]! + dy,
+            o[i + 3]!,
+            o[i + 4]!,
+            o[i + 5]!,
+            o[i + 6]!,
+            o[i + 7]!,
+          ];
+          // A fresh subpath, so the copy is not joined to the path before it by a line.
+          const ex = rx * Math.cos(start);
+          const ey = ry * Math.sin(start);
+          ctx.moveTo(
+            x + ex * Math.cos(rotation) - ey * Math.sin(rotation),
+            y + ex * Math.sin(rotation) + ey * Math.cos(rotation),
+          );
+          ctx.ellipse(x, y, rx, ry, rotation, start, end);
+          i += 8;
+          break;
+        }
+        default:
+          ctx.closePath();
+          i += 1;
+      }
+    }
+  }
+
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.ctx.fillRect(x, y, w, h);
+  }
+  save(): void {
+    this.ctx.save();
+  }
+  restore(): void {
+    this.ctx.restore();
+  }
+  translate(x: number, y: number): void {
+    this.ctx.translate(x, y);
+  }
+  rotate(angle: number): void {
+    this.ctx.rotate(angle);
+  }
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradient {
+    return this.ctx.createLinearGradient(x0, y0, x1, y1);
+  }
+  createRadialGradient(
+    x0: number,
+    y0: number,
+    r0: number,
+    x1: number,
+    y1: number,
+    r1: number,
+  ): CanvasGradient {
+    return this.ctx.createRadialGradient(x0, y0, r0, x1, y1, r1);
+  }
+  createImageData(sw: number | ImageData, sh?: number): ImageData {
+    return typeof sw === 'number' ? this.ctx.createImageData(sw, sh ?? sw) : this.ctx.createImageData(sw);
+  }
+  putImageData(image: ImageData, x: number, y: number): void {
+    this.ctx.putImageData(image, x, y);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Marks. "d()" is the next draw; draws are taken in the order the quantities are computed.
 
 function drawFur(ctx: PaintContext, S: number, d: RandomSource): void {
@@ -515,6 +746,9 @@ export function paintSurface(kind: PaintedKind, canvas: SurfaceCanvas): void {
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error(`No 2D drawing surface for the ${kind} texture`);
   if (surface.noise) groundOn(ctx, surface.size, surface.noise);
+  // The repeating kinds (those on a noise ground) wrap their marks around the edges; the cards
+  // (leaves, needles), the iris and the shadow are single pictures that must not wrap.
+  const marks = surface.noise ? new TilingContext(ctx, surface.size) : ctx;
   // Kinds without random marks still get a generator, which they never call.
-  surface.paint(ctx, surface.size, randomSource(surface.marks ?? 0));
+  surface.paint(marks, surface.size, randomSource(surface.marks ?? 0));
 }
