@@ -5,7 +5,8 @@ describe('dailyMeme', () => {
   it('has 30 different one-sentence phrases', () => {
     expect(DAILY_PHRASES).toHaveLength(30);
     expect(new Set(DAILY_PHRASES).size).toBe(30);
-    for (const phrase of DAILY_PHRASES) expect(phrase).toMatch(/^[А-ЯЁ][^<>&]*\.$/);
+    // One sentence each: a single full stop, at the end.
+    for (const phrase of DAILY_PHRASES) expect(phrase).toMatch(/^[А-ЯЁ][^<>&.!?]*\.$/);
     expect(DAILY_PHRASES).toContain('Манул проверяет лес на наличие обеда.');
     expect(DAILY_PHRASES).toContain('Шуба ещё летняя, аппетит уже зимний.');
   });
