@@ -46,6 +46,16 @@ export const surfaces: PreviewPiece = ({ scene, camera }) => {
     const y = ((rows - 1) / 2 - Math.floor(i / COLUMNS)) * pitchY;
     tile.position.set(x, y + 0.06, 0);
     scene.add(tile);
+    if (kind === 'soil') {
+      // The trail strip is one tile wide and fades into the turf at its sides, as on the trail;
+      // turf behind it shows that fade instead of the sheet's background.
+      const turf = new THREE.Mesh(
+        geometry,
+        new THREE.MeshBasicMaterial({ map: surfaceTexture('grass'), toneMapped: false }),
+      );
+      turf.position.set(x, y + 0.06, -0.01);
+      scene.add(turf);
+    }
     const name = label(kind);
     name.position.set(x, y - TILE / 2 - 0.04, 0);
     scene.add(name);
