@@ -8,7 +8,7 @@ import {
   applyRun,
   type KeyValueStorage,
   type Progress,
-  RECOVERY_KEY,
+  RECOVERY_KEYS,
   readProgress,
   SAVE_KEY,
 } from './progress';
@@ -80,7 +80,9 @@ function checkReplacement(raw: FakeStorage, next: string, audit: Audit): void {
   if (old === null || old === next) return;
   const before = readProgress(raw, TODAY);
   if (before.status === 'unsupported') audit.overwrittenWithoutCopy++;
-  if (before.failure === 'damaged' && raw.getItem(RECOVERY_KEY) !== old) audit.overwrittenWithoutCopy++;
+  if (before.failure === 'damaged' && !RECOVERY_KEYS.some((key) => raw.getItem(key) === old)) {
+    audit.overwrittenWithoutCopy++;
+  }
   if (before.status !== 'loaded') return;
   const version = (JSON.parse(old) as { version: number }).version;
   if (version < 6 && raw.getItem(`${SAVE_KEY}.before-v6`) !== old) audit.overwrittenWithoutCopy++;

@@ -15,6 +15,7 @@ import {
   type Progress,
   RECEIPT_LIMIT,
   RECOVERY_KEY,
+  RECOVERY_KEYS,
   readProgress,
   SAVE_KEY,
   writeProgress,
@@ -350,6 +351,21 @@ describe('writeProgress', () => {
       expect(storage.getItem(SAVE_KEY)).toBe(JSON.stringify(record()));
     },
   );
+
+  it('keeps each damaged text in a slot of its own, never replacing the first', () => {
+    const storage = storageWith('{"version":6,"tok');
+    const damage = ['{"version":6,"tok', '{"version":0}', '[1]', 'oops', 'oops again'];
+    for (const text of damage) {
+      storage.setItem(SAVE_KEY, text);
+      expect(writeProgress(storage, record())).toBe(true);
+      expect(writeProgress(storage, record())).toBe(true); // a readable record leaves the slots alone
+    }
+    expect(RECOVERY_KEYS.map((key) => storage.getItem(key))).toEqual([
+      '{"version":6,"tok',
+      '{"version":0}',
+      'oops again',
+    ]);
+  });
 
   it('refuses the write when the unreadable text cannot be kept aside', () => {
     const storage = storageWith('{"version":6,"tok');

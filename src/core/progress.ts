@@ -25,6 +25,12 @@ import { addTokens, COUNT_CAP, readWhole } from './whole-number';
 export const SAVE_KEY = 'zelvonti.progress.v1';
 /** Where a stored text that could not be read is kept before a write replaces it. */
 export const RECOVERY_KEY = `${SAVE_KEY}.unreadable`;
+/**
+ * Every unreadable text gets a slot of its own (RECOVERY_KEY, then ".2", ".3"), so a
+ * later damage never replaces the copy of an earlier one; once all are taken, the
+ * last slot holds the newest.
+ */
+export const RECOVERY_KEYS: readonly string[] = [RECOVERY_KEY, `${RECOVERY_KEY}.2`, `${RECOVERY_KEY}.3`];
 export const PROGRESS_VERSION = 6;
 export const RECEIPT_LIMIT = 256;
 
@@ -190,6 +196,18 @@ export function readProgress(storage: KeyValueStorage, today: number = dailyDay(
   }
 }
 
+function keepUnreadable(storage: KeyValueStorage, text: string): void {
+  for (const key of RECOVERY_KEYS) {
+    const kept = storage.getItem(key);
+    if (kept === text) return;
+    if (kept === null) {
+      storage.setItem(key, text);
+      return;
+    }
+  }
+  storage.setItem(RECOVERY_KEYS[RECOVERY_KEYS.length - 1]!, text);
+}
+
 /**
  * Stores the record. Refused (false) when the stored record belongs to a newer
  * release, when the stored text cannot be read back to decide that, or when
@@ -204,7 +222,7 @@ export function writeProgress(storage: KeyValueStorage, record: object): boolean
     const stored = inspect(text, 0);
     if (stored.status === 'unsupported') return false;
     if (stored.status === 'damaged' && text !== null) {
-      if (storage.getItem(RECOVERY_KEY) !== text) storage.setItem(RECOVERY_KEY, text);
+      keepUnreadable(storage, text);
     }
     if (stored.status === 'loaded' && text !== null) {
       for (const backup of BACKUPS) {
