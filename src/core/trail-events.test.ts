@@ -187,6 +187,8 @@ describe('prepareEventRow', () => {
     [55, 'shield'],
     [81, 'shield'],
     [133, 'shield'],
+    [341, 'shield'],
+    [263, 'shield'],
     [29, 'mushroom'],
     [120, 'mushroom'],
   ])('turns the mushroom of row %d into a %s when an aimed event follows within 15 rows', (id, pickup) => {
@@ -300,6 +302,33 @@ describe('updateAdventure', () => {
     expect(fake.run.adventure.lastId).toBe(1);
   });
 
+  // (first row of the event, metres past it, the row the HUD should point at or null)
+  it.each([
+    [4, -10, 4],
+    [4, 0, 4],
+    [4, 0.5, 5],
+    [4, 24, 5],
+    [4, 48.5, null],
+    [14, 1, 16],
+    [19, 30, 21],
+  ])('points the event starting at row %d, %d m past it, at row %s', (first, past, target) => {
+    const fake = fakeRun(7);
+    const start = row(fake, first).z;
+    runTo(fake, start - 20, { take: () => false });
+    fake.run.distance = start + past;
+    updateAdventure(fake.run, start + past - 0.1, DT);
+    const event = fake.run.adventure.event!;
+    expect(event.startRow).toBe(first);
+    expect(event.completed || event.phase === 'missed').toBe(false);
+    if (target === null) {
+      expect(event).toMatchObject({ nextLane: null, distanceToTarget: null, targetRowId: null });
+    } else {
+      expect(event.targetRowId).toBe(target);
+      expect(event.nextLane).toBe(row(fake, target).freeLane);
+      expect(event.distanceToTarget).toBeCloseTo(row(fake, target).z - (start + past), 9);
+    }
+  });
+
   it('counts only the food of the fox trail', () => {
     const fake = fakeRun(7);
     const targets: (number | null)[] = [];
@@ -315,6 +344,26 @@ describe('updateAdventure', () => {
     runTo(fake, row(fake, 16).z + 1);
     // Only row 16 was taken in this stretch: one portion so far.
     expect(fake.run.adventure.event).toMatchObject({ collected: 1, pickupMask: 0b100, completed: false });
+  });
+
+  it('starts counting afresh for each event', () => {
+    const fake = fakeRun(7);
+    runTo(fake, row(fake, 14).z + 1);
+    expect(fake.run.stats.crowBonuses).toBe(1);
+    expect(fake.run.adventure.event).toMatchObject({ type: 'fox', collected: 1, completed: false });
+  });
+
+  // An event passed while the keeper chased the hero: its first row this far behind the previous distance.
+  it.each([
+    [1.9, true],
+    [2.1, false],
+  ])('starts an event whose first row lies %d m behind: %s', (behind, starts) => {
+    const fake = fakeRun(7);
+    const z = row(fake, 4).z;
+    fake.run.distance = z + behind + 0.1;
+    updateAdventure(fake.run, z + behind, DT);
+    expect(fake.run.adventure.event?.type).toBe(starts ? 'crow' : undefined);
+    expect(fake.names()).toEqual(starts ? ['trail_event_started'] : []);
   });
 
   it('completes the fox trail with both portions', () => {
