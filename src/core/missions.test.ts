@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { resultFixture } from '../testing/result-fixture';
 import {
   advanceMissions,
   claimMissions,
@@ -11,19 +12,9 @@ import {
   readMissions,
   scoreMultiplier,
 } from './missions';
-import type { RunMeasures } from './run-measure';
-import { freshRunStats } from './run-tables';
 
-function run(fields: Partial<Omit<RunMeasures, 'stats'>> & { stats?: Partial<RunMeasures['stats']> }) {
-  return {
-    distance: 0,
-    tokens: 0,
-    food: 0,
-    score: 0,
-    ...fields,
-    stats: { ...freshRunStats(), ...fields.stats },
-  };
-}
+// Rules read only a run's measures; a finished result has them all.
+const run = resultFixture;
 
 function record(set: number, values: [number, number, number], tokens = 10) {
   return { version: 6, tokens, food: 0, missions: { set, values } as MissionsState, story: null };

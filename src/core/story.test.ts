@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { RunMeasures } from './run-measure';
-import { freshRunStats } from './run-tables';
+import { resultFixture } from '../testing/result-fixture';
 import {
   advanceStory,
   claimStory,
@@ -12,16 +11,8 @@ import {
   storyView,
 } from './story';
 
-function run(fields: Partial<Omit<RunMeasures, 'stats'>> & { stats?: Partial<RunMeasures['stats']> }) {
-  return {
-    distance: 0,
-    tokens: 0,
-    food: 0,
-    score: 0,
-    ...fields,
-    stats: { ...freshRunStats(), ...fields.stats },
-  };
-}
+// Rules read only a run's measures; a finished result has them all.
+const run = resultFixture;
 
 function record(chapter: number, values: [number, number], tokens = 0) {
   return { version: 6, tokens, missions: null, story: { chapter, values } as StoryState };
