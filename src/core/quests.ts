@@ -12,11 +12,8 @@ import { readStory, type StoryState, storyView } from './story';
 
 export type QuestKind = 'daily' | 'mission' | 'story';
 
-export interface Quest {
-  readonly kind: QuestKind;
-  /** "daily:" day ":" goal, "mission:" set ":" goal, "story:" chapter ":" goal or ":claim". */
-  readonly key: string;
-  readonly caption: string;
+/** What a daily, mission or story goal gives the tracker. */
+interface GoalFields {
   readonly id: string;
   readonly title: string;
   readonly target: number;
@@ -25,6 +22,13 @@ export interface Quest {
   readonly best: boolean;
   readonly value: number;
   readonly complete: boolean;
+}
+
+export interface Quest extends GoalFields {
+  readonly kind: QuestKind;
+  /** "daily:" day ":" goal, "mission:" set ":" goal, "story:" chapter ":" goal or ":claim". */
+  readonly key: string;
+  readonly caption: string;
 }
 
 export interface QuestGain extends Quest {
@@ -46,16 +50,6 @@ export const STORY_CAPTION = 'История · ';
 export const CLAIM_REMINDER_CAPTION = 'Цели главы выполнены';
 export const CLAIM_REMINDER_TITLE = 'После забега заверши главу в истории';
 export const CLAIM_REMINDER_UNIT = 'цели';
-
-interface GoalFields {
-  readonly id: string;
-  readonly title: string;
-  readonly target: number;
-  readonly unit: string;
-  readonly best: boolean;
-  readonly value: number;
-  readonly complete: boolean;
-}
 
 function quest(kind: QuestKind, scope: number, caption: string, goal: GoalFields): Quest {
   return {
