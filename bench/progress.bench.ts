@@ -1,5 +1,5 @@
 import type { Report } from '../scripts/bench';
-import { dailyDay } from '../src/core/day-number';
+import { dailyDay } from '../src/core/goals/day-number';
 import {
   applyRun,
   freshProgress,
@@ -7,8 +7,8 @@ import {
   readProgress,
   SAVE_KEY,
   writeProgress,
-} from '../src/core/progress';
-import { createRunId } from '../src/core/run-id';
+} from '../src/core/progress/progress';
+import { createRunId } from '../src/core/run/run-id';
 import { resultFixture } from '../src/testing/result-fixture';
 import { opsPerSecond } from './timing';
 

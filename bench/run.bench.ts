@@ -1,5 +1,5 @@
 import type { Report } from '../scripts/bench';
-import { RULES, Run, type RunAction } from '../src/core/run';
+import { RULES, Run, type RunAction } from '../src/core/run/run';
 import { Autopilot } from '../src/testing/autopilot';
 
 // Simulated seconds per CPU second over a ten-minute run: once with the

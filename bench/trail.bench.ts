@@ -1,6 +1,6 @@
 import type { Report } from '../scripts/bench';
-import { trailHeight } from '../src/core/high-trail';
-import { generateRows } from '../src/core/rows';
+import { generateRows } from '../src/core/run/rows';
+import { trailHeight } from '../src/core/trail/high-trail';
 import { opsPerSecond } from './timing';
 
 // What the run pays when it appends a batch of rows, and what one floor probe

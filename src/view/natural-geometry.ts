@@ -14,7 +14,7 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
-import { randomSource } from '../core/run-tables';
+import { randomSource } from '../core/run/run-tables';
 import { srgbColor } from './color-space';
 
 const TAU = Math.PI * 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomSource } from '../core/run-tables';
+import { randomSource } from '../core/run/run-tables';
 import { RecordingCanvas } from '../testing/recording-canvas';
 import { PAINTED_KINDS, type PaintedKind, paintNoise, paintSurface } from './surface-painters';
 

@@ -2,7 +2,7 @@
 // Each painter takes a 2D context and a generator and draws in one fixed order, so a seed
 // always gives the same picture. Nothing here touches three; `surfaces.ts` turns the
 // canvases into textures and materials.
-import { type RandomSource, RULES, randomSource } from '../core/run-tables';
+import { type RandomSource, RULES, randomSource } from '../core/run/run-tables';
 
 /** Metres across the trail strip, and across one tile of the soil texture. */
 export const TRAIL_WIDTH = 8.3;
