@@ -1,6 +1,7 @@
 // Pieces of the 3D world that the dev-only preview page can show on their own.
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
+import { manulCoats, manulPiece, manulPoses } from './manul';
 import type { PreviewPiece } from './preview-context';
 import { shapes } from './shapes';
 import { surfaces } from './surfaces';
@@ -40,4 +41,7 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
+  manul: manulPiece,
+  'manul-coats': manulCoats,
+  'manul-poses': manulPoses,
 };
