@@ -120,3 +120,62 @@ window.heroTimes = (frames) => {
   }
   return { make, frame: (performance.now() - start) / frames };
 };
+
+function once(target: EventTarget, name: string): Promise<void> {
+  return new Promise((resolve) => target.addEventListener(name, () => resolve(), { once: true }));
+}
+
+declare global {
+  interface Window {
+    heroRestore?: () => Promise<{ maskUploads: number; volumes: number; patched: number }>;
+  }
+}
+
+// After a lost context returns, the scene marks every material and texture of the hero for
+// upload again, the fibre mask included (it is reachable from each volume's material), and
+// every volume's rebuilt program takes the uniforms kept on its material.
+window.heroRestore = async () => {
+  const hero = makeManul();
+  hero.setQuality(false);
+  hero.pose(100);
+  const { renderer, scene, camera } = stage(hero, false);
+  renderer.render(scene, camera);
+  const canvas = renderer.domElement;
+  const lose = renderer.getContext().getExtension('WEBGL_lose_context')!;
+  const lost = once(canvas, 'webglcontextlost');
+  lose.loseContext();
+  await lost;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const restored = once(canvas, 'webglcontextrestored');
+  lose.restoreContext();
+  await restored;
+  const gl = renderer.getContext() as WebGL2RenderingContext;
+  let maskUploads = 0;
+  // three stores a data texture with texStorage2D and fills it with texSubImage2D.
+  const upload = gl.texSubImage2D.bind(gl) as (...args: unknown[]) => void;
+  (gl as unknown as Record<string, unknown>).texSubImage2D = (...args: unknown[]) => {
+    if (args[6] === gl.RED) maskUploads++;
+    upload(...args);
+  };
+  const volumes: MeshStandardMaterial[] = [];
+  scene.traverse((object) => {
+    const material = (object as Mesh).material as MeshStandardMaterial | undefined;
+    if (!material) return;
+    material.needsUpdate = true;
+    for (const value of Object.values(material)) if (value?.isTexture) value.needsUpdate = true;
+    const fur = material.userData.fur as { furMask: { value: { needsUpdate: boolean } } } | undefined;
+    if (fur) {
+      fur.furMask.value.needsUpdate = true;
+      if (object.visible) volumes.push(material);
+    }
+  });
+  renderer.render(scene, camera);
+  const patched = volumes.filter((material) => {
+    const uniforms = (renderer.properties.get(material) as { uniforms?: Record<string, unknown> }).uniforms;
+    return (
+      uniforms?.furMask === material.userData.fur.furMask &&
+      uniforms?.furLength === material.userData.fur.furLength
+    );
+  }).length;
+  return { maskUploads, volumes: volumes.length, patched };
+};

@@ -29,4 +29,13 @@ describe('the hero in Chromium', () => {
     expect(c.furPrograms).toBe(1);
     expect(c.latePrograms).toBe(0);
   });
+
+  it('after a lost context returns, uploads the fibre mask again and every volume keeps its uniforms', async () => {
+    const page = await site.open('index.html');
+    await page.waitForFunction(() => window.heroRestore !== undefined);
+    const { maskUploads, volumes, patched } = await page.evaluate(() => window.heroRestore!());
+    expect(volumes).toBe(7);
+    expect(patched).toBe(7);
+    expect(maskUploads).toBeGreaterThanOrEqual(1);
+  });
 });
