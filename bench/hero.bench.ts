@@ -3,16 +3,14 @@
 // - node: building and posing, with surfaces painted on canvases that draw nothing.
 // - chromium: the same hero drawn by headless Chromium's software WebGL 2 at each tier, as the
 //   game scene draws it (a shadow pass only in the full tiers); skipped without Chromium.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { resolve } from 'node:path';
 import type { HeroCost, HeroTier } from '../e2e/hero-page';
 import type { Report } from '../scripts/bench';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { RecordingCanvas } from '../src/testing/recording-canvas';
 import { makeManul } from '../src/view/hero/manul';
 import { setSurfaceCanvasFactory } from '../src/view/surfaces';
+import { browserScript } from './browser-script';
 import { opsPerSecond } from './timing';
 
 function median(values: number[]): number {
@@ -56,49 +54,29 @@ async function chromiumFigures(report: Report): Promise<void> {
     console.log('hero: chromium figures skipped, Chromium is not installed');
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-hero-bench-'));
+  const script = await browserScript(resolve(import.meta.dirname, '../e2e/hero-page.ts'), 'HeroPage');
+  const browser = await launchChromium();
   try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: resolve(import.meta.dirname, '../e2e/hero-page.ts'),
-          formats: ['iife'],
-          name: 'HeroPage',
-          fileName: () => 'hero.js',
-        },
-      },
-    });
-    const script = readFileSync(join(outDir, 'hero.js'), 'utf8');
-    const browser = await launchChromium();
-    try {
-      for (const tier of TIERS) {
-        // A fresh page per tier, since the surface caches live for the page's life.
-        const page = await browser.newPage();
-        await page.setContent('<!doctype html><title>bench</title>');
-        await page.addScriptTag({ content: script });
-        const cost = (await page.evaluate(`window.heroCost(${JSON.stringify(tier)})`)) as HeroCost;
-        report(`chromium, ${tier}: draw calls`, cost.calls, 'calls');
-        report(`chromium, ${tier}: triangles with the shadow pass`, cost.triangles, 'triangles');
-        report(`chromium, ${tier}: triangles of the view`, cost.viewTriangles, 'triangles');
-        await page.close();
-      }
+    for (const tier of TIERS) {
+      // A fresh page per tier, since the surface caches live for the page's life.
       const page = await browser.newPage();
       await page.setContent('<!doctype html><title>bench</title>');
       await page.addScriptTag({ content: script });
-      const times = (await page.evaluate('window.heroTimes(600)')) as { make: number; frame: number };
-      report('chromium: makeManul, first hero', times.make, 'ms');
-      report('chromium: one frame of pose and animate', times.frame, 'ms');
+      const cost = (await page.evaluate(`window.heroCost(${JSON.stringify(tier)})`)) as HeroCost;
+      report(`chromium, ${tier}: draw calls`, cost.calls, 'calls');
+      report(`chromium, ${tier}: triangles with the shadow pass`, cost.triangles, 'triangles');
+      report(`chromium, ${tier}: triangles of the view`, cost.viewTriangles, 'triangles');
       await page.close();
-    } finally {
-      await browser.close();
     }
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>bench</title>');
+    await page.addScriptTag({ content: script });
+    const times = (await page.evaluate('window.heroTimes(600)')) as { make: number; frame: number };
+    report('chromium: makeManul, first hero', times.make, 'ms');
+    report('chromium: one frame of pose and animate', times.frame, 'ms');
+    await page.close();
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await browser.close();
   }
 }
 

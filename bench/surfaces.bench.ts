@@ -5,10 +5,7 @@
 //   when Chromium is not installed.
 // Memory is counted from the canvas sizes: RGBA at 4 bytes a pixel, and a third more for the
 // mipmap chain three builds for repeating textures.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { resolve } from 'node:path';
 import type { Report } from '../scripts/bench';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import {
@@ -17,6 +14,7 @@ import {
   type PaintContext,
   paintSurface,
 } from '../src/view/surface-painters';
+import { browserScript } from './browser-script';
 
 const noop = () => {};
 const gradient = { addColorStop: noop } as unknown as CanvasGradient;
@@ -85,32 +83,18 @@ async function chromiumFigures(report: Report): Promise<void> {
     console.log('surfaces: chromium figures skipped, Chromium is not installed');
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-surfaces-bench-'));
+  const script = await browserScript(
+    resolve(import.meta.dirname, '../src/view/surface-painters.ts'),
+    'Painters',
+  );
+  const browser = await launchChromium();
   try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: resolve(import.meta.dirname, '../src/view/surface-painters.ts'),
-          formats: ['iife'],
-          name: 'Painters',
-          fileName: () => 'painters.js',
-        },
-      },
-    });
-    const script = readFileSync(join(outDir, 'painters.js'), 'utf8');
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage();
-      await page.setContent('<!doctype html><title>bench</title>');
-      await page.addScriptTag({ content: script });
-      // Passed as text: the bench runner's transform would otherwise wrap the function in helpers
-      // the page does not have.
-      const figures = (await page.evaluate(`(() => {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>bench</title>');
+    await page.addScriptTag({ content: script });
+    // Passed as text: the bench runner's transform would otherwise wrap the function in helpers
+    // the page does not have.
+    const figures = (await page.evaluate(`(() => {
         const p = window.Painters;
         // The painters ask for a canvas kept in main memory; the accelerated run ignores that.
         const accelerated = (canvas) => ({
@@ -135,19 +119,16 @@ async function chromiumFigures(report: Report): Promise<void> {
         run(true);
         return [false, true].map((gpu) => [run(gpu), run(gpu), run(gpu), run(gpu), run(gpu)]);
       })()`)) as Record<string, number>[][];
-      for (const [i, mode] of ['main-memory canvas', 'accelerated canvas'].entries()) {
-        const rounds = figures[i]!;
-        const totals = rounds.map((t) => Object.values(t).reduce((a, b) => a + b, 0));
-        report(`chromium, ${mode}: paint every surface once`, median(totals), 'ms');
-        for (const kind of ['fur', 'grass', 'soil']) {
-          report(`chromium, ${mode}: paint ${kind}`, median(rounds.map((t) => t[kind]!)), 'ms');
-        }
+    for (const [i, mode] of ['main-memory canvas', 'accelerated canvas'].entries()) {
+      const rounds = figures[i]!;
+      const totals = rounds.map((t) => Object.values(t).reduce((a, b) => a + b, 0));
+      report(`chromium, ${mode}: paint every surface once`, median(totals), 'ms');
+      for (const kind of ['fur', 'grass', 'soil']) {
+        report(`chromium, ${mode}: paint ${kind}`, median(rounds.map((t) => t[kind]!)), 'ms');
       }
-    } finally {
-      await browser.close();
     }
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    await browser.close();
   }
 }
 

@@ -14,6 +14,7 @@ import {
 } from 'three';
 import { type Manul, makeManul } from '../src/view/hero/manul';
 import { setSurfaceQuality } from '../src/view/surfaces';
+import { loseAndRestore } from './lose-context';
 
 export type HeroTier = 'inspection' | 'normal' | 'low' | 'economy';
 
@@ -121,10 +122,6 @@ window.heroTimes = (frames) => {
   return { make, frame: (performance.now() - start) / frames };
 };
 
-function once(target: EventTarget, name: string): Promise<void> {
-  return new Promise((resolve) => target.addEventListener(name, () => resolve(), { once: true }));
-}
-
 declare global {
   interface Window {
     heroRestore?: () => Promise<{ maskUploads: number; volumes: number; patched: number }>;
@@ -140,15 +137,7 @@ window.heroRestore = async () => {
   hero.pose(100);
   const { renderer, scene, camera } = stage(hero, false);
   renderer.render(scene, camera);
-  const canvas = renderer.domElement;
-  const lose = renderer.getContext().getExtension('WEBGL_lose_context')!;
-  const lost = once(canvas, 'webglcontextlost');
-  lose.loseContext();
-  await lost;
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const restored = once(canvas, 'webglcontextrestored');
-  lose.restoreContext();
-  await restored;
+  await loseAndRestore(renderer);
   const gl = renderer.getContext() as WebGL2RenderingContext;
   let maskUploads = 0;
   // three stores a data texture with texStorage2D and fills it with texSubImage2D.
