@@ -87,6 +87,22 @@ describe('createProgressStore', () => {
     expect(stored(storage)).toMatchObject({ tokens: 108, runs: 1, receipts: [first.result.id] });
   });
 
+  it('keeps the guard with a kept change, so a replay on a record that moved on is refused', async () => {
+    const { store, storage } = setup('{"version":6,"tokens":100}');
+    const seenAt100 = (p: Progress) => p.tokens === 100;
+    storage.failWrites = true;
+    expect(await store.mutate(addTokens(50), { retainOnFailure: true, guard: seenAt100 })).toMatchObject({
+      status: 'failed',
+    });
+    expect(store.refresh().value.tokens).toBe(150);
+    // Another tab saves meanwhile: the value the player saw is gone.
+    storage.failWrites = false;
+    storage.openTab().setItem(SAVE_KEY, JSON.stringify({ ...freshProgress(TODAY), tokens: 30 }));
+    expect(store.refresh().value.tokens).toBe(30);
+    await store.retry();
+    expect(stored(storage)?.tokens).toBe(30);
+  });
+
   it('flushes kept changes on retry, once', async () => {
     const { store, storage } = setup();
     const kept = run(5);

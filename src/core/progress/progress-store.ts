@@ -102,6 +102,15 @@ function checked(next: unknown): Progress {
   return next as Progress;
 }
 
+/**
+ * What is kept of a change: its guard goes with it, so a replay on a record that has moved on since
+ * is refused there as the change itself would have been.
+ */
+function keptChange(update: ProgressUpdate, guard: MutateOptions['guard']): ProgressUpdate {
+  if (!guard) return update;
+  return (progress) => (guard(progress) === true ? update(progress) : progress);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -153,7 +162,7 @@ export function createProgressStore(
     const read = refresh();
     const previous = read.value;
     const keep = () => {
-      if (mutation.retainOnFailure) pending.push(update);
+      if (mutation.retainOnFailure) pending.push(keptChange(update, mutation.guard));
     };
     const failed = (withPrevious: boolean): StoreResult => ({
       status: 'failed',
@@ -265,7 +274,7 @@ export function createProgressStore(
     if (!locks) return safely(update, mutation);
     const result = await withLock(locks, () => safely(update, mutation));
     if (result) return result;
-    if (mutation.retainOnFailure) pending.push(update);
+    if (mutation.retainOnFailure) pending.push(keptChange(update, mutation.guard));
     return { status: 'failed', value: current(), changed: false };
   }
 
