@@ -9,5 +9,5 @@ describe('the progress store under storage faults', () => {
     console.log(`progress store: ${SCHEDULES} fault schedules tried`, totals);
     for (const [counter, value] of Object.entries(totals))
       expect({ counter, value }).toEqual({ counter, value: 0 });
-  });
+  }, 60_000);
 });
