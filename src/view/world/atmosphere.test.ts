@@ -82,7 +82,9 @@ describe('RouteAtmosphere', () => {
     atmosphere.update(500, 3, { theme: 'snow', low: true });
     atmosphere.update(650, 4);
     expect(PALETTE_KEYS.map((key) => atmosphere.color[key])).toEqual(before);
-    PALETTE_KEYS.forEach((key, i) => expect(atmosphere.color[key]).toBe(before[i]));
+    PALETTE_KEYS.forEach((key, i) => {
+      expect(atmosphere.color[key]).toBe(before[i]);
+    });
     const { color, uniforms, ridges } = atmosphere;
     expect(ridges[0]).toBe(color.ridgeFar);
     expect(ridges[1]).toBe(color.ridgeMid);

@@ -44,7 +44,9 @@ describe('paletteBlend', () => {
     for (const border of [240, 480, 720, 960]) {
       const before = colours(border - 1e-6).flat();
       const after = colours(border).flat();
-      before.forEach((v, i) => expect(v).toBeCloseTo(after[i]!, 5));
+      before.forEach((v, i) => {
+        expect(v).toBeCloseTo(after[i]!, 5);
+      });
     }
   });
 });

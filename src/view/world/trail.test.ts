@@ -42,6 +42,8 @@ describe('the trail strip', () => {
     const far = ends.get(-160)!;
     const near = ends.get(0)!;
     expect(far).toHaveLength(11);
-    far.forEach((x, i) => expect(x).toBeCloseTo(near[i]!, 5));
+    far.forEach((x, i) => {
+      expect(x).toBeCloseTo(near[i]!, 5);
+    });
   });
 });
