@@ -81,7 +81,6 @@ describe('RouteAtmosphere', () => {
     const before = PALETTE_KEYS.map((key) => atmosphere.color[key]);
     atmosphere.update(500, 3, { theme: 'snow', low: true });
     atmosphere.update(650, 4);
-    expect(PALETTE_KEYS.map((key) => atmosphere.color[key])).toEqual(before);
     PALETTE_KEYS.forEach((key, i) => {
       expect(atmosphere.color[key]).toBe(before[i]);
     });
