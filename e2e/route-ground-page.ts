@@ -1,7 +1,7 @@
 // Page side of the route ground browser test and bench: the atmosphere, ground, trail strip,
 // verges and trail details drawn through a real WebGL renderer from a running camera, with what a
 // frame costs per tier, shadow pass included where the tier casts shadows.
-import { Group, PCFShadowMap, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import { Group, PCFShadowMap, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from 'three';
 import { RouteAtmosphere } from '../src/view/world/atmosphere';
 import { makeGroundMaterials } from '../src/view/world/ground';
 import { makeTrail } from '../src/view/world/trail';
@@ -16,9 +16,16 @@ export interface FrameCost {
   programs: number;
 }
 
+/** Output colours of the sky looking straight at the sun, and 8° beside it. */
+export interface SkyProbe {
+  sun: number[];
+  beside: number[];
+}
+
 declare global {
   interface Window {
     routeGroundCost?: (tier: GroundTier, distance: number) => FrameCost;
+    skyProbe?: () => SkyProbe;
   }
 }
 
@@ -67,4 +74,29 @@ window.routeGroundCost = (tier, distance) => {
   w.frame(distance + 0.3);
   const { calls, triangles } = w.renderer.info.render;
   return { calls, triangles, programs: w.renderer.info.programs?.length ?? 0 };
+};
+
+window.skyProbe = () => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 64;
+  document.body.append(canvas);
+  const renderer = new WebGLRenderer({ canvas, preserveDrawingBuffer: true });
+  const scene = new Scene();
+  const atmosphere = new RouteAtmosphere(scene);
+  atmosphere.update(0, 0);
+  const camera = new PerspectiveCamera(20, 1, 0.1, 300);
+  const toSun = new Vector3(-0.53, 0.69, -0.49).normalize();
+  const read = (direction: Vector3) => {
+    camera.position.set(0, 0, 0);
+    camera.lookAt(direction);
+    atmosphere.align(camera);
+    renderer.render(scene, camera);
+    const gl = renderer.getContext();
+    const pixel = new Uint8Array(4);
+    gl.readPixels(32, 32, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+    return Array.from(pixel.slice(0, 3));
+  };
+  const beside = toSun.clone().applyAxisAngle(new Vector3(0, 1, 0), (8 * Math.PI) / 180);
+  return { sun: read(toSun), beside: read(beside) };
 };
