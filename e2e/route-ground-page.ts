@@ -1,7 +1,16 @@
 // Page side of the route ground browser test and bench: the atmosphere, ground, trail strip,
 // verges and trail details drawn through a real WebGL renderer from a running camera, with what a
 // frame costs per tier, shadow pass included where the tier casts shadows.
-import { Group, PCFShadowMap, PerspectiveCamera, Scene, Vector3, WebGLRenderer } from 'three';
+import {
+  Group,
+  type Material,
+  PCFShadowMap,
+  PerspectiveCamera,
+  Scene,
+  Texture,
+  Vector3,
+  WebGLRenderer,
+} from 'three';
 import { RouteAtmosphere } from '../src/view/world/atmosphere';
 import { makeGroundMaterials } from '../src/view/world/ground';
 import { makeTrail } from '../src/view/world/trail';
@@ -26,6 +35,7 @@ declare global {
   interface Window {
     routeGroundCost?: (tier: GroundTier, distance: number) => FrameCost;
     skyProbe?: () => SkyProbe;
+    groundRestore?: () => Promise<{ before: number; after: number; lit: number }>;
   }
 }
 
@@ -36,7 +46,7 @@ function world(tier: GroundTier) {
   canvas.width = 320;
   canvas.height = 180;
   document.body.append(canvas);
-  const renderer = new WebGLRenderer({ canvas });
+  const renderer = new WebGLRenderer({ canvas, preserveDrawingBuffer: true });
   renderer.shadowMap.enabled = true;
   renderer.shadowMap.type = PCFShadowMap;
   const scene = new Scene();
@@ -54,6 +64,7 @@ function world(tier: GroundTier) {
   camera.lookAt(0, 0.8, -12);
   return {
     renderer,
+    scene,
     frame(distance: number) {
       atmosphere.update(distance, 0, { low, economy });
       materials.soil.color.copy(atmosphere.color.soil);
@@ -99,4 +110,51 @@ window.skyProbe = () => {
   };
   const beside = toSun.clone().applyAxisAngle(new Vector3(0, 1, 0), (8 * Math.PI) / 180);
   return { sun: read(toSun), beside: read(beside) };
+};
+
+function once(target: EventTarget, name: string): Promise<void> {
+  return new Promise((resolve) => target.addEventListener(name, () => resolve(), { once: true }));
+}
+
+/** A digest of the drawn frame, and how many of its pixels are not black. */
+function frameDigest(renderer: WebGLRenderer): { digest: number; lit: number } {
+  const gl = renderer.getContext();
+  const pixels = new Uint8Array(320 * 180 * 4);
+  gl.readPixels(0, 0, 320, 180, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  let digest = 0x811c9dc5;
+  let lit = 0;
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 0) lit++;
+    for (let k = 0; k < 3; k++) digest = Math.imul(digest ^ pixels[i + k]!, 0x01000193);
+  }
+  return { digest: digest >>> 0, lit };
+}
+
+// A lost context takes every program and texture with it; as the game scene does on its return,
+// everything is marked for upload again and must draw the same frame from what the page kept.
+window.groundRestore = async () => {
+  const w = world('full');
+  w.frame(140);
+  const before = frameDigest(w.renderer);
+  const canvas = w.renderer.domElement;
+  const lose = w.renderer.getContext().getExtension('WEBGL_lose_context')!;
+  const lost = once(canvas, 'webglcontextlost');
+  lose.loseContext();
+  await lost;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const restored = once(canvas, 'webglcontextrestored');
+  lose.restoreContext();
+  await restored;
+  w.scene.traverse((object) => {
+    const material = (object as { material?: Material }).material;
+    if (!material) return;
+    material.needsUpdate = true;
+    for (const value of Object.values(material)) if (value instanceof Texture) value.needsUpdate = true;
+    const uniforms = (material as { uniforms?: Record<string, { value: unknown }> }).uniforms;
+    for (const uniform of Object.values(uniforms ?? {}))
+      if (uniform.value instanceof Texture) uniform.value.needsUpdate = true;
+  });
+  w.frame(140);
+  const after = frameDigest(w.renderer);
+  return { before: before.digest, after: after.digest, lit: after.lit };
 };

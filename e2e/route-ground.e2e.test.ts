@@ -38,4 +38,12 @@ describe('the route ground in Chromium', () => {
     expect(Math.min(...sun)).toBeGreaterThan(235);
     expect(sun[0]! - beside[0]!).toBeGreaterThan(25);
   });
+
+  it('after a lost context returns, draws the same frame again from what the page kept', async () => {
+    const page = await site.open('index.html');
+    await page.waitForFunction(() => window.groundRestore !== undefined);
+    const { before, after, lit } = await page.evaluate(() => window.groundRestore!());
+    expect(lit).toBe(320 * 180);
+    expect(after).toBe(before);
+  });
 });
