@@ -6,11 +6,10 @@
 import { resolve } from 'node:path';
 import type { HeroCost, HeroTier } from '../e2e/hero-page';
 import type { Report } from '../scripts/bench';
-import { findChromium, launchChromium } from '../scripts/chromium';
 import { RecordingCanvas } from '../src/testing/recording-canvas';
 import { makeManul } from '../src/view/hero/manul';
 import { setSurfaceCanvasFactory } from '../src/view/surfaces';
-import { browserScript } from './browser-script';
+import { pageScript, withChromium } from './chromium-page';
 import { opsPerSecond } from './timing';
 
 function median(values: number[]): number {
@@ -50,34 +49,29 @@ function nodeFigures(report: Report): void {
 const TIERS: HeroTier[] = ['inspection', 'normal', 'low', 'economy'];
 
 async function chromiumFigures(report: Report): Promise<void> {
-  if (!findChromium()) {
-    console.log('hero: chromium figures skipped, Chromium is not installed');
-    return;
-  }
-  const script = await browserScript(resolve(import.meta.dirname, '../e2e/hero-page.ts'), 'HeroPage');
-  const browser = await launchChromium();
-  try {
-    for (const tier of TIERS) {
-      // A fresh page per tier, since the surface caches live for the page's life.
+  await withChromium('hero', async (browser) => {
+    const script = await pageScript(resolve(import.meta.dirname, '../e2e/hero-page.ts'), 'HeroPage');
+    const open = async () => {
       const page = await browser.newPage();
       await page.setContent('<!doctype html><title>bench</title>');
       await page.addScriptTag({ content: script });
+      return page;
+    };
+    for (const tier of TIERS) {
+      // A fresh page per tier, since the surface caches live for the page's life.
+      const page = await open();
       const cost = (await page.evaluate(`window.heroCost(${JSON.stringify(tier)})`)) as HeroCost;
       report(`chromium, ${tier}: draw calls`, cost.calls, 'calls');
       report(`chromium, ${tier}: triangles with the shadow pass`, cost.triangles, 'triangles');
       report(`chromium, ${tier}: triangles of the view`, cost.viewTriangles, 'triangles');
       await page.close();
     }
-    const page = await browser.newPage();
-    await page.setContent('<!doctype html><title>bench</title>');
-    await page.addScriptTag({ content: script });
+    const page = await open();
     const times = (await page.evaluate('window.heroTimes(600)')) as { make: number; frame: number };
     report('chromium: makeManul, first hero', times.make, 'ms');
     report('chromium: one frame of pose and animate', times.frame, 'ms');
     await page.close();
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 export async function run(report: Report): Promise<void> {

@@ -7,14 +7,13 @@
 // mipmap chain three builds for repeating textures.
 import { resolve } from 'node:path';
 import type { Report } from '../scripts/bench';
-import { findChromium, launchChromium } from '../scripts/chromium';
 import {
   PAINTED_KINDS,
   PAINTED_SURFACES,
   type PaintContext,
   paintSurface,
 } from '../src/view/surface-painters';
-import { browserScript } from './browser-script';
+import { pageScript, withChromium } from './chromium-page';
 
 const noop = () => {};
 const gradient = { addColorStop: noop } as unknown as CanvasGradient;
@@ -79,46 +78,41 @@ function nodeFigures(report: Report): void {
 }
 
 async function chromiumFigures(report: Report): Promise<void> {
-  if (!findChromium()) {
-    console.log('surfaces: chromium figures skipped, Chromium is not installed');
-    return;
-  }
-  const script = await browserScript(
-    resolve(import.meta.dirname, '../src/view/surface-painters.ts'),
-    'Painters',
-  );
-  const browser = await launchChromium();
-  try {
+  await withChromium('surfaces', async (browser) => {
+    const script = await pageScript(
+      resolve(import.meta.dirname, '../src/view/surface-painters.ts'),
+      'Painters',
+    );
     const page = await browser.newPage();
     await page.setContent('<!doctype html><title>bench</title>');
     await page.addScriptTag({ content: script });
     // Passed as text: the bench runner's transform would otherwise wrap the function in helpers
     // the page does not have.
     const figures = (await page.evaluate(`(() => {
-        const p = window.Painters;
-        // The painters ask for a canvas kept in main memory; the accelerated run ignores that.
-        const accelerated = (canvas) => ({
-          get width() { return canvas.width; }, set width(v) { canvas.width = v; },
-          get height() { return canvas.height; }, set height(v) { canvas.height = v; },
-          getContext: () => canvas.getContext('2d'),
-        });
-        const run = (gpu) => {
-          const times = {};
-          for (const kind of p.PAINTED_KINDS) {
-            const element = document.createElement('canvas');
-            const canvas = gpu ? accelerated(element) : element;
-            const start = performance.now();
-            p.paintSurface(kind, canvas);
-            // Reading one pixel back waits for the raster to finish.
-            element.getContext('2d').getImageData(0, 0, 1, 1);
-            times[kind] = performance.now() - start;
-          }
-          return times;
-        };
-        run(false);
-        run(true);
-        return [false, true].map((gpu) => [run(gpu), run(gpu), run(gpu), run(gpu), run(gpu)]);
-      })()`)) as Record<string, number>[][];
+      const p = window.Painters;
+      // The painters ask for a canvas kept in main memory; the accelerated run ignores that.
+      const accelerated = (canvas) => ({
+        get width() { return canvas.width; }, set width(v) { canvas.width = v; },
+        get height() { return canvas.height; }, set height(v) { canvas.height = v; },
+        getContext: () => canvas.getContext('2d'),
+      });
+      const run = (gpu) => {
+        const times = {};
+        for (const kind of p.PAINTED_KINDS) {
+          const element = document.createElement('canvas');
+          const canvas = gpu ? accelerated(element) : element;
+          const start = performance.now();
+          p.paintSurface(kind, canvas);
+          // Reading one pixel back waits for the raster to finish.
+          element.getContext('2d').getImageData(0, 0, 1, 1);
+          times[kind] = performance.now() - start;
+        }
+        return times;
+      };
+      run(false);
+      run(true);
+      return [false, true].map((gpu) => [run(gpu), run(gpu), run(gpu), run(gpu), run(gpu)]);
+    })()`)) as Record<string, number>[][];
     for (const [i, mode] of ['main-memory canvas', 'accelerated canvas'].entries()) {
       const rounds = figures[i]!;
       const totals = rounds.map((t) => Object.values(t).reduce((a, b) => a + b, 0));
@@ -127,9 +121,7 @@ async function chromiumFigures(report: Report): Promise<void> {
         report(`chromium, ${mode}: paint ${kind}`, median(rounds.map((t) => t[kind]!)), 'ms');
       }
     }
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 function memoryFigures(report: Report): void {

@@ -1,9 +1,12 @@
 // Pieces of the 3D world that the dev-only preview page can show on their own.
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
+import { actionSigns } from './action-signs';
+import { ground } from './ground';
 import { manulCoats, manulPiece, manulPoses } from './manul';
 import type { PreviewPiece } from './preview-context';
 import { shapes } from './shapes';
+import { sky } from './sky';
 import { surfaces } from './surfaces';
 
 export type { PreviewContext, PreviewPiece } from './preview-context';
@@ -41,6 +44,9 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
+  sky,
+  ground,
+  'action-signs': actionSigns,
   manul: manulPiece,
   'manul-coats': manulCoats,
   'manul-poses': manulPoses,
