@@ -76,7 +76,7 @@ export function setSurfaceCanvasFactory(factory: (size: number) => SurfaceCanvas
   makeCanvas = factory;
 }
 
-/** A new canvas from the current factory, for other painted textures of the world. */
+/** A square canvas from the same factory, for other painted textures of the world. */
 export function surfaceCanvas(size: number): SurfaceCanvas {
   return makeCanvas(size);
 }
