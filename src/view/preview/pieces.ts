@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { actionSigns } from './action-signs';
 import { ground } from './ground';
 import type { PreviewPiece } from './preview-context';
+import { rows } from './rows';
 import { shapes } from './shapes';
 import { sky } from './sky';
 import { surfaces } from './surfaces';
@@ -43,6 +44,7 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
+  rows,
   sky,
   ground,
   'action-signs': actionSigns,

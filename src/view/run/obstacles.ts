@@ -1,14 +1,10 @@
 // The obstacle models of a row: the standing obstacles built from the shared unit shapes and
 // batched, and the trail mobs, whose parts move and so stay apart. Every obstacle carries the
 // plaque of the move it asks for. The scene places the group at its lane.
-import { Group, type Mesh, type Object3D } from 'three';
-import type {
-  ObstacleAction,
-  ObstacleRecord,
-  RowRecord,
-  StandingObstacleId,
-} from '../../core/run/run-tables';
+import { Group, type Object3D } from 'three';
+import type { ObstacleRecord, RowRecord, StandingObstacleId } from '../../core/run/run-tables';
 import { TRAIL_MOBS } from '../../core/run/run-tables';
+import { actionSign } from '../world/action-sign';
 import { batchStaticParts } from './batch-static-parts';
 import { part } from './row-parts';
 
@@ -124,17 +120,10 @@ function trailMobBody(item: ObstacleRecord, _row: RowRecord): Group {
   return body;
 }
 
-let plaqueFor: (action: ObstacleAction) => Mesh = () => {
-  throw new Error('No plaque maker');
-};
-export function setPlaqueMaker(maker: (action: ObstacleAction) => Mesh): void {
-  plaqueFor = maker;
-}
-
 export function makeObstacle(item: ObstacleRecord, row: RowRecord): Object3D {
   if (isTrailMob(item.id)) {
     const mob = trailMobBody(item, row);
-    const plaque = plaqueFor('avoid');
+    const plaque = actionSign('avoid');
     plaque.position.set(0, item.id === 'boar' ? 1.9 : 1.25, -0.3);
     plaque.rotation.y = Math.PI;
     mob.add(plaque);
@@ -144,6 +133,6 @@ export function makeObstacle(item: ObstacleRecord, row: RowRecord): Object3D {
   const group = new Group();
   group.name = `obstacle:${item.id}`;
   standingParts(group, item.id as StandingObstacleId);
-  group.add(plaqueFor(item.action));
+  group.add(actionSign(item.action));
   return batchStaticParts(group);
 }
