@@ -1,4 +1,13 @@
-import { BoxGeometry, Group, InstancedMesh, Matrix4, Mesh, MeshBasicMaterial, SphereGeometry } from 'three';
+import {
+  BoxGeometry,
+  type BufferGeometry,
+  Group,
+  InstancedMesh,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  SphereGeometry,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { batchStaticParts } from './batch-static-parts';
 
@@ -7,7 +16,7 @@ const ball = new SphereGeometry();
 const red = new MeshBasicMaterial();
 const blue = new MeshBasicMaterial();
 
-function mesh(parent: Group, geometry = box, material = red, x = 0, cast = true): Mesh {
+function mesh(parent: Group, geometry: BufferGeometry = box, material = red, x = 0, cast = true): Mesh {
   const m = new Mesh(geometry, material);
   m.position.x = x;
   m.castShadow = cast;
@@ -35,7 +44,11 @@ describe('batchStaticParts', () => {
     expect(batch.geometry).toBe(box);
     expect(batch.material).toBe(red);
     const slot = new Matrix4();
-    expect([0, 1, 2].map((i) => (batch.getMatrixAt(i, slot), slot.elements[12]))).toEqual([1, 2, 4]);
+    const xs = [0, 1, 2].map((i) => {
+      batch.getMatrixAt(i, slot);
+      return slot.elements[12];
+    });
+    expect(xs).toEqual([1, 2, 4]);
     expect(batch.boundingSphere).not.toBeNull();
     // The batch comes after the parts that stayed, which keep their order.
     expect(root.children).toEqual([single, otherShadow, otherMaterial, batch]);
