@@ -2,7 +2,9 @@
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
+import { coinsEffects } from './coins-effects';
 import { ground } from './ground';
+import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
 import { rows } from './rows';
 import { shapes } from './shapes';
@@ -44,8 +46,10 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
-  rows,
   sky,
   ground,
   'action-signs': actionSigns,
+  rows,
+  'coins-effects': coinsEffects,
+  meat,
 };
