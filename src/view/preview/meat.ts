@@ -1,7 +1,7 @@
 // The steak up close, fresh on the left and rotten on the right, each turned to show its
 // marbled cut face with the marrow ring and its painted edge.
 import * as THREE from 'three';
-import { makeMeat, makeRottenMeat } from '../feast/meat';
+import { cutTexture, makeMeat, makeRottenMeat } from '../feast/meat';
 import type { PreviewPiece } from './preview-context';
 
 export const meat: PreviewPiece = ({ scene, camera }) => {
@@ -10,6 +10,10 @@ export const meat: PreviewPiece = ({ scene, camera }) => {
   const sun = new THREE.DirectionalLight('#ffe1a1', 2.4);
   sun.position.set(-2, 3, 4);
   scene.add(sun);
+  // The four textures are painted here, on first use; the bench reads how long that took.
+  const start = performance.now();
+  for (const rotten of [false, true]) for (const edge of [false, true]) cutTexture(edge, rotten);
+  document.body.dataset.paintMs = String(performance.now() - start);
   const fresh = makeMeat();
   fresh.position.set(-0.75, 0, 0);
   fresh.rotation.set(0.25, 0.45, 0.05);

@@ -6,6 +6,7 @@ import { coinsEffects } from './coins-effects';
 import { ground } from './ground';
 import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
+import { rowWindow } from './row-window';
 import { rows } from './rows';
 import { shapes } from './shapes';
 import { sky } from './sky';
@@ -52,4 +53,5 @@ export const PIECES: Record<string, PreviewPiece> = {
   rows,
   'coins-effects': coinsEffects,
   meat,
+  'row-window': rowWindow,
 };
