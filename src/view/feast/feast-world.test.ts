@@ -1,4 +1,4 @@
-import { Group, Matrix4, Mesh, Scene, Vector3 } from 'three';
+import { Color, Group, Matrix4, Mesh, Scene, SRGBColorSpace, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FEAST_BITES, FeastRun } from '../../core/goals/feast-run';
 import { RecordingCanvas } from '../../testing/recording-canvas';
@@ -130,6 +130,25 @@ describe('FeastWorld', () => {
     expect(hero.root.rotation.y).toBeCloseTo(Math.PI);
     expect([feast.meat.count, feast.halo.visible]).toEqual([0, false]);
     expect(feast.decor.count).toBe(feast.plinths.count);
+  });
+
+  it('tints the display steaks with pale warm sRGB hues, slot by slot', () => {
+    const { feast } = world();
+    feast.render({ bites: 0 }, 1, 'natural', false, false, sim({ distance: 0 }));
+    // At distance 0 the first steak in view is number 9 (z = 62.1 − 160 ≥ −102).
+    const shown = new Color();
+    feast.decor.getColorAt(0, shown);
+    const first = Array.from({ length: 26 }, (_, i) => i).find((i) => ((6.9 * i) % 180) - 160 >= -102)!;
+    const expected = new Color().setHSL(
+      0.015 + 0.005 * (first % 3),
+      0.12,
+      0.88 + 0.025 * (first % 4),
+      SRGBColorSpace,
+    );
+    expect(shown.getHex()).toBe(expected.getHex());
+    expect(shown.getHex()).not.toBe(
+      new Color().setHSL(0.015 + 0.005 * (first % 3), 0.12, 0.88 + 0.025 * (first % 4)).getHex(),
+    );
   });
 
   it('floats high pickups at 1.65 m and the others at .85 m, the halo on the nearest ahead', () => {

@@ -1,5 +1,6 @@
 import { SRGBColorSpace } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { randomSource } from '../../core/run/run-tables';
 import { RecordingCanvas } from '../../testing/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import {
@@ -67,8 +68,19 @@ describe('steak textures', () => {
     expect(ctx.count('clip')).toBe(edge ? 0 : 1);
   });
 
-  it('paints from its own seed: the edge and the cut draw different fibres', () => {
-    expect(painted(true, false).digest).not.toBe(painted(false, false).digest);
+  it('draws the edge from seed 407 and the cut face from seed 901, in the order the quantities are named', () => {
+    const edge = randomSource(407);
+    const fibre = painted(true, false).calls.find((c) => c[0] === 'moveTo')!;
+    expect(fibre).toEqual(['moveTo', 1.8 * edge() - 0.9, 1.8 * edge() - 0.9]);
+    const cut = randomSource(901);
+    const blotch = painted(false, false).calls.find((c) => c[0] === 'ellipse')!;
+    expect(blotch.slice(1, 6)).toEqual([
+      1.5 * cut() - 0.75,
+      1.5 * cut() - 0.75,
+      0.04 + 0.18 * cut(),
+      0.02 + 0.09 * cut(),
+      3 * cut(),
+    ]);
     expect(painted(true, false).digest).toBe(painted(true, false).digest);
   });
 
