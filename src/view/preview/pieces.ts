@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { actionSigns } from './action-signs';
 import { coinsEffects } from './coins-effects';
 import { ground } from './ground';
+import { manulCoats, manulPiece, manulPoses } from './manul';
 import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
 import { rowWindow } from './row-window';
@@ -54,4 +55,7 @@ export const PIECES: Record<string, PreviewPiece> = {
   'coins-effects': coinsEffects,
   meat,
   'row-window': rowWindow,
+  manul: manulPiece,
+  'manul-coats': manulCoats,
+  'manul-poses': manulPoses,
 };
