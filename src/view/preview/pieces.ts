@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
 import { coinsEffects } from './coins-effects';
+import { feast } from './feast';
 import { ground } from './ground';
 import { manulCoats, manulPiece, manulPoses } from './manul';
 import { meat } from './meat';
@@ -55,6 +56,7 @@ export const PIECES: Record<string, PreviewPiece> = {
   'coins-effects': coinsEffects,
   meat,
   'row-window': rowWindow,
+  feast,
   manul: manulPiece,
   'manul-coats': manulCoats,
   'manul-poses': manulPoses,
