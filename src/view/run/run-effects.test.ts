@@ -130,7 +130,7 @@ describe('RunEffects.update', () => {
     for (let i = 0; i < 5; i++) fx.update(0.05, moving, false, false);
     const paused = { ...moving, state: 'paused' };
     fx.update(0, paused, false, false);
-    const before = [
+    const state = () => [
       matrices(fx.sparks),
       matrices(fx.gas),
       matrices(fx.dashRibbons),
@@ -138,16 +138,10 @@ describe('RunEffects.update', () => {
       fx.dustClock,
       fx.ring.position.z,
     ];
+    const before = state();
     for (let i = 0; i < 3; i++) fx.update(0, paused, false, false);
     fx.update(Number.NaN, paused, false, false);
-    const after = [
-      matrices(fx.sparks),
-      matrices(fx.gas),
-      matrices(fx.dashRibbons),
-      fx.ringLife,
-      fx.dustClock,
-      fx.ring.position.z,
-    ];
+    const after = state();
     expect(after).toEqual(before);
     expect(fx.gas.count).toBeGreaterThan(0);
     expect((before[0] as number[]).every(Number.isFinite)).toBe(true);
