@@ -147,6 +147,16 @@ describe('RunEffects.update', () => {
     expect((before[0] as number[]).every(Number.isFinite)).toBe(true);
   });
 
+  it('puts no NaN in a slot when the run reports a place that is not a number', () => {
+    const fx = effects();
+    fx.update(0.05, run({ rotten: 5, airHeight: 0.5 }), false, false);
+    for (let i = 0; i < 4; i++) fx.update(0.05, run({ rotten: 5, x: Number.NaN, dash: 1 }), false, false);
+    fx.burst('token', Number.NaN, 1, 0);
+    for (const mesh of [fx.sparks, fx.gas, fx.dashRibbons])
+      expect(Array.from(mesh.instanceMatrix.array).every(Number.isFinite)).toBe(true);
+    expect(fx.aura.position.toArray().every(Number.isFinite)).toBe(true);
+  });
+
   it('shows no particles, gas or ribbons with reduced motion, yet the aura keeps the boost state', () => {
     const fx = effects();
     fx.burst('token', 0, 1, 0);
