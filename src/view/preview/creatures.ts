@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import type { ObstacleRecord, RowRecord } from '../../core/run/run-tables';
 import type { TrailEventState } from '../../core/trail/trail-events';
+import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/event-run';
 import { type AnimalKind, animalModel, setAnimalDetail } from '../creatures/animal-model';
 import type { EventRun } from '../creatures/event-poses';
 import { TrailEventScene } from '../creatures/trail-event-scene';
@@ -43,18 +44,6 @@ export const wildlife: PreviewPiece = (ctx) => {
   });
 };
 
-const mobRow = (id: number, z: number): RowRecord => ({
-  id,
-  z,
-  freeLane: 0,
-  obstacles: [],
-  ledge: null,
-  trail: [],
-  tokenValue: 1,
-  pickup: 'food',
-  foodType: 'pika',
-});
-
 /** A patrolling boar and badger, and the crossing boar mid-way over the trail. */
 export const trailMobs: PreviewPiece = (ctx) => {
   const { scene, camera } = ctx;
@@ -68,9 +57,9 @@ export const trailMobs: PreviewPiece = (ctx) => {
     scene.add(holder);
     mobs.push({ model, x, distance });
   };
-  add({ id: 'boar', lane: 0, action: 'avoid' }, mobRow(3, 0), -2.6, 0);
-  add({ id: 'badger', lane: 0, action: 'avoid' }, mobRow(4, 0), 0, 0);
-  add({ id: 'boar', lane: 0, action: 'avoid', crossing: true, entrySide: 1 }, mobRow(5, 100), 0.4, 70);
+  add({ id: 'boar', lane: 0, action: 'avoid' }, plainRow(3, 0), -2.6, 0);
+  add({ id: 'badger', lane: 0, action: 'avoid' }, plainRow(4, 0), 0, 0);
+  add({ id: 'boar', lane: 0, action: 'avoid', crossing: true, entrySide: 1 }, plainRow(5, 100), 0.4, 70);
   camera.position.set(0.6, 2.6, 5.6);
   camera.lookAt(0.2, 0.7, -0.4);
   ctx.onFrame((t) => {
@@ -78,52 +67,6 @@ export const trailMobs: PreviewPiece = (ctx) => {
       (model.userData.animate as (t: number, r: boolean, d: number) => void)(t, false, distance);
   });
 };
-
-function eventState(
-  type: TrailEventState['type'],
-  side: -1 | 1,
-  fields: Partial<TrailEventState> = {},
-): TrailEventState {
-  return {
-    slot: 0,
-    type,
-    title: '',
-    stat: 'crowBonuses',
-    rows: 3,
-    id: 1,
-    step: 0,
-    side,
-    startRow: 0,
-    start: 100,
-    end: 160,
-    phase: 'active',
-    completed: false,
-    collected: 0,
-    goal: 3,
-    pickupMask: 0,
-    nextLane: null,
-    distanceToTarget: null,
-    targetRowId: null,
-    resolvedAt: null,
-    ...fields,
-  };
-}
-
-function fakeRun(distance: number, event: TrailEventState | null, fields: Partial<EventRun> = {}): EventRun {
-  return {
-    adventures: true,
-    state: 'running',
-    obstacle: null,
-    distance,
-    time: 1.3,
-    x: 0,
-    rows: [],
-    collected: new Set(),
-    event,
-    chase: { active: false, remaining: 0, elapsed: 0, gap: 0.6, cleanRows: 0, lastStumble: null },
-    ...fields,
-  };
-}
 
 function pane(scene: THREE.Scene, x: number): { group: THREE.Group; events: TrailEventScene } {
   const group = new THREE.Group();
@@ -138,9 +81,9 @@ export const keeper: PreviewPiece = (ctx) => {
   runStage(ctx);
   const event = eventState('keeper', 1, { rows: 1, goal: 1 });
   const runs: [EventRun, number][] = [
-    [fakeRun(70, event), -2.2],
-    [fakeRun(104, event, { chase: { ...fakeRun(0, null).chase, active: true } }), 0],
-    [fakeRun(120, event, { state: 'ended', obstacle: 'keeper', x: 2.4 }), 2.2],
+    [eventRun(70, event), -2.2],
+    [eventRun(104, event, { chase: chaseRecord({ active: true }) }), 0],
+    [eventRun(120, event, { state: 'ended', obstacle: 'keeper', x: 2.4 }), 2.2],
   ];
   const panes = runs.map(([, x]) => pane(scene, x));
   camera.position.set(0, 2.2, 5.8);
@@ -160,7 +103,7 @@ const row = (
   event: TrailEventState,
   pickupHeight?: number,
 ): RowRecord => ({
-  ...mobRow(id, z),
+  ...plainRow(id, z),
   freeLane: lane,
   event,
   ...(pickupHeight === undefined ? {} : { pickupHeight }),
@@ -174,9 +117,9 @@ export const trailEvents: PreviewPiece = (ctx) => {
   const fox = eventState('fox', -1, { targetRowId: 8 });
   const stash = eventState('stash', -1, { targetRowId: 9 });
   const runs = [
-    fakeRun(108, crow, { rows: [row(7, 116, 0, crow)] }),
-    fakeRun(108, fox, { rows: [row(8, 116, 1, fox)] }),
-    fakeRun(96, stash, {
+    eventRun(108, crow, { rows: [row(7, 116, 0, crow)] }),
+    eventRun(108, fox, { rows: [row(8, 116, 1, fox)] }),
+    eventRun(96, stash, {
       rows: [row(9, 100, -1, stash, 1.25), row(10, 104, 0, stash, 1.25), row(11, 108, 1, stash, 1.25)],
     }),
   ];
