@@ -83,7 +83,7 @@ export function startUpdateClient(deps: UpdateClientDeps): UpdateClient {
       notice.append(paragraph);
       if (web) {
         const link = doc.createElement('a');
-        link.href = RECOVERY_PAGE;
+        link.href = new URL(RECOVERY_PAGE, base).href;
         link.textContent = 'Обновить файлы';
         notice.append(link);
       } else {
