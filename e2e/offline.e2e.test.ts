@@ -71,6 +71,8 @@ describe('the offline copy in Chromium', () => {
     const contents = await cacheContents(page);
     expect(offline.release.cache).toMatch(/^zelvonti-v2-[0-9a-f]{16}@\/$/);
     expect(contents[offline.release.cache]).toEqual(Object.keys(offline.release.assets).sort());
+    // The first installation announces the page's own version, which offers nothing.
+    expect(await page.locator('.update-notice').count()).toBe(0);
   });
 
   it('starts the game with the server down, every file it is given matching its digest', async () => {
