@@ -8,7 +8,7 @@ function framed(ancestor: string | null, referrer = '') {
   const parent = { postMessage: (message: never, origin: string) => posted.push({ message, origin }) };
   const win = {
     parent,
-    location: { ancestorOrigins: ancestor === null ? { length: 0 } : { length: 1, 0: ancestor } },
+    location: { ancestorOrigins: (ancestor === null ? [] : [ancestor]) as readonly string[] },
     document: { referrer },
     addEventListener: (_: 'message', l: (event: MessageEvent) => void) => {
       listener = l;
