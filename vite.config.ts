@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { fixedFilesPlugin } from './scripts/fixed-files.js';
+import { noticePagePlugin } from './scripts/notice-page.js';
 import { precachePlugin } from './scripts/precache.js';
 import { releaseConfigPlugin } from './scripts/release-config.js';
 import {
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => {
       releaseConfigPlugin(RELEASE_CHANNEL),
       precachePlugin(RELEASE_CHANNEL),
       updateClientPlugin(),
+      noticePagePlugin(RELEASE_CHANNEL),
     ],
     server: { fs: { allow: [ROOT] } },
     build: {
