@@ -52,7 +52,7 @@ import type {
   TrailEventsPiece,
   WildlifePiece,
 } from './scene-pieces';
-import { type EventParams, reactToEvent } from './scene-react';
+import { reactToEvent } from './scene-react';
 import { type FrameScene, type RenderMode, type RowView, renderFrame } from './scene-render';
 import { restoreMaterials, TierPreparation } from './scene-restore';
 import {
@@ -117,11 +117,11 @@ export class GameScene implements FrameScene {
   readonly animal: HeroPiece | null;
   readonly reaction: ReactionPiece | null;
 
-  trailDetails: TrailDetailsPiece | null = null;
-  adventures: TrailEventsPiece | null = null;
-  landmarks: LandmarksPiece | null = null;
-  coins: CoinsPiece | null = null;
-  effects: EffectsPiece | null = null;
+  trailDetails: TrailDetailsPiece | undefined = undefined;
+  adventures: TrailEventsPiece | undefined = undefined;
+  landmarks: LandmarksPiece | undefined = undefined;
+  coins: CoinsPiece | undefined = undefined;
+  effects: EffectsPiece | undefined = undefined;
   feastWorld: FeastPiece | null = null;
   feastActive = false;
 
@@ -291,11 +291,11 @@ export class GameScene implements FrameScene {
   prepareRun(): void {
     if (!this.effects) {
       const pieces = this.pieces;
-      this.trailDetails = pieces.makeTrailDetails?.(this.scene) ?? null;
-      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife) ?? null;
-      this.landmarks = pieces.makeLandmarks?.(this.scene) ?? null;
-      this.coins = pieces.makeCoins?.(this.scene, this.low) ?? null;
-      this.effects = pieces.makeEffects?.(this.scene) ?? null;
+      this.trailDetails = pieces.makeTrailDetails?.(this.scene);
+      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife);
+      this.landmarks = pieces.makeLandmarks?.(this.scene);
+      this.coins = pieces.makeCoins?.(this.scene, this.low);
+      this.effects = pieces.makeEffects?.(this.scene);
     }
     this.tierPreparation.prepare();
   }
@@ -442,11 +442,7 @@ export class GameScene implements FrameScene {
   }
 
   /** The visual answer to a run event: (name, the event's record, the run). */
-  react(
-    name: RunEventName | string,
-    params: EventParams | null | undefined,
-    run: Run | null | undefined,
-  ): void {
+  react(name: RunEventName | string, params: object | null | undefined, run: Run | null | undefined): void {
     reactToEvent(this, name, params ?? null, run ?? null);
   }
 

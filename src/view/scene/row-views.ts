@@ -18,7 +18,7 @@ export interface RowScene {
   readonly scene: Scene;
   readonly pieces: ScenePieces;
   readonly rowViews: Map<number, RowView>;
-  readonly coins: CoinsPiece | null;
+  readonly coins: CoinsPiece | undefined;
   readonly low: boolean;
   addContact(obstacle: Object3D, z: number, index: number): number;
 }

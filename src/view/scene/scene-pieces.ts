@@ -10,7 +10,7 @@ export type StoryTheme = 'escape' | 'shelter' | 'autumn' | 'snow';
 export type SpeciesKind = 'hare' | 'fox' | 'raven';
 
 export interface AtmosphereOptions {
-  theme: StoryTheme | null;
+  theme: StoryTheme | undefined;
   low: boolean;
   economy: boolean;
   reduced: boolean;
@@ -71,7 +71,8 @@ export interface StoryMeadowPiece {
 
 export interface TrailEventsPiece {
   update(run: Run | null, reduced: boolean): void;
-  screenAnchor?(camera: Camera): unknown;
+  /** Where the current encounter's HUD target sits on the screen. */
+  screenAnchor(camera: Camera): unknown;
 }
 
 export interface LandmarksPiece {
