@@ -28,6 +28,7 @@ import type {
   GroundMaterialsPiece,
   HeroPiece,
   RoadsideAnimal,
+  RowModelsPiece,
   ScenePieces,
   SeasonShape,
   WildlifePiece,
@@ -213,6 +214,33 @@ function fakeWildlife(scene: Scene): WildlifePiece {
   };
 }
 
+/** Row models as plain groups, one per obstacle and one for the pickup. */
+function fakeRowModels(): RowModelsPiece {
+  return {
+    build(row, parent, makeLedge) {
+      const group = new Group();
+      if (row.ledge && makeLedge) group.add(makeLedge(row.ledge));
+      const obstacles = row.obstacles.map((item) => {
+        const model = new Group();
+        model.name = `obstacle:${item.id}`;
+        model.position.x = item.lane * 2.4;
+        group.add(model);
+        return model;
+      });
+      const pickup = new Group();
+      pickup.name = `pickup:${row.pickup}`;
+      pickup.position.x = row.freeLane * 2.4;
+      group.add(pickup);
+      parent.add(group);
+      return { group, pickup, obstacles };
+    },
+    drop(view) {
+      view.group.removeFromParent();
+    },
+    update() {},
+  };
+}
+
 /** Every fake made for one scene, to read back in a test. */
 export interface SceneFakes {
   pieces: ScenePieces;
@@ -261,16 +289,7 @@ export function sceneFakes(): SceneFakes {
       effects = fakeEffects(scene);
       return effects;
     },
-    makeObstacle: (item) => {
-      const group = new Group();
-      group.name = `obstacle:${item.id}`;
-      return group;
-    },
-    makePickup: (type) => {
-      const group = new Group();
-      group.name = `pickup:${type}`;
-      return group;
-    },
+    makeRowModels: () => fakeRowModels(),
     makeHighTrail: (kind) => {
       const group = new Group();
       group.name = `ledge:${kind}`;

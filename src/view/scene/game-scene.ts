@@ -26,6 +26,7 @@ import type { RunEventName } from '../../core/run/run-events';
 import { setSurfaceQuality, surfaceTexture } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
 import { renderPixelRatio } from './render-budget';
+import { dropRowView } from './row-views';
 import { SCENE_PIECES } from './scene-builders';
 import type {
   AtmospherePiece,
@@ -44,6 +45,7 @@ import type {
   MeadowLifePiece,
   ReactionPiece,
   ReactionRecord,
+  RowModelsPiece,
   ScenePieces,
   SpeciesKind,
   StoryMeadowPiece,
@@ -122,6 +124,7 @@ export class GameScene implements FrameScene {
   landmarks: LandmarksPiece | undefined = undefined;
   coins: CoinsPiece | undefined = undefined;
   effects: EffectsPiece | undefined = undefined;
+  rowModels: RowModelsPiece | undefined = undefined;
   feastWorld: FeastPiece | null = null;
   feastActive = false;
 
@@ -296,6 +299,7 @@ export class GameScene implements FrameScene {
       this.landmarks = pieces.makeLandmarks?.(this.scene);
       this.coins = pieces.makeCoins?.(this.scene, this.low);
       this.effects = pieces.makeEffects?.(this.scene);
+      this.rowModels = pieces.makeRowModels?.(this.scene);
     }
     this.tierPreparation.prepare();
   }
@@ -369,8 +373,10 @@ export class GameScene implements FrameScene {
   }
 
   clearRows(): void {
-    for (const view of this.rowViews.values()) this.scene.remove(view.group);
+    for (const view of this.rowViews.values()) dropRowView(this, view);
     this.rowViews.clear();
+    // Empties the shared batches, which would otherwise keep drawing the last rows.
+    this.rowModels?.update();
     this.coins?.begin();
   }
 

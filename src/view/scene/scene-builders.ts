@@ -3,6 +3,9 @@
 import { runningGlance, runningPose } from '../hero/gait';
 import { FinishSequence, IntroSequence } from '../hero/sequences';
 import { ManulReaction } from '../hero/tap-reaction';
+import { RowModels } from '../run/row-models';
+import { RunEffects } from '../run/run-effects';
+import { TrailCoins } from '../run/trail-coins';
 import { RouteAtmosphere } from '../world/atmosphere';
 import { makeGroundMaterials } from '../world/ground';
 import { makeTrail } from '../world/trail';
@@ -21,4 +24,7 @@ export const SCENE_PIECES: ScenePieces = {
   makeFinish: (obstacle, height, reduced, ground) => new FinishSequence(obstacle, height, reduced, ground),
   runningPose,
   runningGlance,
+  makeCoins: (scene, compact) => new TrailCoins(scene, compact),
+  makeEffects: (scene) => new RunEffects(scene),
+  makeRowModels: (scene) => new RowModels(scene),
 };
