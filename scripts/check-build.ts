@@ -38,6 +38,8 @@ interface ManifestChunk {
   imports?: string[];
 }
 
+/** The 3D scene's module, the one way into the engine. */
+const SCENE_MODULE = /(^|\/)src\/view\/scene\/game-scene\.ts$/;
 /** The game's entry, which the social builds load dynamically after their own first script. */
 const GAME_ENTRY = /(^|\/)src\/main\.ts$/;
 
@@ -109,6 +111,11 @@ export function checkBuild(
     const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
     for (const path of staticEngineImports(manifest)) {
       problems.push(`the 3D engine is loaded statically: ${path} (it must come through a dynamic import)`);
+    }
+    // Without its own chunks the engine could sit unseen inside any other chunk.
+    const scene = Object.values(manifest).some((chunk) => SCENE_MODULE.test(chunk.src ?? ''));
+    if (scene && !Object.values(manifest).some((chunk) => chunk.name === ENGINE_CHUNK)) {
+      problems.push(`the 3D scene is built but no chunk is named "${ENGINE_CHUNK}" (see vite.config.ts)`);
     }
   }
   return { problems, fixed: fixed.length };
