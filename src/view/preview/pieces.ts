@@ -5,6 +5,7 @@ import { actionSigns } from './action-signs';
 import { ground } from './ground';
 import type { PreviewPiece } from './preview-context';
 import { rows } from './rows';
+import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
 import { shapes } from './shapes';
 import { sky } from './sky';
 import { surfaces } from './surfaces';
@@ -48,4 +49,9 @@ export const PIECES: Record<string, PreviewPiece> = {
   sky,
   ground,
   'action-signs': actionSigns,
+  'scene-menu': sceneMenu,
+  'scene-run-full': sceneRunFull,
+  'scene-run-low': sceneRunLow,
+  'scene-run-economy': sceneRunEconomy,
+  'scene-feast': sceneFeast,
 };
