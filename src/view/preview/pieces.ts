@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
 import { ground } from './ground';
+import { manulCoats, manulPiece, manulPoses } from './manul';
 import type { PreviewPiece } from './preview-context';
 import { rows } from './rows';
 import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
@@ -54,4 +55,7 @@ export const PIECES: Record<string, PreviewPiece> = {
   'scene-run-low': sceneRunLow,
   'scene-run-economy': sceneRunEconomy,
   'scene-feast': sceneFeast,
+  manul: manulPiece,
+  'manul-coats': manulCoats,
+  'manul-poses': manulPoses,
 };
