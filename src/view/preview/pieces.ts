@@ -2,9 +2,12 @@
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
+import { coinsEffects } from './coins-effects';
 import { ground } from './ground';
 import { manulCoats, manulPiece, manulPoses } from './manul';
+import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
+import { rowWindow } from './row-window';
 import { rows } from './rows';
 import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
 import { shapes } from './shapes';
@@ -46,7 +49,6 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
-  rows,
   sky,
   ground,
   'action-signs': actionSigns,
@@ -58,4 +60,8 @@ export const PIECES: Record<string, PreviewPiece> = {
   manul: manulPiece,
   'manul-coats': manulCoats,
   'manul-poses': manulPoses,
+  rows,
+  'coins-effects': coinsEffects,
+  meat,
+  'row-window': rowWindow,
 };
