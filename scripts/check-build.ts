@@ -40,6 +40,9 @@ interface ManifestChunk {
   imports?: string[];
 }
 
+/** The game's entry, which the social builds load dynamically after their own first script. */
+const GAME_ENTRY = /(^|\/)src\/main\.ts$/;
+
 /** The 3D world's module, which the entry loads through a dynamic import. */
 export const WORLD_MODULE = 'src/view/scene/game-scene.ts';
 /** What the 3D world may add to a page's download, compressed: a phone on a slow link waits for it. */
@@ -59,17 +62,19 @@ export function worldFiles(manifest: Record<string, ManifestChunk>): string[] | 
   const key = Object.keys(manifest).find((k) => manifest[k]?.isDynamicEntry && k.endsWith(WORLD_MODULE));
   if (!key) return null;
   const loaded = new Set<string>();
-  for (const [k, chunk] of Object.entries(manifest)) if (chunk.isEntry) reachable(manifest, k, loaded);
+  for (const [k, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry || GAME_ENTRY.test(k)) reachable(manifest, k, loaded);
+  }
   const world = new Set<string>();
   reachable(manifest, key, world);
   return [...world].filter((k) => !loaded.has(k)).map((k) => manifest[k]?.file ?? k);
 }
 
-/** Entries that load an engine chunk statically, as "entry → chunk" texts. */
+/** Entries (and the game's entry) that load an engine chunk statically, as "entry → chunk" texts. */
 export function staticEngineImports(manifest: Record<string, ManifestChunk>): string[] {
   const found: string[] = [];
   for (const [key, entry] of Object.entries(manifest)) {
-    if (!entry.isEntry) continue;
+    if (!entry.isEntry && !GAME_ENTRY.test(entry.src ?? '')) continue;
     const seen = new Set<string>();
     const walk = (at: string) => {
       if (seen.has(at)) return;
