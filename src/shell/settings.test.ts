@@ -61,7 +61,11 @@ describe('readSettings', () => {
   });
 
   it('gives a valid record for any stored text', () => {
-    const json = fc.oneof(fc.string(), fc.json(), fc.jsonValue().map((v) => JSON.stringify(v)));
+    const json = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+    );
     fc.assert(
       fc.property(json, fc.boolean(), (stored, prefers) => {
         const s = readSettings(stored, prefers);

@@ -93,9 +93,10 @@ export function readSettings(stored: string | null, prefersReducedMotion = false
     memes: s.memes !== false,
     touchButtons: s.touchButtons === true,
     lastMeme: text(s.lastMeme, LAST_MEME_MAX),
-    storyTheme: typeof s.storyTheme === 'string' && STORY_THEMES.includes(s.storyTheme)
-      ? (s.storyTheme as StoryTheme)
-      : 'escape',
+    storyTheme:
+      typeof s.storyTheme === 'string' && STORY_THEMES.includes(s.storyTheme)
+        ? (s.storyTheme as StoryTheme)
+        : 'escape',
   };
 }
 
