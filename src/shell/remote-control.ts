@@ -219,7 +219,11 @@ export function mountRemoteControl(options: RemoteControlOptions = {}): () => vo
   const View = doc.defaultView?.MutationObserver ?? globalThis.MutationObserver;
   const observer = View ? new View(repair) : null;
   if (observer && doc.body) {
-    observer.observe(doc.body, { attributes: true, subtree: true, attributeFilter: ['open', 'hidden', 'disabled'] });
+    observer.observe(doc.body, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ['open', 'hidden', 'disabled'],
+    });
   }
   repair();
   return () => {
