@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadGamePage } from '../testing/game-page';
 import { type MenuDeps, type MenuScene, mountMenu } from './menu';
 import { defaultSettings, type Settings } from './settings';
