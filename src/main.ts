@@ -2,21 +2,19 @@
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
 import { GameAudio } from './audio/game-audio';
 import type { LockService } from './core/progress/progress-store';
+import { gamepushScope } from './platform/hosts/gamepush';
+import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
 import type { ShellDeps } from './shell/ports';
-import {
-  basicPacing,
-  bounded,
-  keepPolicy,
-  localSync,
-  offAnalytics,
-  quietMounts,
-  WebPlatform,
-  webHostParts,
-} from './shell/stand-ins';
+import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
-
-const locks = (navigator as Navigator & { locks?: LockService }).locks ?? null;
+import { FramePacer } from './view/scene/frame-pacer';
+import {
+  constrainedRenderBudget,
+  enhancedMobileBudget,
+  mobileRenderBudget,
+  RenderBudget,
+} from './view/scene/render-budget';
 
 const deps: ShellDeps = {
   window,
@@ -27,16 +25,22 @@ const deps: ShellDeps = {
     clearTimeout: (handle) => window.clearTimeout(handle as number),
   },
   config: releaseConfig,
-  loadScene: () => import('./shell/stand-in-scene'),
-  pacing: basicPacing,
+  locks: (navigator as Navigator & { locks?: LockService }).locks ?? null,
+  loadScene: () => import('./view/scene/game-scene'),
+  pacing: {
+    createPacer: () => new FramePacer(),
+    createBudget: (options) => new RenderBudget(options),
+    mobileRenderBudget,
+    enhancedMobileBudget,
+    constrainedRenderBudget,
+  },
   withCloudPolicy: keepPolicy,
   createAudio: () => new GameAudio(),
   createAnalytics: () => offAnalytics,
-  createPlatform: (config, hooks) => new WebPlatform(config, hooks, locks),
+  createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync: localSync,
   mounts: quietMounts,
-  hostParts: webHostParts,
-  bounded,
+  hostParts: { ...webHostParts, gamepushScope },
   log: (message, error) => console.error(message, error),
 };
 

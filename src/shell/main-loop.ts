@@ -90,7 +90,7 @@ export function frame(shell: Shell, now: number): void {
   const target = targetRate(shell, active, introDone);
   if (!shell.pacer.ready(now, target)) return;
 
-  page.setDisabled('manul-call', !introDone || scene.reaction.active);
+  page.setDisabled('manul-call', !introDone || scene.reaction?.active === true);
   const seconds = state.lastFrame > 0 ? Math.max(0, (now - state.lastFrame) / 1000) : 0;
   state.lastFrame = now;
 
@@ -116,7 +116,7 @@ export function frame(shell: Shell, now: number): void {
   scene.render(run, now / 1000, mode, food, state.settings.reduced);
 
   const hinted = state.detailedHints;
-  const anchor = hinted && run ? (scene.adventures?.screenAnchor(scene.camera) ?? null) : null;
+  const anchor = hinted && run ? (scene.adventures?.screenAnchor?.(scene.camera as never) ?? null) : null;
   shell.adventure?.hud(state.mode === 'run' && introDone ? run : null, anchor, hinted);
 
   const menuIdle = state.mode === 'menu' && !anyDialogOpen(shell.doc);

@@ -30,9 +30,9 @@ export interface SceneOptions {
 export interface ScenePort {
   readonly introDone: boolean;
   readonly endingDone: boolean;
-  readonly reaction: { readonly active: boolean };
+  readonly reaction: { readonly active: boolean } | null;
   readonly camera: unknown;
-  readonly adventures?: { screenAnchor(camera: unknown): unknown } | undefined;
+  readonly adventures?: { screenAnchor?(camera: never): unknown } | null | undefined;
   storyTheme: string;
   skin?: string | undefined;
   regionOffset: number;
@@ -106,7 +106,6 @@ export interface PlatformPort {
   readonly sdk: unknown;
   readonly language?: string | undefined;
   readonly nativeRenderBudget?: Promise<boolean> | undefined;
-  readonly locks?: LockService | null | undefined;
   init(): Promise<unknown>;
   ready(): void;
   setPlaying(active: boolean): void;
@@ -237,6 +236,8 @@ export interface ShellDeps {
   storage(): KeyValueStore;
   clock: ShellClock;
   config: ReleaseConfig;
+  /** The page's cross-tab locks, or null where there are none. */
+  locks: LockService | null;
   /** The scene's module, loaded in the background (dynamic import in the entry). */
   loadScene(): Promise<SceneModule>;
   pacing: PacingParts;
@@ -247,7 +248,5 @@ export interface ShellDeps {
   createProgressSync: CreateProgressSync;
   mounts: ScreenMounts;
   hostParts: HostParts;
-  /** Bounded wait for host calls: rejects with "SDK timeout" after ms. */
-  bounded<T>(wait: Promise<T>, ms: number): Promise<T>;
   log(message: string, error?: unknown): void;
 }

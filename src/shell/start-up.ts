@@ -1,5 +1,6 @@
 import type { Progress } from '../core/progress/progress';
 import { freshProgress } from '../core/progress/progress';
+import { bounded } from '../platform/bounded';
 import { ANDROID_STORES, EMBEDDED, inList, NATIVE } from '../platform/channels';
 import { miniAppContext } from '../platform/launch-context';
 import { scopedStorage } from '../platform/scoped-storage';
@@ -294,7 +295,7 @@ async function startUp(shell: Shell): Promise<void> {
   shell.storage = storage;
 
   // 10. The progress sync with its store.
-  const sync = deps.createProgressSync(storage, platform.locks, {
+  const sync = deps.createProgressSync(storage, deps.locks, {
     canInstall: () => !state.deferredCloudRun && !feastOpen(shell) && (state.mode === 'menu' || state.ended),
     onChange: (next) => shell.cloud?.update(next),
     onProgress: (result) => {
@@ -337,12 +338,11 @@ async function startUp(shell: Shell): Promise<void> {
   // 19. Android shells may report a weak device; an answer later than 400 ms counts as none.
   const android = channel === 'android' || inList(ANDROID_STORES, channel);
   const nativeBudget = android
-    ? deps
-        .bounded(
-          shell.platformInit.then(() => platform.nativeRenderBudget ?? false),
-          NATIVE_BUDGET_MS,
-        )
-        .catch(() => false)
+    ? bounded(
+        shell.platformInit.then(() => platform.nativeRenderBudget ?? false),
+        NATIVE_BUDGET_MS,
+        deps.clock,
+      ).catch(() => false)
     : Promise.resolve(false);
 
   // 20. Wait: the scene's module and the device answer; the meadow draws from here on.
