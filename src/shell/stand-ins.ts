@@ -1,18 +1,6 @@
 import { createProgressStore } from '../core/progress/progress-store';
 import type { ReleaseConfig } from '../platform/release-config';
-import type {
-  AnalyticsPort,
-  CreateProgressSync,
-  DeviceHints,
-  FramePacerPort,
-  HostParts,
-  PacingParts,
-  PlatformHooks,
-  PlatformPort,
-  RenderBudgetPort,
-  ScreenMounts,
-  SyncState,
-} from './ports';
+import type { AnalyticsPort, CreateProgressSync, HostParts, ScreenMounts, SyncState } from './ports';
 
 // Services whose own modules are not in the game yet, each acting as it does on the open
 // web: analytics are off, the policy keeps the configuration,
