@@ -158,16 +158,7 @@ describe('the TV build', () => {
     await page.keyboard.press('Escape');
     expect(await isOpen(page, 'settings-dialog')).toBe(false);
 
-    await reach(page, 'route-open', [
-      'ArrowLeft',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowDown',
-      'ArrowDown',
-    ]);
+    await reach(page, 'route-open');
     await page.keyboard.press('Enter');
     expect(await isOpen(page, 'route-dialog')).toBe(true);
     await page.keyboard.press('ArrowDown');
