@@ -36,6 +36,15 @@ describe('the engine stays out of the entry', () => {
       },
       ['index.html → assets/engine-1.js'],
     ],
+    [
+      'reached by the game entry a social build loads',
+      {
+        'index.html': entry([], ['../src/main.ts']),
+        '../src/main.ts': { file: 'assets/main.js', src: '../src/main.ts', imports: ['_engine.js'] },
+        '_engine.js': { file: 'assets/engine-1.js', name: 'engine' },
+      },
+      ['../src/main.ts → assets/engine-1.js'],
+    ],
   ])('%s', (_case, manifest, found) => {
     expect(staticEngineImports(manifest)).toEqual(found);
   });

@@ -38,11 +38,14 @@ interface ManifestChunk {
   imports?: string[];
 }
 
-/** Entries that load an engine chunk statically, as "entry → chunk" texts. */
+/** The game's entry, which the social builds load dynamically after their own first script. */
+const GAME_ENTRY = /(^|\/)src\/main\.ts$/;
+
+/** Entries (and the game's entry) that load an engine chunk statically, as "entry → chunk" texts. */
 export function staticEngineImports(manifest: Record<string, ManifestChunk>): string[] {
   const found: string[] = [];
   for (const [key, entry] of Object.entries(manifest)) {
-    if (!entry.isEntry) continue;
+    if (!entry.isEntry && !GAME_ENTRY.test(entry.src ?? '')) continue;
     const seen = new Set<string>();
     const walk = (at: string) => {
       if (seen.has(at)) return;

@@ -83,7 +83,23 @@ describe('start-up', () => {
       { play: 'Графика недоступна', enabled: false, fatal: LOAD_FAILED },
     ],
     [
-      'a later step throws',
+      'a step after the scene throws',
+      {
+        mounts: {
+          adventure: () => ({
+            update() {
+              throw new Error('screen broke');
+            },
+            frame: () => null,
+            hud() {},
+          }),
+        },
+      },
+      [...WELL.slice(0, -1)],
+      { play: 'Игра недоступна', enabled: false, fatal: LOAD_FAILED },
+    ],
+    [
+      'an early step throws',
       { cloudInit: () => Promise.resolve(), override: { mounts: undefined as never } },
       ['scene.load', 'policy', 'audio', 'analytics', 'platform', 'platform.init', 'sync'],
       { play: 'Игра недоступна', enabled: false, fatal: LOAD_FAILED },

@@ -16,6 +16,7 @@ import type {
   SceneMode,
   SceneOptions,
   ScenePort,
+  ScreenMounts,
   ShellDeps,
 } from '../shell/ports';
 import { localSync, quietMounts, webHostParts } from '../shell/stand-ins';
@@ -113,10 +114,13 @@ export class FakePlatform implements PlatformPort {
   ready(): void {
     if (!this.marks.includes('ready')) this.marks.push('ready');
   }
+  /** Recorded on change only, as a host sees the gameplay marks. */
   setPlaying(active: boolean): void {
-    const mark = `playing:${active}`;
-    if (this.marks.at(-1) !== mark) this.marks.push(mark);
+    if (this.playing === active) return;
+    this.playing = active;
+    this.marks.push(`playing:${active}`);
   }
+  private playing: boolean | null = null;
   setBack(): void {}
 }
 
@@ -127,6 +131,8 @@ export interface RigOptions {
   scene?: 'ok' | 'reject' | 'throw';
   storage?: KeyValueStore;
   cloudInit?: () => Promise<unknown>;
+  /** Screens to use in place of the quiet ones. */
+  mounts?: Partial<ScreenMounts>;
   override?: Partial<ShellDeps>;
 }
 
@@ -148,11 +154,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
   FakeScene.log = log;
   const clock = new FakeClock(Date.UTC(2026, 11, 28, 6));
   const storage = options.storage ?? new FakeStorage();
-  let frames: FrameRequestCallback[] = [];
-  (win as { requestAnimationFrame: (cb: FrameRequestCallback) => number }).requestAnimationFrame = (cb) => {
-    frames.push(cb);
-    return frames.length;
-  };
+  let frames: ((now: number) => void)[] = [];
   let platform: FakePlatform | null = null;
   const sceneMode = options.scene ?? 'ok';
   const analytics: AnalyticsPort = {
@@ -173,6 +175,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
     window: win,
     storage: () => storage,
     clock,
+    requestFrame: (callback) => frames.push(callback),
     // The open web with automatic graphics, whatever the public base record holds.
     config: { ...releaseConfig, channel: 'web', graphicsPreset: 'auto', ...options.config },
     locks: null,
@@ -236,6 +239,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
         log.push('cloud.mount');
         return cloud;
       },
+      ...options.mounts,
     },
     hostParts: webHostParts,
     log: (message) => errors.push(message),
