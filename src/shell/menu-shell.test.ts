@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { Window } from 'happy-dom';
+import { Window as PageWindow } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../testing/fake-clock';
 import { FakeStorage } from '../testing/fake-storage';
@@ -11,7 +11,7 @@ import { startShell } from './start-up';
 
 // Each test gets a page of its own: a started shell keeps its listeners on its document.
 async function started(options: RigOptions = {}) {
-  const win = new Window({ url: 'https://tolstobok.example/' }) as unknown as Window & typeof globalThis;
+  const win = new PageWindow({ url: 'https://tolstobok.example/' }) as unknown as Window & typeof globalThis;
   loadGamePage(win.document);
   const rig = shellRig(win, options);
   const shell = await startShell(rig.deps);
@@ -91,7 +91,7 @@ describe('the TV channel', () => {
 
   it('reaches the shell’s back rule from the legal documents’ frame', async () => {
     const { win, el } = await started({ config: { channel: 'sber' } });
-    const inner = new Window({ url: 'https://tolstobok.example/legal/' }) as unknown as Window &
+    const inner = new PageWindow({ url: 'https://tolstobok.example/legal/' }) as unknown as Window &
       typeof globalThis;
     inner.document.body.innerHTML = '<p>Политика</p><a href="#top">Наверх</a>';
     const frame = win.document.createElement('iframe');
