@@ -48,7 +48,7 @@ describe('the 3D preview page', () => {
     const note = await page.textContent('#note');
     expect(note).toMatch(/^Unknown piece "nothing"; known: /);
     expect(note?.split('known: ')[1]?.split(', ')).toEqual(
-      expect.arrayContaining(['demo', 'surfaces', 'shapes']),
+      expect.arrayContaining(['demo', 'surfaces', 'shapes', 'sky', 'ground', 'action-signs']),
     );
     expect(site.takeErrors()).toHaveLength(1);
   });

@@ -68,18 +68,7 @@ describe('start-up', () => {
     [
       'the scene fails on Yandex Games',
       { scene: 'reject', config: { channel: 'yandex' } },
-      [
-        'scene.load',
-        'policy',
-        'audio',
-        'analytics',
-        'platform',
-        'platform.init',
-        'sync',
-        'cloud.mount',
-        'track:game_open',
-        RENDERER_FAILED,
-      ],
+      [...WELL.slice(0, 9), RENDERER_FAILED],
       { play: 'Графика недоступна', enabled: false, fatal: LOAD_FAILED },
     ],
     [

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Run } from '../core/run/run';
 import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
 import type { KeyValueStore } from '../platform/scoped-storage';
+import { scenePacing } from '../shell/pacing';
 import type {
   AnalyticsPort,
   CloudUI,
@@ -20,13 +21,6 @@ import type {
   ShellDeps,
 } from '../shell/ports';
 import { localSync, quietMounts, webHostParts } from '../shell/stand-ins';
-import { FramePacer } from '../view/scene/frame-pacer';
-import {
-  constrainedRenderBudget,
-  enhancedMobileBudget,
-  mobileRenderBudget,
-  RenderBudget,
-} from '../view/scene/render-budget';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
 
@@ -193,13 +187,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
       }
       return Promise.resolve({ GameScene: FakeScene });
     },
-    pacing: {
-      createPacer: () => new FramePacer(),
-      createBudget: (budget) => new RenderBudget(budget),
-      mobileRenderBudget,
-      enhancedMobileBudget,
-      constrainedRenderBudget,
-    },
+    pacing: scenePacing,
     withCloudPolicy: (config) => {
       log.push('policy');
       return Promise.resolve(config);
