@@ -73,6 +73,35 @@ describe('menu and settings on the built page', () => {
     await expect.poll(() => other.textContent('#manul-response')).not.toBe(before);
   });
 
+  it('answers a click on the hero in manul-response', async () => {
+    const page = await site.open('index.html');
+    await ready(page);
+    await page.click('#arrival-skip');
+    const before = await page.textContent('#manul-response');
+    const box = await page.locator('#hero-portrait').boundingBox();
+    const button = await page.locator('#manul-call').boundingBox();
+    if (!box || !button) throw new Error('no hero box');
+    // The hero stands somewhere in its box, above the call button: try points there, middle first.
+    const points: [number, number][] = [];
+    for (let row = 1; row < 6; row++) {
+      for (let column = 1; column < 6; column++) {
+        points.push([box.x + (box.width * column) / 6, box.y + ((button.y - box.y) * row) / 6]);
+      }
+    }
+    const [mx, my] = [box.x + box.width / 2, (box.y + button.y) / 2];
+    points.sort((a, b) => Math.hypot(a[0] - mx, a[1] - my) - Math.hypot(b[0] - mx, b[1] - my));
+    const hits: string[] = [];
+    for (const [x, y] of points) {
+      await page.mouse.click(x, y);
+      const now = await page.textContent('#manul-response');
+      if (now !== before) {
+        hits.push(`${Math.round(x)},${Math.round(y)}: ${now}`);
+        break;
+      }
+    }
+    expect(hits).toHaveLength(1);
+  });
+
   it('shows a route choice, focuses play and forgets it on reload', async () => {
     const page = await site.open('index.html');
     await ready(page);
