@@ -10,7 +10,7 @@ export const PUBLIC_DIR = join(ROOT, 'public');
 export const DIST_DIR = join(ROOT, 'dist');
 
 // Pages of the release, relative to public/. A new page is one more line here.
-export const PAGES: readonly string[] = ['index.html'];
+export const PAGES: readonly string[] = ['index.html', 'new-app.html'];
 
 // Dev-only pages: served by the dev server and built only for the shot tool.
 export const DEV_DIR = 'dev';
@@ -30,7 +30,10 @@ export function buildVersion(channel: string = RELEASE_CHANNEL): string {
 
 // Constants replaced at build time, shared by the Vite and Vitest configs.
 export function buildDefines(): Record<string, string> {
-  return { __BUILD_VERSION__: JSON.stringify(buildVersion()) };
+  return {
+    __BUILD_VERSION__: JSON.stringify(buildVersion()),
+    __BUILD_CHANNEL__: JSON.stringify(RELEASE_CHANNEL),
+  };
 }
 
 /** Every file under dir, as paths relative to it with forward slashes, sorted. */
