@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
-import { DIST_DIR } from '../scripts/site.js';
+import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { type StaticSite, serveStatic } from '../scripts/static-server.js';
 
 export interface SiteHarness {
@@ -21,6 +21,8 @@ export interface SiteHarness {
     viewport?: { width: number; height: number },
     prepare?: (context: BrowserContext) => Promise<unknown>,
   ): Promise<Page>;
+  /** Opens a second tab beside a page, in its context: same origin, same storage, same locks. */
+  openBeside(page: Page, path: string): Promise<Page>;
   url(path: string): string;
   /** Hands the errors seen so far to the test (for tests that expect them) and forgets them. */
   takeErrors(): string[];
@@ -51,6 +53,16 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     if (seen.length > 0) throw new Error(`The page reported errors:\n${seen.join('\n')}`);
   });
 
+  function watch(page: Page, path: string): void {
+    page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') {
+        const at = m.location().url;
+        errors.push(`${path}: console error: ${m.text()}${at ? ` (${at})` : ''}`);
+      }
+    });
+  }
+
   return {
     async open(path, viewport = { width: 960, height: 540 }, prepare) {
       if (!browser || !site) throw new Error('The site is not started');
@@ -58,13 +70,14 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
       await prepare?.(context);
       const page = await context.newPage();
       pages.push(page);
-      page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error') {
-          const at = m.location().url;
-          errors.push(`${path}: console error: ${m.text()}${at ? ` (${at})` : ''}`);
-        }
-      });
+      watch(page, path);
+      await page.goto(site.url(path), { waitUntil: 'load' });
+      return page;
+    },
+    async openBeside(beside, path) {
+      if (!site) throw new Error('The site is not started');
+      const page = await beside.context().newPage();
+      watch(page, path);
       await page.goto(site.url(path), { waitUntil: 'load' });
       return page;
     },
@@ -106,6 +119,30 @@ export function useBundledPage(entry: string, title: string): string {
         `<title>${title}</title></head><body><script type="module" src="./${name}.js"></script></body></html>`,
     );
   });
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  return outDir;
+}
+
+/**
+ * Builds the release for another channel (as `RELEASE_CHANNEL` would) into a temporary
+ * folder, for the life of the test file. Call it before `useSite` on the folder it answers.
+ */
+export function useChannelBuild(channel: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), `tolstobok-${channel}-`));
+  beforeAll(async () => {
+    const before = process.env.RELEASE_CHANNEL;
+    process.env.RELEASE_CHANNEL = channel;
+    try {
+      await build({
+        configFile: join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env.RELEASE_CHANNEL;
+      else process.env.RELEASE_CHANNEL = before;
+    }
+  }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
   return outDir;
 }

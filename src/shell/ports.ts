@@ -2,7 +2,7 @@
 // service module satisfies its shape; tests pass fakes of the same shape.
 import type { Track } from '../audio/soundtrack';
 import type { Progress } from '../core/progress/progress';
-import type { LockService, ProgressStore } from '../core/progress/progress-store';
+import type { LockService, ProgressStore, StoreResult } from '../core/progress/progress-store';
 import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { KeyValueStore, ScopedStorage } from '../platform/scoped-storage';
@@ -45,6 +45,12 @@ export interface ScenePort {
   skipIntro(): void;
   skipEnding(): void;
   render(run: Run | null, time: number, mode: SceneMode, food: number, reduced: boolean): void;
+  // The menu's previews and the hero's answer to a tap.
+  previewSpecies?: string | null;
+  previewAngle?: number | undefined;
+  previewShade?: boolean;
+  hitManul?(clientX: number, clientY: number): boolean;
+  reactToTap?(): { readonly id: string; readonly label: string; readonly voice: unknown } | null;
 }
 
 export type SceneConstructor = new (canvas: HTMLCanvasElement, options: SceneOptions) => ScenePort;
@@ -150,7 +156,7 @@ export interface ProgressSyncPort {
 export interface ProgressSyncOptions {
   canInstall(): boolean;
   onChange(state: SyncState): void;
-  onProgress(result: import('../core/progress/progress-store').StoreResult): void;
+  onProgress(result: StoreResult): void;
 }
 
 export type CreateProgressSync = (
@@ -165,6 +171,11 @@ export interface AudioPort {
   configure(settings: object): void;
   suspend(): unknown;
   effect(name: string): void;
+  /** Starts the sound; only a player's gesture may call it. */
+  unlock(): Promise<void>;
+  setMusic(active: boolean, options?: { restart?: boolean }): void;
+  nextTrack(): void;
+  vocal(kind: string): boolean;
 }
 
 /** The mounted screens, as the loop and the start-up use them. */
@@ -235,6 +246,8 @@ export interface ShellDeps {
   /** The device's key-value store, fetched anew for each use (it may refuse access). */
   storage(): KeyValueStore;
   clock: ShellClock;
+  /** The display-frame request; the window's own unless a test drives the frames. */
+  requestFrame?(callback: (now: number) => void): void;
   config: ReleaseConfig;
   /** The page's cross-tab locks, or null where there are none. */
   locks: LockService | null;

@@ -1,4 +1,5 @@
 import type { ProgressStore } from '../core/progress/progress-store';
+import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { ScopedStorage } from '../platform/scoped-storage';
 import type { DialogStack } from './dialogs';
@@ -42,6 +43,8 @@ export interface ShellOps {
   remindDaily(): void;
   stopMusicPreview(): void;
   closeSeasonPreview(): void;
+  /** Writes the whole settings record (the screens change fields of it first). */
+  saveSettings(): void;
   /** The share dialog's back button. */
   shareBack(): void;
   /** Whether a plain run may start now without waiting for the cloud. */
@@ -74,7 +77,7 @@ export interface Shell {
   achievements: AchievementUI | null;
   okShop: OkShopUI | null;
   cloud: CloudUI | null;
-  boostIcons: ((run: import('../core/run/run').Run) => void) | null;
+  boostIcons: ((run: Run) => void) | null;
   /** Resolves when the platform's start-up is over; never rejects. */
   platformInit: Promise<boolean>;
   /** The current sync state, or "local" before the sync exists. */
