@@ -1,6 +1,6 @@
 // Page side of the creatures' browser test: the real game scene drawing an autopilot run with
 // trail events through a whole event cycle, reading the GL memory as it goes.
-import { WebGLRenderer } from 'three';
+import { type SkinnedMesh, WebGLRenderer } from 'three';
 import { RULES, Run } from '../src/core/run/run';
 import { Autopilot } from '../src/testing/autopilot';
 import { GameScene } from '../src/view/scene/game-scene';
@@ -9,7 +9,7 @@ export interface CreaturesReport {
   distance: number;
   state: string;
   /** GL geometries and textures held at each checkpoint. */
-  memory: { at: number; geometries: number; textures: number }[];
+  memory: { at: number; geometries: number; textures: number; skeletons: number }[];
   /** Event types met, and whether their actor stood on the screen at least once. */
   events: string[];
   anchored: string[];
@@ -66,7 +66,17 @@ window.creaturesRun = (meters, seed, every) => {
     if (type && scene.adventures?.screenAnchor(scene.camera)) anchored.add(type);
     if (run.distance >= checkpoint) {
       const info = scene.renderer.info.memory;
-      memory.push({ at: Math.round(run.distance), geometries: info.geometries, textures: info.textures });
+      // Each mob in view holds the bone texture of its skeleton until its row is dropped.
+      let skeletons = 0;
+      scene.scene.traverse((o) => {
+        if ((o as SkinnedMesh).isSkinnedMesh && (o as SkinnedMesh).skeleton.boneTexture) skeletons++;
+      });
+      memory.push({
+        at: Math.round(run.distance),
+        geometries: info.geometries,
+        textures: info.textures,
+        skeletons,
+      });
       checkpoint += 100;
     }
   }

@@ -10,6 +10,7 @@ import {
   Mesh,
   type MeshStandardMaterial,
   Quaternion,
+  Uint16BufferAttribute,
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
@@ -30,6 +31,8 @@ export interface PieceOptions {
   turn?: V3;
   /** A small detail left out of the compact level (eye accents, inner ears, toes). */
   accent?: boolean;
+  /** The bone that moves the piece, in a skinned figure. */
+  bone?: number;
 }
 
 const _m = new Matrix4();
@@ -39,11 +42,27 @@ const _q = new Quaternion();
 const _e = new Euler();
 
 // A null colour keeps the colours the source geometry carries.
-function painted(source: BufferGeometry, matrix: Matrix4, colour: string | null): BufferGeometry {
+function painted(
+  source: BufferGeometry,
+  matrix: Matrix4,
+  colour: string | null,
+  bone?: number,
+): BufferGeometry {
   const copy = source.index ? source.toNonIndexed() : source.clone();
   copy.applyMatrix4(matrix);
   const keep = colour === null ? ['position', 'normal', 'uv', 'color'] : ['position', 'normal', 'uv'];
   for (const name of Object.keys(copy.attributes)) if (!keep.includes(name)) copy.deleteAttribute(name);
+  if (bone !== undefined) {
+    const count = copy.getAttribute('position').count;
+    const index = new Uint16Array(count * 4);
+    const weight = new Float32Array(count * 4);
+    for (let i = 0; i < count; i++) {
+      index[4 * i] = bone;
+      weight[4 * i] = 1;
+    }
+    copy.setAttribute('skinIndex', new Uint16BufferAttribute(index, 4));
+    copy.setAttribute('skinWeight', new Float32BufferAttribute(weight, 4));
+  }
   if (colour === null) return copy;
   const c = srgbColor(colour);
   const n = copy.getAttribute('position').count;
@@ -72,14 +91,20 @@ export class Sculpture {
   }
 
   add(shapes: LevelShapes, colour: string | null, at: V3, size: V3, options: PieceOptions = {}): this {
-    return this.addMatrix(shapes, colour, pieceMatrix(at, size, options.turn), options.accent);
+    return this.addMatrix(shapes, colour, pieceMatrix(at, size, options.turn), options.accent, options.bone);
   }
 
   /** Adds a piece already placed by a matrix (one made of several transforms). */
-  addMatrix(shapes: LevelShapes, colour: string | null, matrix: Matrix4, accent = false): this {
+  addMatrix(
+    shapes: LevelShapes,
+    colour: string | null,
+    matrix: Matrix4,
+    accent = false,
+    bone?: number,
+  ): this {
     for (const level of DETAIL_LEVELS) {
       if (accent && level === 'compact') continue;
-      this.parts[level].push(painted(shapes[level], matrix, colour));
+      this.parts[level].push(painted(shapes[level], matrix, colour, bone));
     }
     return this;
   }

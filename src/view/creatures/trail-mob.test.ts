@@ -1,9 +1,11 @@
-import { type Group, type Mesh, type Object3D, Vector3 } from 'three';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { type Group, type Mesh, type Object3D, Scene, SkinnedMesh, Vector3 } from 'three';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ObstacleRecord } from '../../core/run/run-tables';
 import { mobMotion } from '../../core/trail/trail-mobs';
+import { plainRow } from '../../testing/event-run';
 import { RecordingCanvas } from '../../testing/recording-canvas';
 import { makeObstacle } from '../run/obstacles';
+import { RowModels } from '../run/row-models';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeKeeper } from './keeper';
 import { type MobAnimate, makeTrailMob } from './trail-mob';
@@ -95,7 +97,7 @@ describe('makeTrailMob', () => {
         foodType: 'pika',
       });
       const b = makeTrailMob(item, row);
-      expect(meshes(a).length).toBeLessThanOrEqual(9);
+      expect(meshes(a).length).toBe(3);
       expect(a.name).toBe(`trail-${item.id}`);
       const geometries = (m: Object3D) => meshes(m).map((x) => x.geometry);
       expect(geometries(b).every((g) => geometries(a).includes(g))).toBe(true);
@@ -125,5 +127,22 @@ describe('makeKeeper', () => {
     const at = keeper.carrier.getWorldPosition(new Vector3());
     expect(at.x).toBeGreaterThan(0.3);
     for (const leg of keeper.legs) expect((leg.userData.knee as Object3D).parent).toBe(leg);
+  });
+});
+
+describe('a dropped row', () => {
+  it('frees the bone texture of its mob and nothing shared', () => {
+    const models = new RowModels(new Scene());
+    const item: ObstacleRecord = { id: 'badger', lane: 0, action: 'avoid' };
+    const view = models.build(plainRow(3, 40, 1, { obstacles: [item] }), new Scene());
+    let skinned: SkinnedMesh | undefined;
+    view.group.traverse((o) => {
+      if (o instanceof SkinnedMesh) skinned = o;
+    });
+    const freed = vi.spyOn(skinned!.skeleton, 'dispose');
+    const shape = vi.spyOn(skinned!.geometry, 'dispose');
+    models.drop(view);
+    expect(freed).toHaveBeenCalledOnce();
+    expect(shape).not.toHaveBeenCalled();
   });
 });
