@@ -55,6 +55,8 @@ export interface RunEndDeps extends PageOps {
 
 export interface RunEnd {
   finish(): Promise<void>;
+  /** The pause dialog's "Завершить забег": the run ends as an exit, then `finish`. */
+  finishFromPause(): Promise<void>;
   presentResult(): void;
   goHome(): void;
   again(): Promise<void>;
@@ -259,5 +261,10 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
     presentResult();
   }
 
-  return { finish, presentResult, goHome, again, cycleResultMeme, wordmark, skipEnding };
+  function finishFromPause(): Promise<void> {
+    state.run?.end('exit');
+    return finish();
+  }
+
+  return { finish, finishFromPause, presentResult, goHome, again, cycleResultMeme, wordmark, skipEnding };
 }
