@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreStatus } from '../core/progress/progress-store';
 import { resultFixture } from '../testing/result-fixture';
-import { questNoteText, resultModeText, resultSeasonText, saveStatusText, seasonGainText } from './result-texts';
+import {
+  questNoteText,
+  resultModeText,
+  resultSeasonText,
+  saveStatusText,
+  seasonGainText,
+} from './result-texts';
 
 describe('the result dialog lines', () => {
   it.each<[StoreStatus, string]>([

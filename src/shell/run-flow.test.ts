@@ -31,12 +31,15 @@ describe('start', () => {
     expect(h.sync.calls).toBe(0);
   });
 
-  it.each(['conflict', 'unsupported'])('opens the saves dialog instead while the cloud is %s', async (status) => {
-    const h = createShellHarness({ syncStatus: status });
-    await h.shell.flow.start();
-    expect(h.saves.opened).toBe(1);
-    expect(h.state.run).toBeNull();
-  });
+  it.each(['conflict', 'unsupported'])(
+    'opens the saves dialog instead while the cloud is %s',
+    async (status) => {
+      const h = createShellHarness({ syncStatus: status });
+      await h.shell.flow.start();
+      expect(h.saves.opened).toBe(1);
+      expect(h.state.run).toBeNull();
+    },
+  );
 
   it('starts a plain run with the record, the route and the settings', async () => {
     const h = createShellHarness({

@@ -3,12 +3,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dailyDay } from '../core/goals/day-number';
 import { HudNotices } from '../core/goals/hud-notices';
-import { type Progress, freshProgress, writeProgress } from '../core/progress/progress';
+import { freshProgress, type Progress, writeProgress } from '../core/progress/progress';
 import { createProgressStore, type MutateOptions, type ProgressStore } from '../core/progress/progress-store';
 import { RunMoments } from '../core/results/run-moments';
 import type { Run } from '../core/run/run';
 import type { FlowScene, FlowSettings, FlowState, RandomSource } from '../shell/run-ports';
-import { bindRunShell, createRunShell, type RunShell, type RunShellDeps, updatePanels } from '../shell/run-shell';
+import {
+  bindRunShell,
+  createRunShell,
+  type RunShell,
+  type RunShellDeps,
+  updatePanels,
+} from '../shell/run-shell';
 import type { TutorialCopy } from '../shell/tutorial';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
@@ -80,6 +86,8 @@ export function mountGamePage(doc: Document): void {
     extra.append(element);
   }
   doc.body.append(extra);
+  // The start-up enables it once the platform is ready; the harness starts there.
+  (doc.getElementById('play') as HTMLButtonElement).disabled = false;
 }
 
 export class FakeScene implements FlowScene {
@@ -210,7 +218,8 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   mountGamePage(doc);
   const clock = new FakeClock(options.now ?? HARNESS_TIME);
   const storage = options.storage ?? new FakeStorage();
-  if (options.progress) writeProgress(storage, { ...freshProgress(dailyDay(clock.now())), ...options.progress });
+  if (options.progress)
+    writeProgress(storage, { ...freshProgress(dailyDay(clock.now())), ...options.progress });
   const store = createProgressStore(storage, null, { clock });
   const scene = new FakeScene();
   const audio = new FakeShellAudio();
