@@ -124,7 +124,7 @@ export function createErrands(deps: ErrandsDeps): Errands {
   }
 
   function remindDaily(): void {
-    if (!state.dailyNotice || !(state.scene?.introDone ?? false) || state.mode !== 'menu') return;
+    if (!state.dailyNotice || !(deps.scene()?.introDone ?? false) || state.mode !== 'menu') return;
     if (deps.anyDialogOpen() || deps.previewOpen()) return;
     state.dailyNotice = false;
     const view = dailyView(state.progress);

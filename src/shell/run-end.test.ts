@@ -179,7 +179,7 @@ describe('finish', () => {
     expect(byId(h, 'result-goals').querySelectorAll('li')).toHaveLength(3);
     expect(byId(h, 'result-goals').querySelector('.quest-track')).toBeNull();
     expect(text(h, 'result-moment')).not.toBe('');
-    expect(h.state.settings.lastMeme).toBe(h.state.resultMeme?.id);
+    expect(h.state.settings.lastMeme).toBe((h.state.resultMeme as { id: string } | null)?.id);
     expect(h.adventure.results).toBe(1);
   });
 
@@ -276,13 +276,12 @@ describe('the next run and home', () => {
     expect(h.run().state).toBe('running');
   });
 
-  it('goes home from the result with Escape, and the menu is reset', async () => {
+  it('goes home from the result, and the menu is reset', async () => {
     const h = await running({}, { detailed: true });
     h.run().end('exit');
     await h.shell.end.finish();
-    const cancel = new Event('cancel', { cancelable: true });
-    byId(h, 'result-dialog').dispatchEvent(cancel);
-    expect(cancel.defaultPrevented).toBe(true);
+    byId(h, 'home').click();
+    expect(resultOpen(h)).toBe(false);
     expect(h.state.mode).toBe('menu');
     expect(h.state.detailedHints).toBe(false);
     expect(h.state.dailyNotice).toBe(true);
@@ -313,6 +312,6 @@ describe('the next run and home', () => {
     const first = text(h, 'result-moment');
     byId(h, 'result-meme-next').click();
     expect(text(h, 'result-moment')).not.toBe(first);
-    expect(h.state.settings.lastMeme).toBe(h.state.resultMeme?.id);
+    expect(h.state.settings.lastMeme).toBe((h.state.resultMeme as { id: string } | null)?.id);
   });
 });

@@ -6,7 +6,7 @@ import { applyRun } from '../core/progress/progress';
 import type { StoreResult } from '../core/progress/progress-store';
 import { seasonStage } from '../core/progress/season';
 import { tokensText } from '../core/results/plural';
-import { nextResultMeme } from '../core/results/result-captions';
+import { nextResultMeme, type ResultCaption } from '../core/results/result-captions';
 import { resultSummary } from '../core/results/result-summary';
 import { RULES, type Run, type RunResult } from '../core/run/run';
 import type { ListedGoal } from './errands';
@@ -187,7 +187,7 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
     deps.resetShare();
   }
 
-  function showMeme(caption: ReturnType<typeof nextResultMeme>): void {
+  function showMeme(caption: ResultCaption): void {
     state.resultMeme = caption;
     state.settings.lastMeme = caption.id;
     deps.saveSettings();
@@ -199,7 +199,7 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
   function presentResult(): void {
     const pending = state.pendingResult;
     if (!pending?.ready || pending.run !== state.run || deps.hidden()) return;
-    if (!(state.scene?.endingDone ?? true)) return;
+    if (!(deps.scene()?.endingDone ?? true)) return;
     state.pendingResult = null;
     show('ending', false);
     deps.showDialog('result-dialog');
@@ -211,7 +211,7 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
     show('ending', false);
     deps.closeDialogs();
     deps.audio.setMusic(false);
-    state.scene?.resetEffects();
+    deps.scene()?.resetEffects();
     for (const animation of byId('pickup-feedback')?.getAnimations?.() ?? []) animation.cancel();
     // A run that has not finished writes no result.
     state.run = null;
@@ -249,7 +249,8 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
   function cycleResultMeme(): void {
     const run = state.run;
     if (run?.state !== 'ended') return;
-    showMeme(nextResultMeme(run.result(), state.resultMeme?.id ?? state.settings.lastMeme));
+    const shown = state.resultMeme as ResultCaption | null;
+    showMeme(nextResultMeme(run.result(), shown?.id ?? state.settings.lastMeme));
   }
 
   function wordmark(): void {
@@ -257,7 +258,7 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
   }
 
   function skipEnding(): void {
-    state.scene?.skipEnding();
+    deps.scene()?.skipEnding();
     presentResult();
   }
 

@@ -17,7 +17,7 @@ describe('start', () => {
     ['the platform is blocked', (h) => (h.platform.blocked = true)],
     ['an advertisement runs', (h) => (h.platform.adBusy = true)],
     ['the page is hidden', (h) => (h.page.hidden = true)],
-    ['there is no scene', (h) => (h.state.scene = null)],
+    ['there is no scene', (h) => (h.view = null)],
     ['the drawing context is lost', (h) => (h.state.graphicsLost = true)],
     ['the cloud is still loading', (h) => (h.sync.state.status = 'loading')],
   ])('is refused without a word when %s', async (_, setup) => {
@@ -91,8 +91,6 @@ describe('start', () => {
     expect(h.run().difficulty).toBe('normal');
     expect(h.run().opening).toBe(false);
     expect(h.scene.intros).toEqual([['run', false]]);
-    expect(byId(h, 'arrival-copy').textContent).toBe('Манул выбрал тропу и готовится бежать');
-    expect(byId(h, 'arrival').hidden).toBe(false);
     expect(byId(h, 'game').getAttribute('data-hints')).toBe('detailed');
   });
 
@@ -137,7 +135,7 @@ describe('start', () => {
     ['the platform was blocked', (h) => (h.platform.blocked = true), 0],
     ['an advertisement began', (h) => (h.platform.adBusy = true), 0],
     ['the drawing context was lost', (h) => (h.state.graphicsLost = true), 0],
-    ['the scene went away', (h) => (h.state.scene = null), 0],
+    ['the scene went away', (h) => (h.view = null), 0],
     ['the cloud found a conflict', (h) => (h.sync.state.status = 'conflict'), 1],
   ])('drops the start when, during the last sync, %s', async (_, change, savesOpened) => {
     const h = createShellHarness();
@@ -152,7 +150,7 @@ describe('start', () => {
     h.platform.blocked = false;
     h.platform.adBusy = false;
     h.state.graphicsLost = false;
-    h.state.scene = h.scene;
+    h.view = h.scene;
     h.sync.state.status = 'local';
     await h.shell.flow.start();
     expect(h.run().state).toBe('running');
@@ -397,15 +395,13 @@ describe('pause and resume', () => {
     expect((byId(h, 'pause-dialog') as HTMLDialogElement).open).toBe(true);
   });
 
-  it('pause a hinted run during its intro; Escape over the dialog resumes', async () => {
+  it('pause a hinted run during its intro and resume it', async () => {
     const h = createShellHarness();
     await h.shell.flow.start({ detailed: true });
     expect(h.scene.introDone).toBe(false);
     h.shell.flow.pause();
     expect(h.run().state).toBe('paused');
-    const cancel = new Event('cancel', { cancelable: true });
-    byId(h, 'pause-dialog').dispatchEvent(cancel);
-    expect(cancel.defaultPrevented).toBe(true);
+    h.shell.flow.resume();
     expect(h.run().state).toBe('running');
   });
 

@@ -51,6 +51,8 @@ export interface RunFlowDeps extends PageOps {
   frameNow(): number;
   /** Wall clock, ms. */
   wallNow(): number;
+  /** The scene's intro of that kind with its caption. */
+  beginIntro(kind: 'welcome' | 'run'): void;
   /** How the tutorial's copy is worded on this page. */
   tutorialCopy: TutorialCopy;
   vkIos: boolean;
@@ -68,14 +70,11 @@ export interface RunFlow {
   action(value: RunAction): void;
   pause(): void;
   resume(): void;
-  beginIntro(kind: 'welcome' | 'run'): void;
   setMode(next: ShellMode): void;
   showTutorial(): void;
   reactMoment(name: MomentEventName, params: unknown): void;
   /** The run's listener. */
   handleEvent(name: RunEventName, params: unknown): void;
-  /** The button `arrival-skip`. */
-  skipArrival(): void;
   /** The learning dialog, only once a scene exists. */
   learn(): void;
   /** A run start is under way. */
@@ -83,11 +82,6 @@ export interface RunFlow {
 }
 
 export const NEW_DAY_MESSAGE = 'Наступил новый день. Открой задания дня, чтобы начать сегодняшнее испытание.';
-
-const ARRIVAL_COPY = {
-  welcome: 'За оградой начинается большая осень',
-  run: 'Манул выбрал тропу и готовится бежать',
-} as const;
 
 const WAITING_STATUSES = new Set(['loading', 'pending', 'offline']);
 const SAVES_STATUSES = new Set(['conflict', 'unsupported']);
@@ -141,7 +135,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
       !deps.hidden() &&
       !deps.platform.blocked &&
       !deps.platform.adBusy &&
-      state.scene !== null &&
+      deps.scene() !== null &&
       !state.graphicsLost
     );
   }
@@ -171,7 +165,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
       plain && state.allowLocalSocialRun && !state.readOnlySave && WAITING_STATUSES.has(syncStatus());
     if (syncStatus() === 'loading' && !local) return;
     if (savesWaiting()) return;
-    if (!state.scene || state.graphicsLost || starting) return;
+    if (!deps.scene() || state.graphicsLost || starting) return;
     setStarting(true);
     const deferredBefore = state.deferredCloudRun;
     let goOn = false;
@@ -197,7 +191,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
   }
 
   function prepare(detailed: boolean): void {
-    const scene = state.scene!;
+    const scene = deps.scene()!;
     scene.prepareRun();
     state.detailedHints = detailed;
     state.goalNotices.reset();
@@ -265,7 +259,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
       show('tutorial', false);
     }
     setMode(tutorial ? 'tutorial' : 'run');
-    if (detailed && !tutorial) beginIntro('run');
+    if (detailed && !tutorial) deps.beginIntro('run');
     else show('arrival', false);
     if (wild) reactMoment('wild_start', {});
     focusCanvas();
@@ -305,7 +299,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
     // Set before the run starts, so the practice run's own start is already told apart.
     const tutorial = state.tutorialIndex >= 0;
     if (!tutorial) deps.analytics.track(name, params as Record<string, unknown>);
-    if (run) state.scene?.react(name, params, run);
+    if (run) deps.scene()?.react(name, params, run);
     if (!tutorial) reactMoment(name, params);
     const feedback = eventFeedback(name, params, {
       hinted: state.detailedHints,
@@ -349,7 +343,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
 
   function action(value: RunAction): void {
     const run = state.run;
-    if (!run || !(state.scene?.introDone ?? false) || deps.anyDialogOpen()) return;
+    if (!run || !(deps.scene()?.introDone ?? false) || deps.anyDialogOpen()) return;
     if (!run.action(value)) return;
     const sound = ACTION_SOUNDS[value];
     if (sound) deps.audio.effect(sound);
@@ -402,12 +396,6 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
     state.lastFrame = deps.frameNow();
   }
 
-  function beginIntro(kind: 'welcome' | 'run'): void {
-    state.scene?.beginIntro(kind, state.settings.reduced);
-    deps.setText('arrival-copy', ARRIVAL_COPY[kind]);
-    show('arrival', true);
-  }
-
   function setMode(next: ShellMode): void {
     state.mode = next;
     const column = next === 'menu' ? 1 : next === 'run' ? 2 : 3;
@@ -418,14 +406,8 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
     byId('game')?.setAttribute('data-hints', state.detailedHints ? 'detailed' : 'compact');
   }
 
-  function skipArrival(): void {
-    state.scene?.skipIntro();
-    show('arrival', false);
-    focusCanvas();
-  }
-
   function learn(): void {
-    if (state.scene) deps.showDialog('learning-dialog');
+    if (deps.scene()) deps.showDialog('learning-dialog');
   }
 
   return {
@@ -433,12 +415,10 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
     action,
     pause,
     resume,
-    beginIntro,
     setMode,
     showTutorial,
     reactMoment,
     handleEvent,
-    skipArrival,
     learn,
     get starting() {
       return starting;

@@ -1,7 +1,6 @@
 import type { HudNotices } from '../core/goals/hud-notices';
 import type { Progress } from '../core/progress/progress';
 import type { MutateOptions, ProgressUpdate, StoreResult } from '../core/progress/progress-store';
-import type { ResultCaption } from '../core/results/result-captions';
 import type { RunMoments } from '../core/results/run-moments';
 import type { Run, RunResult } from '../core/run/run';
 import type { RunIdSource } from '../core/run/run-id';
@@ -16,7 +15,7 @@ export type ShellMode = 'menu' | 'run' | 'tutorial';
 export interface PendingResult {
   run: Run;
   ready: boolean;
-  milestone: boolean;
+  milestone: unknown;
 }
 
 /** The options of `settings` these modules read and write. */
@@ -47,7 +46,6 @@ export interface FlowScene {
 export interface FlowState {
   mode: ShellMode;
   run: Run | null;
-  scene: FlowScene | null;
   progress: Progress;
   readOnlySave: boolean;
   platformReady: boolean;
@@ -68,7 +66,8 @@ export interface FlowState {
   previewAnimal: string | null;
   dailyNotice: boolean;
   refreshingDaily: boolean;
-  resultMeme: ResultCaption | null;
+  /** The result caption on show, a `ResultCaption`. */
+  resultMeme: unknown;
 }
 
 export interface FlowAudio {
@@ -128,6 +127,8 @@ export async function changeOrFail(
 /** The page operations every part of the shell shares. */
 export interface PageOps {
   readonly doc: Document;
+  /** The game scene, once it is built. */
+  scene(): FlowScene | null;
   setText(id: string, value: unknown): void;
   toast(message: string, duration?: number): void;
   hideToast(): void;

@@ -61,7 +61,6 @@ export function bindRunShell(doc: Document, shell: RunShell, state: FlowState): 
   click('resume', () => flow.resume());
   click('dash-button', actionOf('dash'));
   click('tutorial-dash', actionOf('dash'));
-  click('arrival-skip', () => flow.skipArrival());
   click('finish', () => end.finishFromPause());
   click('ending-skip', () => end.skipEnding());
   click('again', () => end.again());
@@ -80,13 +79,4 @@ export function bindRunShell(doc: Document, shell: RunShell, state: FlowState): 
     reminders.checked = state.settings.dailyReminders;
     reminders.addEventListener('change', () => errands.setReminders(reminders.checked));
   }
-  // Escape over the pause dialog resumes; over the result it goes home.
-  on(doc, 'pause-dialog', 'cancel', (event) => {
-    event.preventDefault();
-    flow.resume();
-  });
-  on(doc, 'result-dialog', 'cancel', (event) => {
-    event.preventDefault();
-    end.goHome();
-  });
 }

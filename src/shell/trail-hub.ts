@@ -70,7 +70,7 @@ export function createTrailHub(deps: TrailHubDeps): TrailHub {
   }
 
   function lookAt(id: string, name: string, note: string): void {
-    const scene = state.scene;
+    const scene = deps.scene();
     if (!scene) return;
     deps.closePreviews();
     (byId('hub-dialog') as HTMLDialogElement | null)?.close?.();

@@ -179,6 +179,8 @@ export interface ShellHarness {
   storage: FakeStorage;
   clock: FakeClock;
   scene: FakeScene;
+  /** The scene the shell sees: null when it could not be built. */
+  view: FakeScene | null;
   audio: FakeShellAudio;
   platform: {
     blocked: boolean;
@@ -249,7 +251,6 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   const state: FlowState = {
     mode: 'menu',
     run: null,
-    scene,
     progress: store.initial.value,
     readOnlySave: store.initial.status === 'unsupported',
     platformReady: true,
@@ -276,6 +277,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   const harness = {} as ShellHarness;
   const deps: RunShellDeps = {
     doc,
+    scene: () => harness.view,
     state,
     audio,
     platform,
@@ -335,6 +337,12 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
     random: countingRandom(),
     frameNow: () => clock.now(),
     wallNow: () => clock.now(),
+    beginIntro(kind) {
+      harness.view?.beginIntro(kind, state.settings.reduced);
+      deps.setText('arrival-copy', kind === 'run' ? 'Манул выбрал тропу и готовится бежать' : '');
+      const arrival = doc.getElementById('arrival');
+      if (arrival) arrival.hidden = false;
+    },
     tutorialCopy: options.tutorialCopy ?? 'keys',
     vkIos: options.vkIos ?? false,
     remote: options.remote ?? false,
@@ -348,6 +356,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
     storage,
     clock,
     scene,
+    view: scene,
     audio,
     platform,
     sync,
