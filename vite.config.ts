@@ -36,8 +36,16 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The preview page carries the whole 3D engine in one chunk; that is fine for a dev tool.
       ...(mode === 'shots' ? { chunkSizeWarningLimit: 4096 } : {}),
+      // The build check reads the manifest to prove the entry never loads the engine statically.
+      manifest: true,
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(PUBLIC_DIR, p)])),
+        // The engine alone is past the per-file limit of the hosts, so it ships in parts.
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'engine', test: /node_modules[\\/]three[\\/]/, maxSize: 400 * 1024 }],
+          },
+        },
       },
     },
     preview: { host: '127.0.0.1' },

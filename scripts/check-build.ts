@@ -1,7 +1,7 @@
 // Checks a release build against public/: every page is built, every fixed-name
 // file is there byte for byte, nothing dev-only leaked in, and scripts and
 // style sheets went to assets/ under hashed names.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { RELEASE_CONFIG_FILE, readReleaseConfig, releaseConfigText } from './release-config.js';
 import {
@@ -21,6 +21,40 @@ function expectedFixed(publicDir: string, file: string): Buffer {
     return Buffer.from(releaseConfigText(readReleaseConfig(RELEASE_CHANNEL)));
   }
   return readFileSync(join(publicDir, file));
+}
+
+/** No shipped file may reach this: hosts refuse larger files. */
+export const FILE_LIMIT = 512 * 1024;
+/** Vite's manifest: what each built chunk imports. */
+export const MANIFEST_FILE = '.vite/manifest.json';
+/** The chunks the 3D engine is split into (see vite.config.ts). */
+export const ENGINE_CHUNK = 'engine';
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+
+/** Entries that load an engine chunk statically, as "entry → chunk" texts. */
+export function staticEngineImports(manifest: Record<string, ManifestChunk>): string[] {
+  const found: string[] = [];
+  for (const [key, entry] of Object.entries(manifest)) {
+    if (!entry.isEntry) continue;
+    const seen = new Set<string>();
+    const walk = (at: string) => {
+      if (seen.has(at)) return;
+      seen.add(at);
+      const chunk = manifest[at];
+      if (!chunk) return;
+      if (chunk.name === ENGINE_CHUNK) found.push(`${key} → ${chunk.file}`);
+      for (const next of chunk.imports ?? []) walk(next);
+    };
+    walk(key);
+  }
+  return found;
 }
 
 const HASHED_ASSET = /^assets\/[\w.-]+-[\w-]{8,}\.(js|css)$/;
@@ -60,6 +94,20 @@ export function checkBuild(
   }
   if (!built.some((f) => HASHED_ASSET.test(f) && f.endsWith('.js')))
     problems.push('no hashed script in assets/');
+
+  for (const file of built) {
+    const size = statSync(join(distDir, file)).size;
+    if (size >= FILE_LIMIT)
+      problems.push(`${file} is ${size} bytes, at or past the ${FILE_LIMIT}-byte limit`);
+  }
+  const manifestPath = join(distDir, MANIFEST_FILE);
+  if (!existsSync(manifestPath)) problems.push(`no ${MANIFEST_FILE} in the build`);
+  else {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+    for (const path of staticEngineImports(manifest)) {
+      problems.push(`the 3D engine is loaded statically: ${path} (it must come through a dynamic import)`);
+    }
+  }
   return { problems, fixed: fixed.length };
 }
 

@@ -30,6 +30,7 @@ export class RecordingContext implements PaintContext {
     strokeStyle: '#000000' as string | CanvasGradient | CanvasPattern,
     lineWidth: 1,
     lineCap: 'butt' as CanvasLineCap,
+    lineJoin: 'miter' as CanvasLineJoin,
     globalAlpha: 1,
     globalCompositeOperation: 'source-over' as GlobalCompositeOperation,
   };
@@ -94,6 +95,13 @@ export class RecordingContext implements PaintContext {
   set lineCap(v) {
     this.state.lineCap = v;
     this.record('lineCap', v);
+  }
+  get lineJoin() {
+    return this.state.lineJoin;
+  }
+  set lineJoin(v) {
+    this.state.lineJoin = v;
+    this.record('lineJoin', v);
   }
   get globalAlpha() {
     return this.state.globalAlpha;

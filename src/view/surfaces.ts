@@ -76,6 +76,11 @@ export function setSurfaceCanvasFactory(factory: (size: number) => SurfaceCanvas
   makeCanvas = factory;
 }
 
+/** A square canvas from the same factory, for other painted textures of the world. */
+export function surfaceCanvas(size: number): SurfaceCanvas {
+  return makeCanvas(size);
+}
+
 function isFoliage(kind: SurfaceKind): boolean {
   return kind === 'leaves' || kind === 'needles';
 }

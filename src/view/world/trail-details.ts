@@ -1,0 +1,164 @@
+// What marks the passing metres beside the lanes without standing in them: edging stones along
+// both trail edges, leaf litter just inside them and marker posts with yellow caps just outside.
+// Each detail keeps its place on the route: the sets move whole every frame and their instances
+// are placed again only when the 20 m anchor or the tier changes.
+import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
+import { leafCluster, naturalRock } from '../natural-geometry';
+import { surfaceMaterial } from '../surfaces';
+
+export type DetailTier = 'full' | 'low' | 'economy';
+
+export const LITTER_COUNT: Readonly<Record<DetailTier, number>> = Object.freeze({
+  economy: 32,
+  low: 58,
+  full: 100,
+});
+const STONES = 100;
+const POSTS = 12;
+/** The sets move in whole steps of this length and keep a cycle of 160 m. */
+const STEP = 20;
+const CYCLE = 160;
+const AHEAD = 148;
+
+export interface TrailDetailSets {
+  stones: InstancedMesh;
+  posts: InstancedMesh;
+  caps: InstancedMesh;
+  litter: InstancedMesh;
+}
+
+export interface TrailDetails {
+  readonly sets: TrailDetailSets;
+  update(distance: number, low?: boolean, economy?: boolean): void;
+}
+
+const _place = new Object3D();
+
+/** Local z of a detail at route offset `along` for an anchor: re-enters 148 m ahead once passed. */
+function detailZ(along: number, anchor: number): number {
+  let z = (along + anchor) % CYCLE;
+  if (z < 0) z += CYCLE;
+  return z - AHEAD;
+}
+
+function set(name: string, mesh: InstancedMesh, cast: boolean): InstancedMesh {
+  mesh.name = `trail-details:${name}`;
+  mesh.frustumCulled = false;
+  mesh.castShadow = cast;
+  mesh.receiveShadow = true;
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  return mesh;
+}
+
+function put(
+  mesh: InstancedMesh,
+  i: number,
+  x: number,
+  y: number,
+  z: number,
+  turn: number,
+  sx = 1,
+  sy = 1,
+  sz = 1,
+): void {
+  _place.position.set(x, y, z);
+  _place.rotation.set(0, turn, 0);
+  _place.scale.set(sx, sy, sz);
+  _place.updateMatrix();
+  mesh.setMatrixAt(i, _place.matrix);
+}
+
+function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number, tier: DetailTier): void {
+  const leaves = LITTER_COUNT[tier];
+  for (let i = 0; i < leaves; i++) {
+    const side = i % 2 === 0 ? 1 : -1;
+    put(
+      litter,
+      i,
+      side * (3.3 + 0.65 * Math.sin(7.13 * i)),
+      0.035,
+      detailZ(19.37 * i, anchor),
+      2.7 * i,
+      0.35 + 0.13 * (i % 3),
+      0.025,
+      0.5,
+    );
+  }
+  litter.count = leaves;
+  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another.
+  for (let i = 0; i < STONES; i++) {
+    const side = i % 2 === 0 ? 1 : -1;
+    put(
+      stones,
+      i,
+      side * (4.19 + 0.08 * Math.sin(8 * i)),
+      0.02,
+      detailZ(1.6 * i, anchor),
+      1.7 * i,
+      0.17 + 0.025 * (i % 3),
+      0.1,
+      0.25,
+    );
+  }
+  for (let i = 0; i < POSTS; i++) {
+    const side = i % 2 === 0 ? 1 : -1;
+    const z = detailZ(26.6 * Math.floor(i / 2), anchor);
+    put(posts, i, side * 4.7, 0.64, z, 0);
+    put(caps, i, side * 4.7, 1.25, z, 0);
+  }
+  for (const mesh of [stones, posts, caps, litter]) mesh.instanceMatrix.needsUpdate = true;
+}
+
+export function makeTrailDetails(scene: Object3D): TrailDetails {
+  const sets: TrailDetailSets = {
+    stones: set(
+      'stones',
+      new InstancedMesh(naturalRock(72, 1), surfaceMaterial('rock', '#dcc8a0'), STONES),
+      true,
+    ),
+    posts: set(
+      'posts',
+      new InstancedMesh(
+        new CylinderGeometry(0.075, 0.105, 1.4, 6),
+        surfaceMaterial('bark', '#796449'),
+        POSTS,
+      ),
+      true,
+    ),
+    caps: set(
+      'caps',
+      new InstancedMesh(
+        new CylinderGeometry(0.09, 0.09, 0.25, 6),
+        surfaceMaterial('plain', '#e8bb49'),
+        POSTS,
+      ),
+      true,
+    ),
+    litter: set(
+      'litter',
+      new InstancedMesh(leafCluster(12, 8), surfaceMaterial('leaves', '#c4a465'), LITTER_COUNT.full),
+      false,
+    ),
+  };
+  scene.add(sets.stones, sets.posts, sets.caps, sets.litter);
+
+  let lastAnchor: number | null = null;
+  let lastTier: DetailTier | null = null;
+  return {
+    sets,
+    update(distance, low = false, economy = false) {
+      const d = Number.isFinite(distance) ? distance : 0;
+      const anchor = Math.floor(d / STEP) * STEP;
+      const tier: DetailTier = economy ? 'economy' : low ? 'low' : 'full';
+      const offset = d - anchor;
+      sets.stones.position.z = offset;
+      sets.posts.position.z = offset;
+      sets.caps.position.z = offset;
+      sets.litter.position.z = offset;
+      if (anchor === lastAnchor && tier === lastTier) return;
+      lastAnchor = anchor;
+      lastTier = tier;
+      place(sets, anchor, tier);
+    },
+  };
+}
