@@ -54,9 +54,11 @@ export interface RunFlowDeps extends PageOps {
   /** The scene's intro of that kind with its caption. */
   beginIntro(kind: 'welcome' | 'run'): void;
   /** How the tutorial's copy is worded on this page. */
-  tutorialCopy: TutorialCopy;
-  vkIos: boolean;
-  remote: boolean;
+  tutorialCopy(): TutorialCopy;
+  /** A VK launch on iOS. */
+  vkIos(): boolean;
+  /** The TV build, played with a remote. */
+  remote(): boolean;
 }
 
 export interface StartRequest {
@@ -304,8 +306,8 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
     const feedback = eventFeedback(name, params, {
       hinted: state.detailedHints,
       tutorial,
-      vkIos: deps.vkIos,
-      remote: deps.remote,
+      vkIos: deps.vkIos(),
+      remote: deps.remote(),
       upgrades: run?.upgrades ?? { magnet: 0, double: 0 },
       known: (species) => (state.progress.discoveries as readonly string[]).includes(species),
     });
@@ -362,7 +364,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
   }
 
   function showTutorial(): void {
-    const panel = tutorialPanel(state.tutorialIndex, deps.tutorialCopy);
+    const panel = tutorialPanel(state.tutorialIndex, deps.tutorialCopy());
     deps.setText('tutorial-step', panel.step);
     deps.setText('tutorial-title', panel.title);
     deps.setText('tutorial-copy', panel.copy);

@@ -191,9 +191,16 @@ function wireReload(shell: Shell, id: string): void {
   shell.page.el(id)?.addEventListener('click', () => shell.win.location.reload());
 }
 
-/** Starts the game on this page. Never rejects: a failure shows the fatal box. */
-export async function startShell(deps: ShellDeps): Promise<Shell> {
+/**
+ * Starts the game on this page. Never rejects: a failure shows the fatal box.
+ * `installs` fill the shell's operations before anything can call them.
+ */
+export async function startShell(
+  deps: ShellDeps,
+  ...installs: ((shell: Shell) => unknown)[]
+): Promise<Shell> {
   const shell = createShell(deps);
+  for (const install of installs) install(shell);
   // The fatal box's button must work whatever step failed.
   wireReload(shell, 'reload');
   try {

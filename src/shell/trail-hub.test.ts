@@ -74,12 +74,8 @@ describe('the trail hub', () => {
     const look = items[0]!.querySelector('button')!;
     expect(look.getAttribute('aria-label')).toBe('Рассмотреть: Заяц');
     look.click();
-    expect(h.scene.previewSpecies).toBe('hare');
-    expect(h.state.previewAnimal).toBe('hare');
+    expect(h.previews).toEqual([['hare', 'Заяц', 'Пока не встретился на тропе']]);
     expect((byId(h, 'hub-dialog') as HTMLDialogElement).open).toBe(false);
-    expect(byId(h, 'wildlife-preview').hidden).toBe(false);
-    expect(byId(h, 'wildlife-caption').textContent).toBe('Заяц');
-    expect(h.doc.activeElement?.id).toBe('wildlife-close');
     expect(h.state.progress.discoveries).toEqual(['fox']);
   });
 });

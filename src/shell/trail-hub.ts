@@ -11,7 +11,8 @@ export interface TrailHubDeps extends PageOps {
   audio: FlowAudio;
   progress: Pick<FlowProgress, 'changeProgress'>;
   updateMenu(): void;
-  closePreviews(): void;
+  /** Shows the species alone on the meadow (the menu's wildlife preview). */
+  previewWildlife(id: string, name: string, note: string): void;
   /** The OK shop, through its mount record: it may add its rows to the hub. */
   shop?: { open(): void };
   /** The game's icons, through their mount record. */
@@ -70,17 +71,9 @@ export function createTrailHub(deps: TrailHubDeps): TrailHub {
   }
 
   function lookAt(id: string, name: string, note: string): void {
-    const scene = deps.scene();
-    if (!scene) return;
-    deps.closePreviews();
+    if (!deps.scene()) return;
     (byId('hub-dialog') as HTMLDialogElement | null)?.close?.();
-    state.previewAnimal = id;
-    scene.previewSpecies = id;
-    deps.setText('wildlife-caption', name);
-    deps.setText('wildlife-note', note);
-    const preview = byId('wildlife-preview');
-    if (preview) preview.hidden = false;
-    (byId('wildlife-close') as HTMLElement | null)?.focus();
+    deps.previewWildlife(id, name, note);
   }
 
   function albumItems(): HTMLElement[] {

@@ -195,6 +195,8 @@ export interface ShellHarness {
   saves: { opened: number };
   settingsSaved: number;
   page: { hidden: boolean };
+  /** Species shown alone on the meadow: id, name, note. */
+  previews: [string, string, string][];
   adventure: { updates: number; results: number };
   shell: RunShell;
   deps: RunShellDeps;
@@ -229,6 +231,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   const toasts: [string, number | undefined][] = [];
   const saves = { opened: 0 };
   const page = { hidden: false };
+  const previews: [string, string, string][] = [];
   const adventure = { updates: 0, results: 0 };
   const platform = {
     blocked: false,
@@ -343,9 +346,13 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
       const arrival = doc.getElementById('arrival');
       if (arrival) arrival.hidden = false;
     },
-    tutorialCopy: options.tutorialCopy ?? 'keys',
-    vkIos: options.vkIos ?? false,
-    remote: options.remote ?? false,
+    tutorialCopy: () => options.tutorialCopy ?? 'keys',
+    vkIos: () => options.vkIos ?? false,
+    remote: () => options.remote ?? false,
+    previewWildlife(id, name, note) {
+      previews.push([id, name, note]);
+      state.previewAnimal = id;
+    },
   };
   shell = createRunShell(deps);
   bindRunShell(doc, shell, state);
@@ -365,6 +372,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
     saves,
     settingsSaved: 0,
     page,
+    previews,
     adventure,
     shell,
     deps,

@@ -1,0 +1,152 @@
+import type { Progress } from '../core/progress/progress';
+import type { RunResult } from '../core/run/run';
+import { anyDialogOpen } from './dialogs';
+import { beginIntro } from './intro';
+import type { FlowAudio, FlowScene, RandomSource } from './run-ports';
+import { bindRunShell, createRunShell, type RunShell, updatePanels } from './run-shell';
+import { changeProgress } from './save-feedback';
+import type { Shell } from './shell';
+
+// Puts the run's road into the shell: its operations take the shell's slots,
+// its buttons are wired, and the menu's refresh also refreshes the errand and
+// hub panels. Services that are not built yet answer as the open web would:
+// no advertisement, no cloud, no screens of their own.
+
+/** The audio as the run uses it; quiet until the engine exists. */
+function runAudio(shell: Shell): FlowAudio {
+  const audio = () => shell.audio as (Partial<FlowAudio> & { suspend(): unknown }) | null;
+  return {
+    unlock: () => Promise.resolve(audio()?.unlock?.()).catch(() => undefined),
+    effect: (kind) => audio()?.effect?.(kind),
+    vocal: (kind) => audio()?.vocal?.(kind) ?? false,
+    setMusic: (active, options) => audio()?.setMusic?.(active, options),
+    suspend: () => void Promise.resolve(audio()?.suspend()).catch(() => undefined),
+  };
+}
+
+type AdventureExtras = {
+  captureDailyState?(): void;
+  result?(result: RunResult, before: Progress, after: Progress): void;
+};
+
+/** What the menu lends the run's road once it is mounted. */
+export interface RunShellLoans {
+  previewWildlife?(id: string, name: string, note: string): void;
+  saveSettings?(): void;
+}
+
+function storeSettings(shell: Shell): void {
+  try {
+    shell.storage?.setItem('zelvonti.settings.v1', JSON.stringify(shell.state.settings));
+  } catch {
+    // The options then last for this tab; the settings store warns about that itself.
+  }
+}
+
+export function installRunShell(shell: Shell, loans: RunShellLoans = {}): RunShell {
+  const { doc, state } = shell;
+  const win = shell.win;
+  const ops = shell.ops;
+  // The page's crypto types its buffers a little more narrowly than the run id reads them.
+  const random = (win.crypto ?? globalThis.crypto) as unknown as RandomSource;
+  const extras = () => shell.adventure as AdventureExtras | null;
+  const platform = () =>
+    shell.platform as (typeof shell.platform & { interstitial?(): Promise<boolean> }) | null;
+
+  const run = createRunShell({
+    doc,
+    state,
+    scene: () => shell.scene as unknown as FlowScene | null,
+    audio: runAudio(shell),
+    platform: {
+      get blocked() {
+        return platform()?.blocked ?? false;
+      },
+      get adBusy() {
+        return platform()?.adBusy ?? false;
+      },
+      setPlaying: (playing) => platform()?.setPlaying(playing),
+      // Hosts without a between-runs advertisement answer "not shown".
+      interstitial: () => platform()?.interstitial?.() ?? Promise.resolve(false),
+    },
+    analytics: { track: (goal, params) => shell.analytics?.track(goal, params) },
+    sync: {
+      get state() {
+        return shell.syncState();
+      },
+      sync: () => shell.sync?.sync() ?? Promise.resolve(shell.syncState()),
+    },
+    progress: {
+      changeProgress: (update, options) => changeProgress(shell, update, options),
+      refresh: () => {
+        if (shell.store) state.progress = shell.store.refresh().value;
+      },
+    },
+    adventure: {
+      update: () => shell.adventure?.update(),
+      captureDailyState: () => extras()?.captureDailyState?.(),
+      result: (result, before, after) => extras()?.result?.(result, before, after),
+    },
+    setText: shell.setText,
+    toast: shell.toast,
+    hideToast: () => shell.page.setShown('toast', false),
+    showDialog: shell.showDialog,
+    closeDialogs: shell.closeDialogs,
+    anyDialogOpen: () => anyDialogOpen(doc),
+    hidden: () => doc.visibilityState === 'hidden',
+    openSaves: () => shell.cloud?.open(),
+    updateMenu: () => shell.ops.updateMenu(),
+    closePreviews: () => shell.ops.closeSeasonPreview(),
+    previewOpen: () => state.previewFood !== null || state.previewAnimal !== null,
+    previewWildlife: (id, name, note) => {
+      if (loans.previewWildlife) return loans.previewWildlife(id, name, note);
+      state.previewAnimal = id;
+      const scene = shell.scene as unknown as FlowScene | null;
+      if (scene) scene.previewSpecies = id;
+      shell.setText('wildlife-caption', name);
+      shell.setText('wildlife-note', note);
+      shell.page.setShown('wildlife-preview', true);
+      shell.page.el('wildlife-close')?.focus();
+    },
+    stopMusicPreview: () => shell.ops.stopMusicPreview(),
+    forgetRunTap: () => {
+      state.previousRunTap = null;
+    },
+    feast: {
+      active: () => shell.achievements?.active === true,
+      pause: () => shell.achievements?.pause(),
+    },
+    saveSettings: () => (loans.saveSettings ? loans.saveSettings() : storeSettings(shell)),
+    resetShare: () => shell.setText('share-status', ''),
+    random,
+    frameNow: () => win.performance.now(),
+    wallNow: () => shell.deps.clock.now(),
+    beginIntro: (kind) => beginIntro(shell, kind),
+    tutorialCopy: () => (shell.flags.remote ? 'remote' : shell.flags.swipeControls ? 'touch' : 'keys'),
+    vkIos: () => shell.flags.vkIosControls,
+    remote: () => shell.flags.remote,
+  });
+
+  const menu = ops.updateMenu;
+  ops.updateMenu = () => {
+    menu();
+    updatePanels(run);
+  };
+  ops.action = (name) => {
+    if (name === 'left' || name === 'right' || name === 'jump' || name === 'duck' || name === 'dash') {
+      run.flow.action(name);
+    }
+  };
+  ops.pause = () => run.flow.pause();
+  ops.resume = () => run.flow.resume();
+  ops.goHome = () => run.end.goHome();
+  ops.finish = () => void run.end.finish();
+  ops.presentResult = () => run.end.presentResult();
+  ops.refreshDaily = () => void run.errands.refreshDaily();
+  ops.updateDailyPanel = () => run.errands.updateDailyPanel();
+  ops.remindDaily = () => run.errands.remindDaily();
+
+  // The page's controls exist from the start; their handlers look at the state when pressed.
+  bindRunShell(doc, run, state);
+  return run;
+}
