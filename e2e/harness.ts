@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
@@ -12,8 +12,15 @@ import { DIST_DIR } from '../scripts/site.js';
 import { type StaticSite, serveStatic } from '../scripts/static-server.js';
 
 export interface SiteHarness {
-  /** Opens a page of the site in a fresh browser context and waits for its load event. */
-  open(path: string, viewport?: { width: number; height: number }): Promise<Page>;
+  /**
+   * Opens a page of the site in a fresh browser context and waits for its load event. `prepare` runs on
+   * the new context before the page loads (init scripts, routes).
+   */
+  open(
+    path: string,
+    viewport?: { width: number; height: number },
+    prepare?: (context: BrowserContext) => Promise<unknown>,
+  ): Promise<Page>;
   url(path: string): string;
   /** Hands the errors seen so far to the test (for tests that expect them) and forgets them. */
   takeErrors(): string[];
@@ -45,9 +52,10 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   });
 
   return {
-    async open(path, viewport = { width: 960, height: 540 }) {
+    async open(path, viewport = { width: 960, height: 540 }, prepare) {
       if (!browser || !site) throw new Error('The site is not started');
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+      await prepare?.(context);
       const page = await context.newPage();
       pages.push(page);
       page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));

@@ -2,7 +2,6 @@
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
 import { GameAudio } from './audio/game-audio';
 import type { LockService } from './core/progress/progress-store';
-import { gamepushScope } from './platform/hosts/gamepush';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
 import type { ShellDeps } from './shell/ports';
@@ -41,7 +40,7 @@ const deps: ShellDeps = {
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync: localSync,
   mounts: quietMounts,
-  hostParts: { ...webHostParts, gamepushScope },
+  hostParts: webHostParts,
   log: (message, error) => console.error(message, error),
 };
 

@@ -1,18 +1,8 @@
 import { createProgressStore } from '../core/progress/progress-store';
+import { gamepushScope } from '../platform/hosts/gamepush';
 import type { ReleaseConfig } from '../platform/release-config';
-import type {
-  AnalyticsPort,
-  CreateProgressSync,
-  DeviceHints,
-  FramePacerPort,
-  HostParts,
-  PacingParts,
-  PlatformHooks,
-  PlatformPort,
-  RenderBudgetPort,
-  ScreenMounts,
-  SyncState,
-} from './ports';
+import { usesVkIosControls, vkIosRouteNotice } from '../platform/vk-ios-controls';
+import type { AnalyticsPort, CreateProgressSync, HostParts, ScreenMounts, SyncState } from './ports';
 
 // Services whose own modules are not in the game yet, each acting as it does on the open
 // web: analytics are off, the policy keeps the configuration,
@@ -49,28 +39,10 @@ export const quietMounts: ScreenMounts = {
   boostIcons: () => () => {},
 };
 
-const IOS_PLATFORMS = ['mobile_iphone', 'mobile_iphone_messenger', 'mobile_ipad'];
-
+/** The host helpers; the Pikabu player's id comes with the cloud's Pikabu storage. */
 export const webHostParts: HostParts = {
-  usesVkIosControls(channel, query, device) {
-    if (channel !== 'vk') return false;
-    if (IOS_PLATFORMS.includes(new URLSearchParams(query).get('vk_platform') ?? '')) return true;
-    if (/iphone|ipad|ipod/i.test(device.userAgent ?? '')) return true;
-    return /mac/i.test(device.platform ?? '') && (device.maxTouchPoints ?? 0) > 1;
-  },
-  vkIosRouteNotice() {
-    let lastRun: unknown = null;
-    let lastRegion = '';
-    let until = 0;
-    return (run, region) => {
-      if (run !== lastRun || region !== lastRegion) {
-        lastRun = run;
-        lastRegion = region;
-        until = run.time + 3;
-      }
-      return run.state !== 'ended' && run.time < until;
-    };
-  },
+  usesVkIosControls,
+  vkIosRouteNotice,
   pikabuPlayerId: () => '',
-  gamepushScope: () => 'miniapp.gamepush.unavailable.',
+  gamepushScope,
 };

@@ -113,10 +113,13 @@ export class FakePlatform implements PlatformPort {
   ready(): void {
     if (!this.marks.includes('ready')) this.marks.push('ready');
   }
+  /** Recorded on change only, as a host sees the gameplay marks. */
   setPlaying(active: boolean): void {
-    const mark = `playing:${active}`;
-    if (this.marks.at(-1) !== mark) this.marks.push(mark);
+    if (this.playing === active) return;
+    this.playing = active;
+    this.marks.push(`playing:${active}`);
   }
+  private playing: boolean | null = null;
   setBack(): void {}
 }
 

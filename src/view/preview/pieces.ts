@@ -1,8 +1,12 @@
 // Pieces of the 3D world that the dev-only preview page can show on their own.
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
+import { actionSigns } from './action-signs';
+import { ground } from './ground';
 import type { PreviewPiece } from './preview-context';
+import { rows } from './rows';
 import { shapes } from './shapes';
+import { sky } from './sky';
 import { surfaces } from './surfaces';
 
 export type { PreviewContext, PreviewPiece } from './preview-context';
@@ -40,4 +44,8 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
+  rows,
+  sky,
+  ground,
+  'action-signs': actionSigns,
 };

@@ -26,6 +26,7 @@ import type { RunEventName } from '../../core/run/run-events';
 import { setSurfaceQuality, surfaceTexture } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
 import { renderPixelRatio } from './render-budget';
+import { dropRowView } from './row-views';
 import { SCENE_PIECES } from './scene-builders';
 import type {
   AtmospherePiece,
@@ -44,6 +45,7 @@ import type {
   MeadowLifePiece,
   ReactionPiece,
   ReactionRecord,
+  RowModelsPiece,
   ScenePieces,
   SpeciesKind,
   StoryMeadowPiece,
@@ -52,7 +54,7 @@ import type {
   TrailEventsPiece,
   WildlifePiece,
 } from './scene-pieces';
-import { type EventParams, reactToEvent } from './scene-react';
+import { reactToEvent } from './scene-react';
 import { type FrameScene, type RenderMode, type RowView, renderFrame } from './scene-render';
 import { restoreMaterials, TierPreparation } from './scene-restore';
 import {
@@ -117,11 +119,12 @@ export class GameScene implements FrameScene {
   readonly animal: HeroPiece | null;
   readonly reaction: ReactionPiece | null;
 
-  trailDetails: TrailDetailsPiece | null = null;
-  adventures: TrailEventsPiece | null = null;
-  landmarks: LandmarksPiece | null = null;
-  coins: CoinsPiece | null = null;
-  effects: EffectsPiece | null = null;
+  trailDetails: TrailDetailsPiece | undefined = undefined;
+  adventures: TrailEventsPiece | undefined = undefined;
+  landmarks: LandmarksPiece | undefined = undefined;
+  coins: CoinsPiece | undefined = undefined;
+  effects: EffectsPiece | undefined = undefined;
+  rowModels: RowModelsPiece | undefined = undefined;
   feastWorld: FeastPiece | null = null;
   feastActive = false;
 
@@ -291,11 +294,12 @@ export class GameScene implements FrameScene {
   prepareRun(): void {
     if (!this.effects) {
       const pieces = this.pieces;
-      this.trailDetails = pieces.makeTrailDetails?.(this.scene) ?? null;
-      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife) ?? null;
-      this.landmarks = pieces.makeLandmarks?.(this.scene) ?? null;
-      this.coins = pieces.makeCoins?.(this.scene, this.low) ?? null;
-      this.effects = pieces.makeEffects?.(this.scene) ?? null;
+      this.trailDetails = pieces.makeTrailDetails?.(this.scene);
+      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife);
+      this.landmarks = pieces.makeLandmarks?.(this.scene);
+      this.coins = pieces.makeCoins?.(this.scene, this.low);
+      this.effects = pieces.makeEffects?.(this.scene);
+      this.rowModels = pieces.makeRowModels?.(this.scene);
     }
     this.tierPreparation.prepare();
   }
@@ -369,8 +373,10 @@ export class GameScene implements FrameScene {
   }
 
   clearRows(): void {
-    for (const view of this.rowViews.values()) this.scene.remove(view.group);
+    for (const view of this.rowViews.values()) dropRowView(this, view);
     this.rowViews.clear();
+    // Empties the shared batches, which would otherwise keep drawing the last rows.
+    this.rowModels?.update();
     this.coins?.begin();
   }
 
@@ -442,11 +448,7 @@ export class GameScene implements FrameScene {
   }
 
   /** The visual answer to a run event: (name, the event's record, the run). */
-  react(
-    name: RunEventName | string,
-    params: EventParams | null | undefined,
-    run: Run | null | undefined,
-  ): void {
+  react(name: RunEventName | string, params: object | null | undefined, run: Run | null | undefined): void {
     reactToEvent(this, name, params ?? null, run ?? null);
   }
 

@@ -17,7 +17,7 @@ import type {
 export interface PosingScene {
   readonly pieces: ScenePieces;
   readonly reaction: ReactionPiece | null;
-  readonly effects: EffectsPiece | null;
+  readonly effects: EffectsPiece | undefined;
   readonly ending: FinishPiece | null;
   readonly intro: IntroPiece | null;
   readonly introDone: boolean;

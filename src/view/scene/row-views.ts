@@ -2,14 +2,16 @@
 // frame, dropped the first frame it is out of the draw window.
 import { Group, type Object3D, type Scene } from 'three';
 import type { Run } from '../../core/run/run';
-import type { ObstacleId, RowRecord } from '../../core/run/run-tables';
+import type { RowRecord } from '../../core/run/run-tables';
 import { ledgeHeight } from '../../core/trail/high-trail';
-import type { CoinsPiece, ScenePieces } from './scene-pieces';
+import type { CoinsPiece, RowModel, RowModelsPiece, ScenePieces } from './scene-pieces';
 
 export interface RowView {
   readonly group: Group;
   readonly pickup: Object3D | null;
   readonly obstacles: readonly Object3D[];
+  /** What the row models answered for the row, handed back when it is dropped. */
+  readonly model: RowModel | null;
   /** The frame the row was last inside the draw window. */
   seen: number;
 }
@@ -18,44 +20,31 @@ export interface RowScene {
   readonly scene: Scene;
   readonly pieces: ScenePieces;
   readonly rowViews: Map<number, RowView>;
-  readonly coins: CoinsPiece | null;
+  readonly rowModels: RowModelsPiece | undefined;
+  readonly coins: CoinsPiece | undefined;
   readonly low: boolean;
   addContact(obstacle: Object3D, z: number, index: number): number;
 }
 
-const LANE = 2.4;
 const BEHIND = 5;
 const LEDGE_BEHIND = 15;
-const WIDE_CONTACT: ReadonlySet<ObstacleId | string> = new Set(['branch', 'arch', 'boulder', 'boar']);
 
 function buildRowView(owner: RowScene, row: RowRecord, frame: number): RowView {
-  const group = new Group();
-  group.name = `row-${row.id}`;
-  const pieces = owner.pieces;
-  const free = row.freeLane * LANE;
-  if (row.ledge && pieces.makeHighTrail) {
-    const ledge = pieces.makeHighTrail(row.ledge);
-    ledge.position.x = free;
-    group.add(ledge);
+  const models = owner.rowModels;
+  if (!models) {
+    // Without row models the row still takes its place in the window, drawn as nothing.
+    const group = new Group();
+    owner.scene.add(group);
+    return { group, pickup: null, obstacles: [], model: null, seen: frame };
   }
-  const obstacles: Object3D[] = [];
-  if (pieces.makeObstacle) {
-    for (const item of row.obstacles) {
-      const model = pieces.makeObstacle(item, row);
-      model.position.x = item.lane * LANE;
-      model.userData.contactSize = WIDE_CONTACT.has(item.id) ? 1.18 : 0.79;
-      group.add(model);
-      obstacles.push(model);
-    }
-  }
-  let pickup: Object3D | null = null;
-  if (pieces.makePickup) {
-    pickup = pieces.makePickup(row.pickup, row.foodType);
-    pickup.position.x = free;
-    group.add(pickup);
-  }
-  owner.scene.add(group);
-  return { group, pickup, obstacles, seen: frame };
+  const model = models.build(row, owner.scene, owner.pieces.makeHighTrail);
+  return { group: model.group, pickup: model.pickup, obstacles: model.obstacles, model, seen: frame };
+}
+
+/** Takes a row view out of the scene; its shapes and materials are shared and stay alive. */
+export function dropRowView(owner: RowScene, view: RowView): void {
+  if (view.model && owner.rowModels) owner.rowModels.drop(view.model);
+  else owner.scene.remove(view.group);
 }
 
 type Animate = (time: number, reduced: boolean, distance: number) => void;
@@ -131,9 +120,9 @@ export function walkRows(
   }
   for (const [id, view] of owner.rowViews) {
     if (view.seen === frame) continue;
-    // Row models share their geometries and materials, so nothing is disposed here.
-    owner.scene.remove(view.group);
+    dropRowView(owner, view);
     owner.rowViews.delete(id);
   }
+  owner.rowModels?.update();
   return contacts;
 }

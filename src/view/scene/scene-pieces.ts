@@ -4,13 +4,13 @@
 // the scene skips everything that piece would draw.
 import type { Camera, Color, DirectionalLight, Group, Material, Object3D, Scene, WebGLRenderer } from 'three';
 import type { Run } from '../../core/run/run';
-import type { FoodType, LedgeKind, ObstacleRecord, PickupKind, RowRecord } from '../../core/run/run-tables';
+import type { LedgeKind, RowRecord } from '../../core/run/run-tables';
 
 export type StoryTheme = 'escape' | 'shelter' | 'autumn' | 'snow';
 export type SpeciesKind = 'hare' | 'fox' | 'raven';
 
 export interface AtmosphereOptions {
-  theme: StoryTheme | null;
+  theme: StoryTheme | undefined;
   low: boolean;
   economy: boolean;
   reduced: boolean;
@@ -71,7 +71,8 @@ export interface StoryMeadowPiece {
 
 export interface TrailEventsPiece {
   update(run: Run | null, reduced: boolean): void;
-  screenAnchor?(camera: Camera): unknown;
+  /** Where the current encounter's HUD target sits on the screen. */
+  screenAnchor(camera: Camera): unknown;
 }
 
 export interface LandmarksPiece {
@@ -91,6 +92,23 @@ export interface CoinsPiece {
     run?: Run | null,
   ): void;
   finish(): void;
+}
+
+/** A row's models: its obstacles and pickup placed at their lanes in one group. */
+export interface RowModel {
+  readonly group: Group;
+  readonly pickup: Object3D;
+  readonly obstacles: readonly Object3D[];
+}
+
+/** Builds row models and draws their static parts through shared batches. */
+export interface RowModelsPiece {
+  /** Builds the row's models and adds their group to the parent. */
+  build(row: RowRecord, parent: Object3D, makeLedge?: (kind: LedgeKind) => Object3D): RowModel;
+  /** Takes the row's group out of the scene and frees what only it held. */
+  drop(view: RowModel): void;
+  /** Writes the shared batches from the rows shown; after placing them, before drawing. */
+  update(): void;
 }
 
 export interface BodyShape {
@@ -246,7 +264,6 @@ export interface ScenePieces {
   makeCoins?(scene: Scene, compact: boolean): CoinsPiece;
   makeEffects?(scene: Scene): EffectsPiece;
   makeFeast?(renderer: WebGLRenderer, hero: HeroPiece | null): FeastPiece;
-  makePickup?(type: PickupKind, foodType: FoodType): Group;
-  makeObstacle?(item: ObstacleRecord, row: RowRecord): Group;
-  makeHighTrail?(kind: LedgeKind): Group;
+  makeRowModels?(scene: Scene): RowModelsPiece;
+  makeHighTrail?(kind: LedgeKind): Object3D;
 }

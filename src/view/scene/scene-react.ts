@@ -11,7 +11,7 @@ export interface EventParams {
 
 export interface ReactingScene {
   readonly pieces: ScenePieces;
-  readonly effects: EffectsPiece | null;
+  readonly effects: EffectsPiece | undefined;
   readonly reaction: ReactionPiece | null;
   readonly low: boolean;
   readonly reduced: boolean;

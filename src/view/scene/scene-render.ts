@@ -42,9 +42,9 @@ export interface FrameScene extends PosingScene, RowScene {
   readonly wildlife: WildlifePiece | null;
   readonly storyMeadow: StoryMeadowPiece | null;
   readonly animal: HeroPiece | null;
-  readonly trailDetails: TrailDetailsPiece | null;
-  readonly adventures: TrailEventsPiece | null;
-  readonly landmarks: LandmarksPiece | null;
+  readonly trailDetails: TrailDetailsPiece | undefined;
+  readonly adventures: TrailEventsPiece | undefined;
+  readonly landmarks: LandmarksPiece | undefined;
   readonly feastWorld: FeastPiece | null;
   readonly shadow: Mesh;
   readonly routeShadows: InstancedMesh;
@@ -74,7 +74,7 @@ const MAX_DT = 0.1;
 // Rows are stamped with the frame they were last seen in, so the walk allocates no set.
 let frameCount = 0;
 const atmosphereOptions = {
-  theme: null as StoryTheme | null,
+  theme: undefined as StoryTheme | undefined,
   low: false,
   economy: false,
   reduced: false,
@@ -290,7 +290,7 @@ export function renderFrame(
   const atmosphere = s.atmosphere;
   if (atmosphere) {
     const o = atmosphereOptions;
-    o.theme = menu ? s.storyTheme : null;
+    o.theme = menu ? s.storyTheme : undefined;
     o.low = low;
     o.economy = economy;
     o.reduced = reduced;

@@ -40,6 +40,13 @@ const TINT: Readonly<Record<GroundKind, string>> = Object.freeze({
   soil: 'mix(vec3(1.06, 1.00, 0.94), vec3(0.81, 0.78, 0.74), smoothstep(2.9, 4.25, abs(x))) * (1.0 + 0.055 * p)',
 });
 
+// The strip's edges wave out past its one tile; sampling there would wrap round to the far side's
+// faded edge and draw a ghost line of soil on the turf, so the soil is sampled clamped across.
+const SOIL_MAP_FRAGMENT = /* glsl */ `#ifdef USE_MAP
+    diffuseColor *= texture2D(map, vec2(clamp(vMapUv.x, 0.0, 1.0), vMapUv.y));
+  #endif
+  diffuseColor.rgb *= vGroundTint;`;
+
 const f = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
 
 function vertexPatch(kind: GroundKind): string {
@@ -82,7 +89,7 @@ export function patchGroundShader(
   shader.fragmentShader = replace(
     `varying vec3 vGroundTint;\n${shader.fragmentShader}`,
     '#include <map_fragment>',
-    '#include <map_fragment>\n  diffuseColor.rgb *= vGroundTint;',
+    kind === 'soil' ? SOIL_MAP_FRAGMENT : '#include <map_fragment>\n  diffuseColor.rgb *= vGroundTint;',
   );
 }
 

@@ -1,0 +1,131 @@
+import { DynamicDrawUsage, type InstancedMesh, Matrix4, Scene, Vector3 } from 'three';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingCanvas } from '../../testing/recording-canvas';
+
+type Details = typeof import('./trail-details');
+let t: Details;
+beforeEach(async () => {
+  vi.resetModules();
+  const s = await import('../surfaces');
+  s.setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false }));
+  t = await import('./trail-details');
+});
+
+const _m = new Matrix4();
+/** Where instance i stands in the world, and its route distance for the ground distance D. */
+function where(mesh: InstancedMesh, i: number, distance: number) {
+  mesh.updateMatrixWorld();
+  mesh.getMatrixAt(i, _m);
+  const p = new Vector3().setFromMatrixPosition(_m.premultiply(mesh.matrixWorld));
+  return { x: p.x, y: p.y, z: p.z, route: distance - p.z };
+}
+
+function build() {
+  const scene = new Scene();
+  const details = t.makeTrailDetails(scene);
+  return { scene, details, ...details.sets };
+}
+
+describe('trail details', () => {
+  it('are four instanced sets in the scene, never culled, with matrices for frequent change', () => {
+    const { scene, stones, posts, caps, litter } = build();
+    expect(scene.children).toEqual([stones, posts, caps, litter]);
+    for (const mesh of [stones, posts, caps, litter]) {
+      expect(mesh.frustumCulled).toBe(false);
+      expect(mesh.instanceMatrix.usage).toBe(DynamicDrawUsage);
+      expect(mesh.receiveShadow).toBe(true);
+    }
+    expect([stones, posts, caps, litter].map((m) => m.castShadow)).toEqual([true, true, true, false]);
+    expect([stones, posts, caps, litter].map((m) => m.count)).toEqual([100, 12, 12, 100]);
+  });
+
+  it('within one 20 m step move the sets whole and place nothing again', () => {
+    const { details, stones, litter } = build();
+    details.update(41);
+    const versions = [stones.instanceMatrix.version, litter.instanceMatrix.version];
+    const first = where(stones, 7, 41);
+    details.update(59.9);
+    expect([stones.instanceMatrix.version, litter.instanceMatrix.version]).toEqual(versions);
+    expect(stones.position.z).toBeCloseTo(19.9, 9);
+    expect(where(stones, 7, 59.9).route).toBeCloseTo(first.route, 6);
+    details.update(60);
+    expect(stones.instanceMatrix.version).toBeGreaterThan(versions[0]!);
+    expect(stones.position.z).toBe(0);
+  });
+
+  it.each([
+    [false, false, 100],
+    [true, false, 58],
+    [true, true, 32],
+    [false, true, 32],
+  ])('low %s, economy %s draws %d leaves; a tier change alone places them again', (low, economy, count) => {
+    const { details, litter, stones } = build();
+    details.update(10, !low, false);
+    const version = stones.instanceMatrix.version;
+    details.update(12, low, economy);
+    expect(litter.count).toBe(count);
+    expect(stones.instanceMatrix.version).toBeGreaterThan(version);
+  });
+
+  it.each([0, 19.99, 20, 333, -45, 1e6 + 3])(
+    'at %d m every detail keeps its place on the route and its side',
+    (distance) => {
+      const { details, stones, posts, caps, litter } = build();
+      details.update(0);
+      const start = [stones, posts, caps, litter].map((m) =>
+        Array.from({ length: m.count }, (_, i) => where(m, i, 0)),
+      );
+      details.update(distance);
+      [stones, posts, caps, litter].forEach((mesh, k) => {
+        for (let i = 0; i < mesh.count; i++) {
+          const now = where(mesh, i, distance);
+          const before = start[k]![i]!;
+          // The same spot of the route, give or take whole cycles of 160 m.
+          const cycles = (now.route - before.route) / 160;
+          expect(Math.abs(cycles - Math.round(cycles))).toBeLessThan(1e-5);
+          expect(now.x).toBeCloseTo(before.x, 5);
+          expect(now.z).toBeGreaterThanOrEqual(-148 - 1e-6);
+          expect(now.z).toBeLessThan(32);
+        }
+      });
+    },
+  );
+
+  it('line both edges with a stone every 3.2 m, no two in one place', () => {
+    const { details, stones } = build();
+    details.update(0);
+    for (const side of [1, -1]) {
+      const along = Array.from({ length: 100 }, (_, i) => where(stones, i, 0))
+        .filter((p) => Math.sign(p.x) === side)
+        .map((p) => p.route)
+        .sort((a, b) => a - b);
+      expect(along).toHaveLength(50);
+      for (let i = 1; i < along.length; i++) expect(along[i]! - along[i - 1]!).toBeCloseTo(3.2, 4);
+      expect(along.every((_, i) => Math.abs(where(stones, i, 0).x) > 4.1)).toBe(true);
+    }
+  });
+
+  it('stand posts just outside the stones with their caps on top, litter just inside', () => {
+    const { details, stones, posts, caps, litter } = build();
+    details.update(0);
+    for (let i = 0; i < 12; i++) {
+      const post = where(posts, i, 0);
+      const cap = where(caps, i, 0);
+      expect(Math.abs(post.x)).toBeCloseTo(4.7, 5);
+      expect([cap.x, cap.z]).toEqual([post.x, post.z]);
+      expect(post.y).toBeCloseTo(0.64, 5);
+      expect(cap.y).toBeCloseTo(1.25, 5);
+    }
+    for (let i = 0; i < 100; i++) {
+      expect(Math.abs(where(litter, i, 0).x)).toBeLessThan(4);
+      expect(Math.abs(where(stones, i, 0).x)).toBeLessThan(4.7);
+    }
+  });
+
+  it('a broken distance places the details as at the start', () => {
+    const { details, stones } = build();
+    details.update(Number.NaN);
+    expect(stones.position.z).toBe(0);
+    expect(where(stones, 3, 0).z).toBeCloseTo(1.6 * 3 - 148, 4);
+  });
+});
