@@ -44,7 +44,7 @@ const deps: ShellDeps = {
   log: (message, error) => console.error(message, error),
 };
 
-startShell(deps, (shell) => installRunShell(shell)).catch((error: unknown) => {
+startShell(deps, installRunShell).catch((error: unknown) => {
   // startShell reports its own failures; this catches what escapes it, so the page is never blank.
   const fatal = document.getElementById('fatal');
   const text = document.getElementById('fatal-text');

@@ -2,9 +2,10 @@
 // tap reaction: a caption in the menu or a toast in a run, and its voice.
 
 export interface TapReaction {
-  id: string;
-  label: string;
-  voice: string;
+  readonly id: string;
+  readonly label: string;
+  /** The voice cue; a reaction without one stays silent. */
+  readonly voice: unknown;
 }
 
 export interface CallableScene {
@@ -46,7 +47,7 @@ export function createManulCall(deps: ManulCallDeps): () => boolean {
         // The player may have started a run or paused while the audio woke up.
         if (deps.getMode() !== mode || deps.getRun() !== run || !deps.pageVisible()) return;
         if (deps.getMode() !== 'menu' && !deps.runRunning()) return;
-        deps.vocal(reaction.voice);
+        if (typeof reaction.voice === 'string') deps.vocal(reaction.voice);
       })
       .catch(() => {});
     if (inMenu) {

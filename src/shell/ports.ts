@@ -45,6 +45,12 @@ export interface ScenePort {
   skipIntro(): void;
   skipEnding(): void;
   render(run: Run | null, time: number, mode: SceneMode, food: number, reduced: boolean): void;
+  // The menu's previews and the hero's answer to a tap.
+  previewSpecies?: string | null;
+  previewAngle?: number | undefined;
+  previewShade?: boolean;
+  hitManul?(clientX: number, clientY: number): boolean;
+  reactToTap?(): { readonly id: string; readonly label: string; readonly voice: unknown } | null;
 }
 
 export type SceneConstructor = new (canvas: HTMLCanvasElement, options: SceneOptions) => ScenePort;
@@ -165,6 +171,11 @@ export interface AudioPort {
   configure(settings: object): void;
   suspend(): unknown;
   effect(name: string): void;
+  /** Starts the sound; only a player's gesture may call it. */
+  unlock(): Promise<void>;
+  setMusic(active: boolean, options?: { restart?: boolean }): void;
+  nextTrack(): void;
+  vocal(kind: string): boolean;
 }
 
 /** The mounted screens, as the loop and the start-up use them. */

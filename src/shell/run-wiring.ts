@@ -3,7 +3,7 @@ import type { RunResult } from '../core/run/run';
 import { anyDialogOpen } from './dialogs';
 import { beginIntro } from './intro';
 import type { FlowAudio, FlowScene, RandomSource } from './run-ports';
-import { bindRunShell, createRunShell, type RunShell, updatePanels } from './run-shell';
+import { bindRunShell, createRunShell, type RunShell } from './run-shell';
 import { changeProgress } from './save-feedback';
 import type { Shell } from './shell';
 
@@ -29,21 +29,13 @@ type AdventureExtras = {
   result?(result: RunResult, before: Progress, after: Progress): void;
 };
 
-/** What the menu lends the run's road once it is mounted. */
+/** What the menu lends the run's road. */
 export interface RunShellLoans {
-  previewWildlife?(id: string, name: string, note: string): void;
-  saveSettings?(): void;
+  previewWildlife(id: string, name: string, note: string): void;
+  forgetRunTap(): void;
 }
 
-function storeSettings(shell: Shell): void {
-  try {
-    shell.storage?.setItem('zelvonti.settings.v1', JSON.stringify(shell.state.settings));
-  } catch {
-    // The options then last for this tab; the settings store warns about that itself.
-  }
-}
-
-export function installRunShell(shell: Shell, loans: RunShellLoans = {}): RunShell {
+export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
   const { doc, state } = shell;
   const win = shell.win;
   const ops = shell.ops;
@@ -98,25 +90,14 @@ export function installRunShell(shell: Shell, loans: RunShellLoans = {}): RunShe
     updateMenu: () => shell.ops.updateMenu(),
     closePreviews: () => shell.ops.closeSeasonPreview(),
     previewOpen: () => state.previewFood !== null || state.previewAnimal !== null,
-    previewWildlife: (id, name, note) => {
-      if (loans.previewWildlife) return loans.previewWildlife(id, name, note);
-      state.previewAnimal = id;
-      const scene = shell.scene as unknown as FlowScene | null;
-      if (scene) scene.previewSpecies = id;
-      shell.setText('wildlife-caption', name);
-      shell.setText('wildlife-note', note);
-      shell.page.setShown('wildlife-preview', true);
-      shell.page.el('wildlife-close')?.focus();
-    },
+    previewWildlife: (id, name, note) => loans.previewWildlife(id, name, note),
     stopMusicPreview: () => shell.ops.stopMusicPreview(),
-    forgetRunTap: () => {
-      state.previousRunTap = null;
-    },
+    forgetRunTap: () => loans.forgetRunTap(),
     feast: {
       active: () => shell.achievements?.active === true,
       pause: () => shell.achievements?.pause(),
     },
-    saveSettings: () => (loans.saveSettings ? loans.saveSettings() : storeSettings(shell)),
+    saveSettings: () => shell.ops.saveSettings(),
     resetShare: () => shell.setText('share-status', ''),
     random,
     frameNow: () => win.performance.now(),
@@ -127,10 +108,12 @@ export function installRunShell(shell: Shell, loans: RunShellLoans = {}): RunShe
     remote: () => shell.flags.remote,
   });
 
+  // The menu refreshes the daily panel itself; the missions and the hub come along here.
   const menu = ops.updateMenu;
   ops.updateMenu = () => {
     menu();
-    updatePanels(run);
+    run.errands.updateMissionPanel();
+    run.hub.updateTrailHub();
   };
   ops.action = (name) => {
     if (name === 'left' || name === 'right' || name === 'jump' || name === 'duck' || name === 'dash') {

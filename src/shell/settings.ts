@@ -1,13 +1,13 @@
 // The player's options, kept whole as one JSON record in the scoped storage.
 // Reading never throws: whatever lies under the key, the page starts with a
 // valid record, and nothing is written back until the player changes something.
+import type { Difficulty } from '../core/run/run-result';
 import type { KeyValueStore } from '../platform/scoped-storage';
 
 export const SETTINGS_KEY = 'zelvonti.settings.v1';
 
 export type StoryTheme = 'escape' | 'shelter' | 'autumn' | 'snow';
 export type GraphicsQuality = 'auto' | 'low';
-export type Difficulty = 'normal' | 'wild';
 
 export interface Settings {
   sound: boolean;

@@ -2,52 +2,17 @@ import { HudNotices } from '../core/goals/hud-notices';
 import type { Progress } from '../core/progress/progress';
 import { RunMoments } from '../core/results/run-moments';
 import type { Run } from '../core/run/run';
-import type { Difficulty } from '../core/run/run-result';
-import type { Quality } from './ports';
+import { defaultSettings, type Settings } from './settings';
 
 // The one record of what the shell shows and does; every part of the shell reads and
 // writes these names.
 
+export { defaultSettings };
+
 export type ShellMode = 'menu' | 'run' | 'tutorial';
 
-/** The player's options as the shell reads them; the settings module fills them. */
-export interface ShellSettings {
-  sound: boolean;
-  music: boolean;
-  musicVolume: number;
-  soundVolume: number;
-  reduced: boolean;
-  quality: Quality;
-  dailyReminders: boolean;
-  lastDailyNotice: number;
-  trackedQuest: string;
-  difficulty: Difficulty;
-  manul: boolean;
-  memes: boolean;
-  touchButtons: boolean;
-  lastMeme: string;
-  storyTheme: string;
-}
-
-export function defaultSettings(reducedMotion = false): ShellSettings {
-  return {
-    sound: true,
-    music: true,
-    musicVolume: 0.55,
-    soundVolume: 0.75,
-    reduced: reducedMotion,
-    quality: 'auto',
-    dailyReminders: true,
-    lastDailyNotice: -1,
-    trackedQuest: '',
-    difficulty: 'normal',
-    manul: true,
-    memes: true,
-    touchButtons: false,
-    lastMeme: '',
-    storyTheme: 'escape',
-  };
-}
+/** The player's options; the settings module reads, hardens and stores them. */
+export type ShellSettings = Settings;
 
 export interface PendingResult {
   run: Run;

@@ -42,6 +42,8 @@ export interface ShellOps {
   remindDaily(): void;
   stopMusicPreview(): void;
   closeSeasonPreview(): void;
+  /** Writes the whole settings record (the screens change fields of it first). */
+  saveSettings(): void;
   /** The share dialog's back button. */
   shareBack(): void;
   /** Whether a plain run may start now without waiting for the cloud. */

@@ -266,6 +266,10 @@ describe('hooks fired while the host starts', () => {
           suspend() {
             throw new Error('audio gone');
           },
+          unlock: () => Promise.resolve(),
+          setMusic() {},
+          nextTrack() {},
+          vocal: () => false,
         }),
       },
     });

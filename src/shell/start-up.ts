@@ -8,6 +8,7 @@ import { closeDialogs, createDialogStack, requestDialogClose, showDialog } from 
 import { platformHooks, updateMenuFrame, wireLifeEvents, wireResize } from './hooks';
 import { beginIntro, skipIntro, wireIntroSkip } from './intro';
 import { frame, wireContextLoss } from './main-loop';
+import { createMenuShell, type MenuShell } from './menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
 import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
@@ -64,6 +65,7 @@ function defaultOps(shell: Shell): ShellOps {
     remindDaily: nothing,
     stopMusicPreview: nothing,
     closeSeasonPreview: nothing,
+    saveSettings: nothing,
     shareBack: nothing,
     canStartLocally: () => {
       const status = shell.syncState().status;
@@ -197,21 +199,22 @@ function wireReload(shell: Shell, id: string): void {
  */
 export async function startShell(
   deps: ShellDeps,
-  ...installs: ((shell: Shell) => unknown)[]
+  ...installs: ((shell: Shell, menu: MenuShell) => unknown)[]
 ): Promise<Shell> {
   const shell = createShell(deps);
-  for (const install of installs) install(shell);
+  const menu = createMenuShell(shell);
+  for (const install of installs) install(shell, menu);
   // The fatal box's button must work whatever step failed.
   wireReload(shell, 'reload');
   try {
-    await startUp(shell);
+    await startUp(shell, menu);
   } catch (error) {
     failStart(shell, error);
   }
   return shell;
 }
 
-async function startUp(shell: Shell): Promise<void> {
+async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   const { deps, win, doc, state, page } = shell;
 
   // 1–3. The route choices get their art with the menu's module; the dialog stack exists;
@@ -245,6 +248,7 @@ async function startUp(shell: Shell): Promise<void> {
     deps.hostParts,
   );
   applyPageFlags(doc.documentElement, shell.flags);
+  menu.mountGuard();
   if (inList(EMBEDDED, channel) || inList(NATIVE, channel)) {
     doc.querySelector('.wordmark')?.addEventListener('click', (event) => {
       event.preventDefault();
@@ -321,6 +325,7 @@ async function startUp(shell: Shell): Promise<void> {
   state.settings = shell.ops.loadSettings();
 
   // 13–14. Difficulty and call buttons come with the menu; the screens mount in order.
+  menu.wireMenu();
   const context = screenContext(shell);
   shell.okShop = deps.mounts.okShop(context);
   shell.adventure = deps.mounts.adventure(context);
@@ -332,6 +337,7 @@ async function startUp(shell: Shell): Promise<void> {
 
   // 16–17. Controls, audio settings, life events, resize and context loss.
   wireControls(shell);
+  menu.wireInput();
   audio.configure(state.settings);
   wireLifeEvents(shell);
   wireResize(shell);
@@ -421,4 +427,5 @@ async function startUp(shell: Shell): Promise<void> {
 
   // 25–26. Consent and documents come with the privacy dialog; the host's retry reloads.
   wireReload(shell, 'platform-retry');
+  menu.wireRemote();
 }

@@ -210,6 +210,13 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
         configure() {},
         suspend: () => log.push('audio.suspend'),
         effect: (name) => log.push(`sound:${name}`),
+        unlock: () => {
+          log.push('audio.unlock');
+          return Promise.resolve();
+        },
+        setMusic: (on) => log.push(`music:${on}`),
+        nextTrack: () => log.push('audio.nextTrack'),
+        vocal: (kind) => log.push(`voice:${kind}`) < 0,
       };
     },
     createAnalytics: () => {
