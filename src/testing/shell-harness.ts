@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { dailyDay } from '../core/goals/day-number';
 import { HudNotices } from '../core/goals/hud-notices';
 import { freshProgress, type Progress, writeProgress } from '../core/progress/progress';
@@ -18,6 +15,7 @@ import {
 import type { TutorialCopy } from '../shell/tutorial';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
+import { loadGamePage } from './game-page';
 
 // The run's road through the shell on a happy-dom page with fakes for the
 // scene, the audio, the host, the cloud and the analytics, over a real
@@ -75,9 +73,7 @@ const SUPPORT_IDS: readonly [string, string][] = [
 ];
 
 export function mountGamePage(doc: Document): void {
-  const page = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../public/index.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '';
-  doc.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
+  loadGamePage(doc);
   const extra = doc.createElement('div');
   for (const [id, tag] of SUPPORT_IDS) {
     if (doc.getElementById(id)) continue;
