@@ -12,6 +12,7 @@ import {
   RELEASE_CHANNEL,
   ROOT,
 } from './scripts/site.js';
+import { socialEntryPlugin } from './scripts/social-entry.js';
 
 // Mode "shots" also builds the dev-only pages (the 3D preview) for the shot tool;
 // the release build (`vite build`) never contains them.
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
       fixedFilesPlugin(PUBLIC_DIR),
       releaseConfigPlugin(RELEASE_CHANNEL),
       noticePagePlugin(RELEASE_CHANNEL),
+      socialEntryPlugin(RELEASE_CHANNEL),
     ],
     server: { fs: { allow: [ROOT] } },
     build: {

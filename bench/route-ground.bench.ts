@@ -1,14 +1,10 @@
 // The route's air and ground: painting the cloud sheet, one frame's update of the atmosphere,
 // ground materials, trail strip, verges and trail details, and, in headless Chromium, the draws
 // and triangles of a frame per tier (the full tier with its shadow pass).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { Group, Scene } from 'three';
-import { build } from 'vite';
 import type { FrameCost, GroundTier } from '../e2e/route-ground-page';
 import type { Report } from '../scripts/bench';
-import { findChromium, launchChromium } from '../scripts/chromium';
 import type { SurfaceCanvas } from '../src/view/surface-painters';
 import { setSurfaceCanvasFactory } from '../src/view/surfaces';
 import { RouteAtmosphere } from '../src/view/world/atmosphere';
@@ -17,6 +13,7 @@ import { makeGroundMaterials } from '../src/view/world/ground';
 import { makeTrail } from '../src/view/world/trail';
 import { makeTrailDetails } from '../src/view/world/trail-details';
 import { makeVerges } from '../src/view/world/verges';
+import { pageScript, withChromium } from './chromium-page';
 import { opsPerSecond } from './timing';
 
 function median(values: number[]): number {
@@ -89,47 +86,21 @@ function nodeFigures(report: Report): void {
 }
 
 async function chromiumFigures(report: Report): Promise<void> {
-  if (!findChromium()) {
-    console.log('route-ground: chromium figures skipped, Chromium is not installed');
-    return;
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-route-ground-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: resolve(import.meta.dirname, '../e2e/route-ground-page.ts'),
-          formats: ['iife'],
-          name: 'RouteGround',
-          fileName: () => 'route-ground.js',
-        },
-      },
-    });
-    const script = readFileSync(join(outDir, 'route-ground.js'), 'utf8');
-    const browser = await launchChromium();
-    try {
-      for (const tier of ['full', 'low', 'economy'] as GroundTier[]) {
-        const page = await browser.newPage();
-        await page.setContent('<!doctype html><title>bench</title>');
-        await page.addScriptTag({ content: script });
-        const cost = (await page.evaluate(
-          `window.routeGroundCost(${JSON.stringify(tier)}, 140)`,
-        )) as FrameCost;
-        report(`chromium, ${tier}: draws`, cost.calls, 'calls');
-        report(`chromium, ${tier}: triangles`, cost.triangles, 'triangles');
-        await page.close();
-      }
-    } finally {
-      await browser.close();
+  await withChromium('route-ground', async (browser) => {
+    const script = await pageScript(
+      resolve(import.meta.dirname, '../e2e/route-ground-page.ts'),
+      'RouteGround',
+    );
+    for (const tier of ['full', 'low', 'economy'] as GroundTier[]) {
+      const page = await browser.newPage();
+      await page.setContent('<!doctype html><title>bench</title>');
+      await page.addScriptTag({ content: script });
+      const cost = (await page.evaluate(`window.routeGroundCost(${JSON.stringify(tier)}, 140)`)) as FrameCost;
+      report(`chromium, ${tier}: draws`, cost.calls, 'calls');
+      report(`chromium, ${tier}: triangles`, cost.triangles, 'triangles');
+      await page.close();
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 export async function run(report: Report): Promise<void> {

@@ -5,18 +5,15 @@
 //   when Chromium is not installed.
 // Memory is counted from the canvas sizes: RGBA at 4 bytes a pixel, and a third more for the
 // mipmap chain three builds for repeating textures.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { resolve } from 'node:path';
 import type { Report } from '../scripts/bench';
-import { findChromium, launchChromium } from '../scripts/chromium';
 import {
   PAINTED_KINDS,
   PAINTED_SURFACES,
   type PaintContext,
   paintSurface,
 } from '../src/view/surface-painters';
+import { pageScript, withChromium } from './chromium-page';
 
 const noop = () => {};
 const gradient = { addColorStop: noop } as unknown as CanvasGradient;
@@ -81,74 +78,50 @@ function nodeFigures(report: Report): void {
 }
 
 async function chromiumFigures(report: Report): Promise<void> {
-  if (!findChromium()) {
-    console.log('surfaces: chromium figures skipped, Chromium is not installed');
-    return;
-  }
-  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-surfaces-bench-'));
-  try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: resolve(import.meta.dirname, '../src/view/surface-painters.ts'),
-          formats: ['iife'],
-          name: 'Painters',
-          fileName: () => 'painters.js',
-        },
-      },
-    });
-    const script = readFileSync(join(outDir, 'painters.js'), 'utf8');
-    const browser = await launchChromium();
-    try {
-      const page = await browser.newPage();
-      await page.setContent('<!doctype html><title>bench</title>');
-      await page.addScriptTag({ content: script });
-      // Passed as text: the bench runner's transform would otherwise wrap the function in helpers
-      // the page does not have.
-      const figures = (await page.evaluate(`(() => {
-        const p = window.Painters;
-        // The painters ask for a canvas kept in main memory; the accelerated run ignores that.
-        const accelerated = (canvas) => ({
-          get width() { return canvas.width; }, set width(v) { canvas.width = v; },
-          get height() { return canvas.height; }, set height(v) { canvas.height = v; },
-          getContext: () => canvas.getContext('2d'),
-        });
-        const run = (gpu) => {
-          const times = {};
-          for (const kind of p.PAINTED_KINDS) {
-            const element = document.createElement('canvas');
-            const canvas = gpu ? accelerated(element) : element;
-            const start = performance.now();
-            p.paintSurface(kind, canvas);
-            // Reading one pixel back waits for the raster to finish.
-            element.getContext('2d').getImageData(0, 0, 1, 1);
-            times[kind] = performance.now() - start;
-          }
-          return times;
-        };
-        run(false);
-        run(true);
-        return [false, true].map((gpu) => [run(gpu), run(gpu), run(gpu), run(gpu), run(gpu)]);
-      })()`)) as Record<string, number>[][];
-      for (const [i, mode] of ['main-memory canvas', 'accelerated canvas'].entries()) {
-        const rounds = figures[i]!;
-        const totals = rounds.map((t) => Object.values(t).reduce((a, b) => a + b, 0));
-        report(`chromium, ${mode}: paint every surface once`, median(totals), 'ms');
-        for (const kind of ['fur', 'grass', 'soil']) {
-          report(`chromium, ${mode}: paint ${kind}`, median(rounds.map((t) => t[kind]!)), 'ms');
+  await withChromium('surfaces', async (browser) => {
+    const script = await pageScript(
+      resolve(import.meta.dirname, '../src/view/surface-painters.ts'),
+      'Painters',
+    );
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><title>bench</title>');
+    await page.addScriptTag({ content: script });
+    // Passed as text: the bench runner's transform would otherwise wrap the function in helpers
+    // the page does not have.
+    const figures = (await page.evaluate(`(() => {
+      const p = window.Painters;
+      // The painters ask for a canvas kept in main memory; the accelerated run ignores that.
+      const accelerated = (canvas) => ({
+        get width() { return canvas.width; }, set width(v) { canvas.width = v; },
+        get height() { return canvas.height; }, set height(v) { canvas.height = v; },
+        getContext: () => canvas.getContext('2d'),
+      });
+      const run = (gpu) => {
+        const times = {};
+        for (const kind of p.PAINTED_KINDS) {
+          const element = document.createElement('canvas');
+          const canvas = gpu ? accelerated(element) : element;
+          const start = performance.now();
+          p.paintSurface(kind, canvas);
+          // Reading one pixel back waits for the raster to finish.
+          element.getContext('2d').getImageData(0, 0, 1, 1);
+          times[kind] = performance.now() - start;
         }
+        return times;
+      };
+      run(false);
+      run(true);
+      return [false, true].map((gpu) => [run(gpu), run(gpu), run(gpu), run(gpu), run(gpu)]);
+    })()`)) as Record<string, number>[][];
+    for (const [i, mode] of ['main-memory canvas', 'accelerated canvas'].entries()) {
+      const rounds = figures[i]!;
+      const totals = rounds.map((t) => Object.values(t).reduce((a, b) => a + b, 0));
+      report(`chromium, ${mode}: paint every surface once`, median(totals), 'ms');
+      for (const kind of ['fur', 'grass', 'soil']) {
+        report(`chromium, ${mode}: paint ${kind}`, median(rounds.map((t) => t[kind]!)), 'ms');
       }
-    } finally {
-      await browser.close();
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 function memoryFigures(report: Report): void {

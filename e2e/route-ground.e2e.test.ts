@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useBundledPage, useSite } from './harness.js';
-import type { FrameCost, GroundTier } from './route-ground-page';
+import type { FrameCost, GroundTier, SkyProbe } from './route-ground-page';
 
 // The ground's programs are patched at compile time, so only a real WebGL 2 context shows that
 // they build; the harness fails the test on any shader error the page logs.
@@ -30,4 +30,20 @@ describe('the route ground in Chromium', () => {
       expect(frame.programs).toBeGreaterThan(0);
     },
   );
+
+  it('shows the sun as a bright disc in its soft glow', async () => {
+    const page = await site.open('index.html');
+    await page.waitForFunction(() => window.skyProbe !== undefined);
+    const { sun, beside }: SkyProbe = await page.evaluate(() => window.skyProbe!());
+    expect(Math.min(...sun)).toBeGreaterThan(235);
+    expect(sun[0]! - beside[0]!).toBeGreaterThan(25);
+  });
+
+  it('after a lost context returns, draws the same frame again from what the page kept', async () => {
+    const page = await site.open('index.html');
+    await page.waitForFunction(() => window.groundRestore !== undefined);
+    const { before, after, lit } = await page.evaluate(() => window.groundRestore!());
+    expect(lit).toBe(320 * 180);
+    expect(after).toBe(before);
+  });
 });

@@ -3,6 +3,7 @@
 // style sheets went to assets/ under hashed names.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { RELEASE_CONFIG_FILE, readReleaseConfig, releaseConfigText } from './release-config.js';
 import {
   DEV_DIR,
@@ -35,14 +36,45 @@ interface ManifestChunk {
   name?: string;
   src?: string;
   isEntry?: boolean;
+  isDynamicEntry?: boolean;
   imports?: string[];
 }
 
-/** Entries that load an engine chunk statically, as "entry → chunk" texts. */
+/** The game's entry, which the social builds load dynamically after their own first script. */
+const GAME_ENTRY = /(^|\/)src\/main\.ts$/;
+
+/** The 3D world's module, which the entry loads through a dynamic import. */
+export const WORLD_MODULE = 'src/view/scene/game-scene.ts';
+/** What the 3D world may add to a page's download, compressed: a phone on a slow link waits for it. */
+export const WORLD_GZIP_LIMIT = 250_000;
+
+function reachable(manifest: Record<string, ManifestChunk>, from: string, into: Set<string>): void {
+  if (into.has(from) || !manifest[from]) return;
+  into.add(from);
+  for (const next of manifest[from].imports ?? []) reachable(manifest, next, into);
+}
+
+/**
+ * The files the 3D world's dynamic import brings in beyond what the pages load anyway, or
+ * none when the build has no such module.
+ */
+export function worldFiles(manifest: Record<string, ManifestChunk>): string[] | null {
+  const key = Object.keys(manifest).find((k) => manifest[k]?.isDynamicEntry && k.endsWith(WORLD_MODULE));
+  if (!key) return null;
+  const loaded = new Set<string>();
+  for (const [k, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry || GAME_ENTRY.test(k)) reachable(manifest, k, loaded);
+  }
+  const world = new Set<string>();
+  reachable(manifest, key, world);
+  return [...world].filter((k) => !loaded.has(k)).map((k) => manifest[k]?.file ?? k);
+}
+
+/** Entries (and the game's entry) that load an engine chunk statically, as "entry → chunk" texts. */
 export function staticEngineImports(manifest: Record<string, ManifestChunk>): string[] {
   const found: string[] = [];
   for (const [key, entry] of Object.entries(manifest)) {
-    if (!entry.isEntry) continue;
+    if (!entry.isEntry && !GAME_ENTRY.test(entry.src ?? '')) continue;
     const seen = new Set<string>();
     const walk = (at: string) => {
       if (seen.has(at)) return;
@@ -107,6 +139,12 @@ export function checkBuild(
     for (const path of staticEngineImports(manifest)) {
       problems.push(`the 3D engine is loaded statically: ${path} (it must come through a dynamic import)`);
     }
+    const world = worldFiles(manifest) ?? [];
+    const packed = world.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length, 0);
+    if (packed > WORLD_GZIP_LIMIT)
+      problems.push(
+        `the 3D world comes to ${packed} bytes compressed, past the ${WORLD_GZIP_LIMIT}-byte limit`,
+      );
   }
   return { problems, fixed: fixed.length };
 }

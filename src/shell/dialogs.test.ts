@@ -95,12 +95,22 @@ describe('the back rule', () => {
     ['nothing open in the menu', () => {}, false, [], []],
     [
       'the wildlife preview open',
-      (s) => void (s.state.previewAnimal = 'fox'),
+      (s) => {
+        s.state.previewAnimal = 'fox';
+      },
       true,
       ['closeSeasonPreview'],
       [],
     ],
-    ['in a run', (s) => void (s.state.mode = 'run'), true, ['pause'], []],
+    [
+      'in a run',
+      (s) => {
+        s.state.mode = 'run';
+      },
+      true,
+      ['pause'],
+      [],
+    ],
     ['the pause dialog on top', (s) => s.showDialog('pause-dialog'), true, ['resume'], ['pause-dialog']],
     ['the result dialog on top', (s) => s.showDialog('result-dialog'), true, ['goHome'], ['result-dialog']],
     ['the share dialog on top', (s) => s.showDialog('share-dialog'), true, ['shareBack'], ['share-dialog']],

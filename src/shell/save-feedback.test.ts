@@ -103,8 +103,18 @@ describe('cloudPlayState', () => {
   });
 
   it.each([
-    ['without a scene', (s: Shell) => void (s.scene = null)],
-    ['before the host is ready', (s: Shell) => void (s.state.platformReady = false)],
+    [
+      'without a scene',
+      (s: Shell) => {
+        s.scene = null;
+      },
+    ],
+    [
+      'before the host is ready',
+      (s: Shell) => {
+        s.state.platformReady = false;
+      },
+    ],
   ])('changes nothing %s', async (_case, arrange) => {
     const { shell } = await started();
     play().textContent = 'Графика недоступна';

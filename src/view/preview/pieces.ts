@@ -2,9 +2,14 @@
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
+import { coinsEffects } from './coins-effects';
 import { ground } from './ground';
+import { manulCoats, manulPiece, manulPoses } from './manul';
+import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
+import { rowWindow } from './row-window';
 import { rows } from './rows';
+import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
 import { shapes } from './shapes';
 import { sky } from './sky';
 import { surfaces } from './surfaces';
@@ -44,8 +49,19 @@ export const PIECES: Record<string, PreviewPiece> = {
   demo,
   surfaces,
   shapes,
-  rows,
   sky,
   ground,
   'action-signs': actionSigns,
+  'scene-menu': sceneMenu,
+  'scene-run-full': sceneRunFull,
+  'scene-run-low': sceneRunLow,
+  'scene-run-economy': sceneRunEconomy,
+  'scene-feast': sceneFeast,
+  manul: manulPiece,
+  'manul-coats': manulCoats,
+  'manul-poses': manulPoses,
+  rows,
+  'coins-effects': coinsEffects,
+  meat,
+  'row-window': rowWindow,
 };

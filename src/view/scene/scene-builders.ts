@@ -1,6 +1,9 @@
 // The builders of the pieces this build has. A piece joins the scene by adding its builder
 // here; until then the scene leaves it out.
+import { FeastWorld } from '../feast/feast-world';
 import { runningGlance, runningPose } from '../hero/gait';
+import { makeManul } from '../hero/manul';
+import type { Manul } from '../hero/manul-record';
 import { FinishSequence, IntroSequence } from '../hero/sequences';
 import { ManulReaction } from '../hero/tap-reaction';
 import { RowModels } from '../run/row-models';
@@ -19,6 +22,7 @@ export const SCENE_PIECES: ScenePieces = {
   makeTrail,
   makeVerges,
   makeTrailDetails,
+  makeHero: makeManul,
   makeReaction: () => new ManulReaction(),
   makeIntro: (kind, reduced) => new IntroSequence(kind, reduced),
   makeFinish: (obstacle, height, reduced, ground) => new FinishSequence(obstacle, height, reduced, ground),
@@ -27,4 +31,9 @@ export const SCENE_PIECES: ScenePieces = {
   makeCoins: (scene, compact) => new TrailCoins(scene, compact),
   makeEffects: (scene) => new RunEffects(scene),
   makeRowModels: (scene) => new RowModels(scene),
+  makeFeast: (renderer, hero) => {
+    // The scene hands back the hero `makeHero` made: a whole manul record.
+    if (!hero) throw new Error('The feast needs the hero');
+    return new FeastWorld(renderer, hero as Manul);
+  },
 };

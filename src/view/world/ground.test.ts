@@ -86,6 +86,8 @@ describe('ground materials', () => {
       );
       expect(shader.vertexShader).toContain(kind === 'soil' ? '0.055 * p' : '0.11 * p');
       expect(shader.fragmentShader).toContain('diffuseColor.rgb *= vGroundTint;');
+      // The waving edges of the strip never sample the far side of its one tile.
+      expect(shader.fragmentShader.includes('clamp(vMapUv.x, 0.0, 1.0)')).toBe(kind === 'soil');
       // The world-based coordinates are written after three's own, so they win.
       const body = shader.vertexShader;
       expect(body.indexOf('vMapUv = groundUv')).toBeGreaterThan(body.indexOf('#include <uv_vertex>'));

@@ -106,7 +106,10 @@ function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number,
     put(posts, i, side * 4.7, 0.64, z, 0);
     put(caps, i, side * 4.7, 1.25, z, 0);
   }
-  for (const mesh of [stones, posts, caps, litter]) mesh.instanceMatrix.needsUpdate = true;
+  stones.instanceMatrix.needsUpdate = true;
+  posts.instanceMatrix.needsUpdate = true;
+  caps.instanceMatrix.needsUpdate = true;
+  litter.instanceMatrix.needsUpdate = true;
 }
 
 export function makeTrailDetails(scene: Object3D): TrailDetails {

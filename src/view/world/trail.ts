@@ -1,8 +1,8 @@
 // The trail strip: a flat band of soil one texture tile wide, its edges waving gently while the
 // lanes stay straight. Both wave periods divide the section length, so the copies join seamlessly.
-import { type BufferGeometry, type Material, Mesh, type Object3D, PlaneGeometry } from 'three';
+import { type BufferGeometry, type Material, type Object3D, PlaneGeometry } from 'three';
 import { TRAIL_WIDTH } from '../surfaces';
-import { leapfrog, SECTION_LENGTH, type Sections } from './sections';
+import { makeSections, SECTION_LENGTH, type Sections } from './sections';
 
 const TAU = Math.PI * 2;
 const HALF = TRAIL_WIDTH / 2;
@@ -34,16 +34,6 @@ export function trailGeometry(lightweight: boolean): BufferGeometry {
 }
 
 export function makeTrail(parent: Object3D, material: Material, lightweight: boolean): Sections {
-  const geometry = trailGeometry(lightweight);
-  const sections = [0, 1].map((k) => {
-    const mesh = new Mesh(geometry, material);
-    mesh.name = `trail:${k}`;
-    mesh.position.y = 0.005;
-    mesh.receiveShadow = true;
-    parent.add(mesh);
-    return mesh;
-  });
-  const trail = leapfrog(sections);
-  trail.update(0);
-  return trail;
+  // Just above the turf, which it draws over and fades into.
+  return makeSections(parent, trailGeometry(lightweight), material, 'trail', 0.005);
 }

@@ -2,8 +2,8 @@
 // are level; beyond 7.5 m the banks rise to between .4 and 1.8 m, undulating with the route in
 // periods that divide the section length, so the turf's copies join and scenery can stand on
 // `vergeHeight` anywhere.
-import { BufferGeometry, Float32BufferAttribute, type Material, MathUtils, Mesh, type Object3D } from 'three';
-import { leapfrog, SECTION_BEHIND, SECTION_LENGTH, type Sections } from './sections';
+import { BufferGeometry, Float32BufferAttribute, type Material, MathUtils, type Object3D } from 'three';
+import { makeSections, SECTION_BEHIND, SECTION_LENGTH, type Sections } from './sections';
 
 const TAU = Math.PI * 2;
 
@@ -64,15 +64,5 @@ export function vergeGeometry(lightweight: boolean): BufferGeometry {
 }
 
 export function makeVerges(parent: Object3D, material: Material, lightweight: boolean): Sections {
-  const geometry = vergeGeometry(lightweight);
-  const sections = [0, 1].map((k) => {
-    const mesh = new Mesh(geometry, material);
-    mesh.name = `verges:${k}`;
-    mesh.receiveShadow = true;
-    parent.add(mesh);
-    return mesh;
-  });
-  const verges = leapfrog(sections);
-  verges.update(0);
-  return verges;
+  return makeSections(parent, vergeGeometry(lightweight), material, 'verges');
 }
