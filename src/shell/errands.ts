@@ -157,7 +157,9 @@ export function createErrands(deps: ErrandsDeps): Errands {
       title.textContent = goal.title;
       const value = doc.createElement('span');
       value.className = 'goal-value';
-      value.textContent = goal.complete ? 'Выполнено' : `${goal.value} / ${goal.target} ${goal.unit}`;
+      value.textContent = goal.complete
+        ? 'Выполнено'
+        : `${goal.value} / ${goal.target} ${goal.unit}`.trimEnd();
       const bar = doc.createElement('progress');
       bar.max = goal.target;
       bar.value = Math.min(goal.value, goal.target);

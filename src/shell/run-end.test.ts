@@ -15,6 +15,19 @@ async function running(options: HarnessOptions = {}, request = {}): Promise<Shel
   return h;
 }
 
+/** Holds every write of the record until the answer is called. */
+function holdWrites(h: ShellHarness): () => void {
+  let release = () => {};
+  const change = h.deps.progress.changeProgress;
+  h.deps.progress.changeProgress = async (update, options) => {
+    await new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return change(update, options);
+  };
+  return () => release();
+}
+
 /** Plays the run forward a little, so it has a distance. */
 function cover(h: ShellHarness, metres: number): void {
   const run = h.run();
@@ -116,14 +129,7 @@ describe('finish', () => {
   it('opens the dialog only once the write is done when the ending is skipped early', async () => {
     const h = await running();
     h.scene.endingDone = false;
-    let release!: () => void;
-    const change = h.deps.progress.changeProgress;
-    h.deps.progress.changeProgress = async (update, options) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return change(update, options);
-    };
+    const release = holdWrites(h);
     h.run().end('collision', 'stone');
     const finished = h.shell.end.finish();
     byId(h, 'ending-skip').click();
@@ -137,14 +143,7 @@ describe('finish', () => {
 
   it('shows no old result to a player who went home meanwhile', async () => {
     const h = await running();
-    let release!: () => void;
-    const change = h.deps.progress.changeProgress;
-    h.deps.progress.changeProgress = async (update, options) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return change(update, options);
-    };
+    const release = holdWrites(h);
     h.run().end('collision', 'stone');
     const finished = h.shell.end.finish();
     h.shell.end.goHome();

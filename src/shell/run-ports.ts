@@ -1,33 +1,21 @@
-import type { HudNotices } from '../core/goals/hud-notices';
 import type { Progress } from '../core/progress/progress';
 import type { MutateOptions, ProgressUpdate, StoreResult } from '../core/progress/progress-store';
-import type { RunMoments } from '../core/results/run-moments';
 import type { Run, RunResult } from '../core/run/run';
 import type { RunIdSource } from '../core/run/run-id';
+import type { ShellSettings, ShellState } from './shell-state';
 
 // What the run flow, the run's end and the errand panels need of the shell
 // around them: the shell state by its own names, the scene, the audio, the
 // host and the page's small operations. Each is the narrow shape these
 // modules use, so tests drive them with plain fakes.
 
-export type ShellMode = 'menu' | 'run' | 'tutorial';
-
-export interface PendingResult {
-  run: Run;
-  ready: boolean;
-  milestone: unknown;
-}
+export type { PendingResult, ShellMode } from './shell-state';
 
 /** The options of `settings` these modules read and write. */
-export interface FlowSettings {
-  difficulty: string;
-  reduced: boolean;
-  memes: boolean;
-  dailyReminders: boolean;
-  lastDailyNotice: number;
-  trackedQuest: string;
-  lastMeme: string;
-}
+export type FlowSettings = Pick<
+  ShellSettings,
+  'difficulty' | 'reduced' | 'memes' | 'dailyReminders' | 'lastDailyNotice' | 'trackedQuest' | 'lastMeme'
+>;
 
 export interface FlowScene {
   readonly introDone: boolean;
@@ -42,33 +30,32 @@ export interface FlowScene {
   skipEnding(): void;
 }
 
-/** The shell state, one per page. */
-export interface FlowState {
-  mode: ShellMode;
-  run: Run | null;
-  progress: Progress;
-  readOnlySave: boolean;
-  platformReady: boolean;
-  graphicsLost: boolean;
-  allowLocalSocialRun: boolean;
-  initialCloudCheck: boolean;
-  deferredCloudRun: boolean;
-  detailedHints: boolean;
-  pendingResult: PendingResult | null;
-  ended: boolean;
-  tutorialIndex: number;
-  completedGoals: Set<string>;
-  lastFrame: number;
-  moments: RunMoments;
-  goalNotices: HudNotices;
-  settings: FlowSettings;
-  regionOffset: number;
-  previewAnimal: string | null;
-  dailyNotice: boolean;
-  refreshingDaily: boolean;
-  /** The result caption on show, a `ResultCaption`. */
-  resultMeme: unknown;
-}
+/** The shell state as far as the run's road reads and writes it. */
+export type FlowState = Pick<
+  ShellState,
+  | 'mode'
+  | 'run'
+  | 'progress'
+  | 'readOnlySave'
+  | 'platformReady'
+  | 'graphicsLost'
+  | 'allowLocalSocialRun'
+  | 'initialCloudCheck'
+  | 'deferredCloudRun'
+  | 'detailedHints'
+  | 'pendingResult'
+  | 'ended'
+  | 'tutorialIndex'
+  | 'completedGoals'
+  | 'lastFrame'
+  | 'moments'
+  | 'goalNotices'
+  | 'regionOffset'
+  | 'previewAnimal'
+  | 'dailyNotice'
+  | 'refreshingDaily'
+  | 'resultMeme'
+> & { settings: FlowSettings };
 
 export interface FlowAudio {
   unlock(): Promise<void>;

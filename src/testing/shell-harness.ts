@@ -1,10 +1,8 @@
 import { dailyDay } from '../core/goals/day-number';
-import { HudNotices } from '../core/goals/hud-notices';
 import { freshProgress, type Progress, writeProgress } from '../core/progress/progress';
 import { createProgressStore, type MutateOptions, type ProgressStore } from '../core/progress/progress-store';
-import { RunMoments } from '../core/results/run-moments';
 import type { Run } from '../core/run/run';
-import type { FlowScene, FlowSettings, FlowState, RandomSource } from '../shell/run-ports';
+import type { FlowScene, RandomSource } from '../shell/run-ports';
 import {
   bindRunShell,
   createRunShell,
@@ -12,6 +10,7 @@ import {
   type RunShellDeps,
   updatePanels,
 } from '../shell/run-shell';
+import { createShellState, defaultSettings, type ShellSettings, type ShellState } from '../shell/shell-state';
 import type { TutorialCopy } from '../shell/tutorial';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
@@ -158,7 +157,7 @@ export function countingRandom(): RandomSource {
 
 export interface HarnessOptions {
   progress?: Partial<Progress>;
-  settings?: Partial<FlowSettings>;
+  settings?: Partial<ShellSettings>;
   syncStatus?: string;
   storage?: FakeStorage;
   now?: number;
@@ -170,7 +169,7 @@ export interface HarnessOptions {
 
 export interface ShellHarness {
   doc: Document;
-  state: FlowState;
+  state: ShellState;
   store: ProgressStore;
   storage: FakeStorage;
   clock: FakeClock;
@@ -199,18 +198,6 @@ export interface ShellHarness {
   /** Runs the frame loop's end-of-run duty once. */
   frame(): void;
   run(): Run;
-}
-
-export function defaultFlowSettings(): FlowSettings {
-  return {
-    difficulty: 'normal',
-    reduced: false,
-    memes: true,
-    dailyReminders: true,
-    lastDailyNotice: -1,
-    trackedQuest: '',
-    lastMeme: '',
-  };
 }
 
 export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
@@ -247,31 +234,11 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
     sync.calls++;
     return sync.sync();
   };
-  const state: FlowState = {
-    mode: 'menu',
-    run: null,
-    progress: store.initial.value,
-    readOnlySave: store.initial.status === 'unsupported',
-    platformReady: true,
-    graphicsLost: false,
-    allowLocalSocialRun: options.allowLocalSocialRun ?? false,
-    initialCloudCheck: false,
-    deferredCloudRun: false,
-    detailedHints: false,
-    pendingResult: null,
-    ended: false,
-    tutorialIndex: -1,
-    completedGoals: new Set(),
-    lastFrame: 0,
-    moments: new RunMoments(0),
-    goalNotices: new HudNotices(),
-    settings: { ...defaultFlowSettings(), ...options.settings },
-    regionOffset: 0,
-    previewAnimal: null,
-    dailyNotice: true,
-    refreshingDaily: false,
-    resultMeme: null,
-  };
+  const state = createShellState(store.initial.value, { ...defaultSettings(), ...options.settings });
+  state.readOnlySave = store.initial.status === 'unsupported';
+  state.platformReady = true;
+  state.allowLocalSocialRun = options.allowLocalSocialRun ?? false;
+
   let shell: RunShell | undefined;
   const harness = {} as ShellHarness;
   const deps: RunShellDeps = {
