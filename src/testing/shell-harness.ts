@@ -101,6 +101,7 @@ export class FakeScene implements FlowScene {
   }
   resetEffects(): void {
     this.calls.push('resetEffects');
+    this.introDone = true;
   }
   react(name: string): void {
     this.reactions.push(name);
