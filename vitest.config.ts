@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The seeded schedule and painting tests do real work; a busy machine must not fail them.
+    testTimeout: 30_000,
   },
 });

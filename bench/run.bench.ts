@@ -9,10 +9,14 @@ import { Autopilot } from '../src/testing/autopilot';
 const SECONDS = 600;
 const STEPS = SECONDS * 120;
 
-// The loop is single-threaded and busy, so its wall time is its CPU time;
-// process.cpuUsage would also count the compiler's and collector's threads.
+// CPU time of this process (user and system), so a busy machine does not make the run look slow.
+function cpuNow(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+}
+
 function seconds(started: number): number {
-  return (performance.now() - started) / 1000;
+  return cpuNow() - started;
 }
 
 function drive(seed: number, steps: number, onInput?: (step: number, action: RunAction) => void) {
@@ -30,7 +34,7 @@ function drive(seed: number, steps: number, onInput?: (step: number, action: Run
 export function run(report: Report): void {
   drive(7, 60 * 120); // warm up the JIT
   const inputs: [number, RunAction][] = [];
-  let started = performance.now();
+  let started = cpuNow();
   const { run: driven, pilot } = drive(20260, STEPS, (step, action) => inputs.push([step, action]));
   const withPilot = seconds(started);
 
@@ -39,7 +43,7 @@ export function run(report: Report): void {
     const replay = new Run({ id: 'bench-run', seed: 20260, opening: true });
     replay.start();
     let next = 0;
-    started = performance.now();
+    started = cpuNow();
     for (let step = 0; step < STEPS; step++) {
       while (next < inputs.length && inputs[next]![0] === step) replay.action(inputs[next++]![1]);
       replay.advance(RULES.step);

@@ -21,6 +21,8 @@ export interface SiteHarness {
     viewport?: { width: number; height: number },
     prepare?: (context: BrowserContext) => Promise<unknown>,
   ): Promise<Page>;
+  /** Opens a second tab beside a page, in its context: same origin, same storage, same locks. */
+  openBeside(page: Page, path: string): Promise<Page>;
   url(path: string): string;
   /** Hands the errors seen so far to the test (for tests that expect them) and forgets them. */
   takeErrors(): string[];
@@ -51,6 +53,16 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     if (seen.length > 0) throw new Error(`The page reported errors:\n${seen.join('\n')}`);
   });
 
+  function watch(page: Page, path: string): void {
+    page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') {
+        const at = m.location().url;
+        errors.push(`${path}: console error: ${m.text()}${at ? ` (${at})` : ''}`);
+      }
+    });
+  }
+
   return {
     async open(path, viewport = { width: 960, height: 540 }, prepare) {
       if (!browser || !site) throw new Error('The site is not started');
@@ -58,13 +70,14 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
       await prepare?.(context);
       const page = await context.newPage();
       pages.push(page);
-      page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error') {
-          const at = m.location().url;
-          errors.push(`${path}: console error: ${m.text()}${at ? ` (${at})` : ''}`);
-        }
-      });
+      watch(page, path);
+      await page.goto(site.url(path), { waitUntil: 'load' });
+      return page;
+    },
+    async openBeside(beside, path) {
+      if (!site) throw new Error('The site is not started');
+      const page = await beside.context().newPage();
+      watch(page, path);
       await page.goto(site.url(path), { waitUntil: 'load' });
       return page;
     },

@@ -354,6 +354,23 @@ describe('cloudTermsFrame', () => {
     expect(srcdoc).toContain('<h1>Условия хранения общего профиля</h1>');
     expect(srcdoc).toContain('<pre>Хранениеa &lt;b&gt; &amp; &quot;c&quot; &#39;d&#39;x()</pre>');
     expect(srcdoc.match(/<script/g)).toBeNull();
+    expect(frame.getAttribute('sandbox')).toBe('');
+  });
+
+  it.each([
+    ['another host', 'https://elsewhere.example/manul-progress-api/consent'],
+    ['plain http', 'http://tolstobok.example/manul-progress-api/consent'],
+    ['a user name', 'https://me@tolstobok.example/manul-progress-api/consent'],
+    ['a query', `${REMOTE}?next=x`],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address at all', 'consent'],
+  ])('refuses %s without fetching', async (_case, address) => {
+    const fetcher = vi.fn(async () => new Response(page('<p>x</p>')));
+    vi.stubGlobal('fetch', fetcher);
+    const frame = document.createElement('iframe');
+    await expect(cloudTermsFrame(frame, address)).rejects.toThrow('document-unavailable');
+    expect(fetcher).not.toHaveBeenCalled();
+    expect(frame.hasAttribute('srcdoc')).toBe(false);
   });
 
   it.each([

@@ -239,11 +239,19 @@ function escapeHTML(text: string): string {
 
 /** Shows a terms page as plain text in a local frame, styled by the game's legal style sheet. */
 export async function cloudTermsFrame(frame: HTMLIFrameElement, address: string): Promise<void> {
+  // Only the game's own server over https, with nothing a link could smuggle in the address.
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw unavailable();
+  }
+  if (url.protocol !== 'https:' || url.host !== GAME_WEB_HOST || !cleanOf(url)) throw unavailable();
   const text = await networkDeadline(
     async (signal) => {
       let response: Response;
       try {
-        response = await fetch(address, { ...REQUEST, signal });
+        response = await fetch(url.href, { ...REQUEST, signal });
       } catch {
         throw unavailable();
       }
@@ -256,6 +264,8 @@ export async function cloudTermsFrame(frame: HTMLIFrameElement, address: string)
   if (!main) throw unavailable();
   const style = new URL('legal.css', frame.ownerDocument.URL).href;
   const title = 'Условия хранения общего профиля';
+  // An empty sandbox: the page is text, so it gets no scripts, forms, popups or origin of its own.
+  frame.setAttribute('sandbox', '');
   frame.srcdoc =
     '<!doctype html><html lang="ru"><head><meta charset="utf-8">' +
     `<title>${title}</title><link rel="stylesheet" href="${escapeHTML(style)}"></head>` +

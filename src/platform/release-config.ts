@@ -1,4 +1,4 @@
-import baseRecord from '../../public/release-config.json';
+import baseRecord from '../../public/release-config.json' with { type: 'json' };
 import type { Channel } from './channels';
 
 // The game's own web host: the site, the progress server and the portal builds live here.

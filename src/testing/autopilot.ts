@@ -69,20 +69,34 @@ const LANES: readonly Lane[] = [-1, 0, 1];
 function noop(): void {}
 
 /** A detached copy of the run that plays on without reporting events. */
+/**
+ * A look-ahead copy that shares nothing mutable with the run: every object field is copied deeply,
+ * whatever fields the run grows later, and the copy reports to no listener.
+ */
 export function cloneRun(run: Run): Run {
-  const copy = Object.assign(Object.create(Run.prototype) as Run, run);
+  const copy = Object.create(Run.prototype) as Run;
   const fields = copy as unknown as Record<string, unknown>;
-  fields.onEvent = noop;
-  fields.rows = run.rows.slice();
-  fields.collected = new Set(run.collected);
-  fields.collectedTrail = new Set(run.collectedTrail);
-  fields.hitRows = new Set(run.hitRows);
-  fields.dashedRows = new Set(run.dashedRows);
-  fields.discoveries = new Set(run.discoveries);
-  fields.stats = { ...run.stats };
-  fields.adventure = structuredClone(run.adventure);
-  fields.shieldRecovery = run.shieldRecovery && { ...run.shieldRecovery };
+  for (const [key, value] of Object.entries(run)) {
+    // The run adds and drops rows but never writes into a row it made, so the copy has its own
+    // list of the same rows: copying them would cost the planner more than the simulation.
+    if (key === 'rows') fields[key] = run.rows.slice();
+    else fields[key] = typeof value === 'function' ? noop : deepCopy(value);
+  }
   return copy;
+}
+
+function deepCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Set) return new Set([...value].map(deepCopy)) as T;
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, deepCopy(v)])) as T;
+  if (Array.isArray(value)) return value.map(deepCopy) as T;
+  // Spread first: the copy keeps the original's shape, so the run's code sees one kind of record.
+  const out = { ...value } as Record<string, unknown>;
+  for (const key of Object.keys(out)) {
+    const item = out[key];
+    if (typeof item === 'object' && item !== null) out[key] = deepCopy(item);
+  }
+  return out as T;
 }
 
 function copyDriver(driver: Driver): Driver {

@@ -87,6 +87,22 @@ describe('createProgressStore', () => {
     expect(stored(storage)).toMatchObject({ tokens: 108, runs: 1, receipts: [first.result.id] });
   });
 
+  it('keeps the guard with a kept change, so a replay on a record that moved on is refused', async () => {
+    const { store, storage } = setup('{"version":6,"tokens":100}');
+    const seenAt100 = (p: Progress) => p.tokens === 100;
+    storage.failWrites = true;
+    expect(await store.mutate(addTokens(50), { retainOnFailure: true, guard: seenAt100 })).toMatchObject({
+      status: 'failed',
+    });
+    expect(store.refresh().value.tokens).toBe(150);
+    // Another tab saves meanwhile: the value the player saw is gone.
+    storage.failWrites = false;
+    storage.openTab().setItem(SAVE_KEY, JSON.stringify({ ...freshProgress(TODAY), tokens: 30 }));
+    expect(store.refresh().value.tokens).toBe(30);
+    await store.retry();
+    expect(stored(storage)?.tokens).toBe(30);
+  });
+
   it('flushes kept changes on retry, once', async () => {
     const { store, storage } = setup();
     const kept = run(5);
@@ -255,7 +271,63 @@ describe('createProgressStore', () => {
         return addTokens(1)(p);
       });
       expect(heldDuringUpdate).toEqual([PROGRESS_LOCK]);
-      expect(locks.query().held).toEqual([]);
+      // Only the mark of this tab's newest save stays held.
+      expect(locks.query().held.map((lock) => lock.name)).toEqual([
+        expect.stringMatching(/^zelvonti-progress-at\.\.1\//),
+      ]);
+    });
+
+    // A tab's copy of the storage can lag behind another tab's save for a moment, as browsers
+    // bring writes to other tabs' processes after the lock is handed on.
+    function laggingTab(storage: FakeStorage) {
+      const view = storage.openTab();
+      let frozen: string | null | undefined;
+      return {
+        storage: {
+          getItem: (key: string) => (key === SAVE_KEY && frozen !== undefined ? frozen : view.getItem(key)),
+          setItem: (key: string, value: string) => view.setItem(key, value),
+          removeItem: (key: string) => view.removeItem(key),
+        },
+        freeze: () => {
+          frozen = view.getItem(SAVE_KEY);
+        },
+        thaw: () => {
+          frozen = undefined;
+        },
+      };
+    }
+
+    it('waits for another tab’s newest save to arrive before writing over it', async () => {
+      const { storage, locks, store } = setup('{"version":6,"tokens":100}');
+      const lagging = laggingTab(storage);
+      const other = tab(storage, locks.openTab());
+      const b = createProgressStore(lagging.storage, locks.openTab(), { clock: other.clock });
+      await b.mutate(addTokens(1));
+      lagging.freeze();
+      expect(await store.mutate(addTokens(10))).toMatchObject({ status: 'saved' });
+      const answer = b.mutate(addTokens(5));
+      await other.clock.advanceAsync(90);
+      lagging.thaw();
+      await other.clock.advanceAsync(30);
+      expect(await answer).toMatchObject({ status: 'saved', value: { tokens: 116 } });
+      expect(stored(storage)?.tokens).toBe(116);
+    });
+
+    it('gives the change up, kept, when the newest save never arrives', async () => {
+      const { storage, locks, store } = setup('{"version":6,"tokens":100}');
+      const lagging = laggingTab(storage);
+      const clock = new FakeClock(TODAY * DAY_MS);
+      const b = createProgressStore(lagging.storage, locks.openTab(), { clock });
+      await b.mutate(addTokens(1));
+      lagging.freeze();
+      await store.mutate(addTokens(10));
+      const answer = b.mutate(addTokens(5), { retainOnFailure: true });
+      await clock.advanceAsync(1100);
+      expect(await answer).toMatchObject({ status: 'failed' });
+      expect(stored(storage)?.tokens).toBe(111);
+      expect(b.hasPending).toBe(true);
+      lagging.thaw();
+      expect(await b.retry()).toMatchObject({ status: 'saved', value: { tokens: 116 } });
     });
 
     it('answers failed when the lock is refused, keeping the change when asked', async () => {

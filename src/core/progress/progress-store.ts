@@ -4,8 +4,10 @@ import {
   type Progress,
   type ProgressReadResult,
   readProgress,
+  SAVE_KEY,
   writeProgress,
 } from './progress';
+import { createWriteMarks, type MarkLockService } from './write-marks';
 
 // The one door through which the progress record changes. Each change is a
 // pure update applied to the freshest stored record: one at a time on this
@@ -51,6 +53,8 @@ export interface LockService {
     options: { mode?: 'exclusive'; signal?: AbortSignal },
     callback: (lock: unknown) => T | PromiseLike<T>,
   ): Promise<T>;
+  /** What is held: where it is offered, saves leave marks that other tabs read before theirs. */
+  query?: MarkLockService['query'];
 }
 
 export interface StoreClock {
@@ -66,6 +70,8 @@ export interface ProgressStoreOptions {
   onSaved?: (next: Progress, options: MutateOptions) => unknown;
   clock?: StoreClock;
   lockWaitMs?: number;
+  /** Tells this record's save marks from those of other records under the same lock (the key prefix). */
+  markScope?: string;
 }
 
 export interface ProgressStore {
@@ -102,6 +108,15 @@ function checked(next: unknown): Progress {
   return next as Progress;
 }
 
+/**
+ * What is kept of a change: its guard goes with it, so a replay on a record that has moved on since
+ * is refused there as the change itself would have been.
+ */
+function keptChange(update: ProgressUpdate, guard: MutateOptions['guard']): ProgressUpdate {
+  if (!guard) return update;
+  return (progress) => (guard(progress) === true ? update(progress) : progress);
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -116,6 +131,11 @@ export function createProgressStore(
   const decorate = options.decorate ?? ((next: Progress) => next);
   const onSaved = options.onSaved;
   const today = () => dailyDay(clock.now());
+  const marks =
+    locks && typeof locks.query === 'function'
+      ? createWriteMarks(locks as MarkLockService, clock, options.markScope ?? '')
+      : null;
+  const storedText = () => storage.getItem(SAVE_KEY);
 
   const initial = readProgress(storage, today());
   let committed = deepFreeze(initial.value);
@@ -153,7 +173,7 @@ export function createProgressStore(
     const read = refresh();
     const previous = read.value;
     const keep = () => {
-      if (mutation.retainOnFailure) pending.push(update);
+      if (mutation.retainOnFailure) pending.push(keptChange(update, mutation.guard));
     };
     const failed = (withPrevious: boolean): StoreResult => ({
       status: 'failed',
@@ -221,7 +241,7 @@ export function createProgressStore(
   }
 
   /** Runs `body` inside the cross-tab lock; undefined when the lock was refused or not had in time. */
-  function withLock<T>(service: LockService, body: () => T): Promise<T | undefined> {
+  function withLock<T>(service: LockService, body: () => T | Promise<T>): Promise<T | undefined> {
     return new Promise((resolve) => {
       let state: 'waiting' | 'held' | 'given-up' = 'waiting';
       const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
@@ -242,12 +262,10 @@ export function createProgressStore(
           if (state !== 'waiting') return undefined;
           state = 'held';
           stopTimer();
-          try {
-            resolve(body());
-          } catch {
-            resolve(undefined);
-          }
-          return undefined;
+          // Held until the body has settled, marks included.
+          return Promise.resolve()
+            .then(body)
+            .then(resolve, () => resolve(undefined));
         });
       } catch {
         stopTimer();
@@ -263,9 +281,21 @@ export function createProgressStore(
 
   async function run(update: ProgressUpdate, mutation: MutateOptions): Promise<StoreResult> {
     if (!locks) return safely(update, mutation);
-    const result = await withLock(locks, () => safely(update, mutation));
+    const result = await withLock(locks, async () => {
+      // Another tab's newest save must have reached this tab's storage before it is read.
+      if (marks && !(await marks.settle(storedText))) return undefined;
+      const answer = safely(update, mutation);
+      if (marks && answer.status === 'saved') {
+        let text: string | null = null;
+        try {
+          text = storedText();
+        } catch {}
+        await marks.publish(text);
+      }
+      return answer;
+    });
     if (result) return result;
-    if (mutation.retainOnFailure) pending.push(update);
+    if (mutation.retainOnFailure) pending.push(keptChange(update, mutation.guard));
     return { status: 'failed', value: current(), changed: false };
   }
 

@@ -367,6 +367,41 @@ describe('writeProgress', () => {
     ]);
   });
 
+  // Readable, but reading changed what it holds: the write must not be the end of those values.
+  it.each([
+    ['a negative count', (r: Record<string, unknown>) => ({ ...r, tokens: -4 })],
+    ['food past the winter coat', (r: Record<string, unknown>) => ({ ...r, food: 999 })],
+    [
+      'a receipt the pattern refuses',
+      (r: Record<string, unknown>) => ({ ...r, receipts: ['ok-1', 'not a receipt'] }),
+    ],
+    [
+      'a tutorial flag that is not true or false',
+      (r: Record<string, unknown>) => ({ ...r, tutorial: 'yes' }),
+    ],
+    ['a damaged group', (r: Record<string, unknown>) => ({ ...r, upgrades: { magnet: 'x' } })],
+  ])('keeps a text whose reading changed %s before replacing it', (_case, damage) => {
+    const text = JSON.stringify(damage(JSON.parse(JSON.stringify(freshProgress(TODAY)))));
+    const storage = storageWith(text);
+    expect(readProgress(storage, TODAY).status).toBe('loaded');
+    expect(writeProgress(storage, record())).toBe(true);
+    expect(storage.getItem(RECOVERY_KEY)).toBe(text);
+    expect(storage.getItem(SAVE_KEY)).toBe(JSON.stringify(record()));
+  });
+
+  it.each([
+    ['a record as this version writes it', JSON.stringify(freshProgress(TODAY))],
+    [
+      'one with the cloud bookkeeping beside it',
+      JSON.stringify({ ...freshProgress(TODAY), _cloud: { replica: 'a' } }),
+    ],
+    ['one missing whole groups', '{"version":6,"tokens":3}'],
+  ])('keeps no copy of %s', (_case, text) => {
+    const storage = storageWith(text);
+    expect(writeProgress(storage, record())).toBe(true);
+    expect(RECOVERY_KEYS.map((key) => storage.getItem(key))).toEqual([null, null, null]);
+  });
+
   it('refuses the write when the unreadable text cannot be kept aside', () => {
     const storage = storageWith('{"version":6,"tok');
     const refusing: KeyValueStorage = {

@@ -13,6 +13,7 @@ import { advanceStory, readStory, type StoryState } from '../goals/story';
 import type { RunResult } from '../run/run-result';
 import { RULES } from '../run/run-tables';
 import { readDiscoveries, type WildlifeId } from '../trail/discoveries';
+import { canonicalJson } from './canonical-json';
 import { isReceiptId } from './receipt-id';
 import { readUpgrades, type UpgradeLevels } from './upgrades';
 import { addTokens, COUNT_CAP, readWhole } from './whole-number';
@@ -23,10 +24,13 @@ import { addTokens, COUNT_CAP, readWhole } from './whole-number';
 // and a record of a newer release is never overwritten.
 
 export const SAVE_KEY = 'zelvonti.progress.v1';
-/** Where a stored text that could not be read is kept before a write replaces it. */
+/**
+ * Where a stored text is kept before a write replaces it when it could not be read, or when reading
+ * it changed a value (a count clamped, a receipt dropped), so the write never loses what it held.
+ */
 export const RECOVERY_KEY = `${SAVE_KEY}.unreadable`;
 /**
- * Every unreadable text gets a slot of its own (RECOVERY_KEY, then ".2", ".3"), so a
+ * Every such text gets a slot of its own (RECOVERY_KEY, then ".2", ".3"), so a
  * later damage never replaces the copy of an earlier one; once all are taken, the
  * last slot holds the newest.
  */
@@ -154,7 +158,7 @@ function canonicalRecord(stored: Record<string, unknown>, version: number, today
 
 type Inspected =
   | { status: 'new' }
-  | { status: 'loaded'; version: number; value: Progress }
+  | { status: 'loaded'; version: number; value: Progress; stored: Record<string, unknown> }
   | { status: 'unsupported' }
   | { status: 'damaged' };
 
@@ -171,7 +175,7 @@ function inspect(text: string | null | undefined, today: number): Inspected {
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) return { status: 'damaged' };
   if (version > PROGRESS_VERSION) return { status: 'unsupported' };
   try {
-    return { status: 'loaded', version, value: canonicalRecord(stored, version, today) };
+    return { status: 'loaded', version, value: canonicalRecord(stored, version, today), stored };
   } catch {
     // A group reader that fails on an odd value makes the text unreadable, not the save lost.
     return { status: 'damaged' };
@@ -196,7 +200,18 @@ export function readProgress(storage: KeyValueStorage, today: number = dailyDay(
   }
 }
 
-function keepUnreadable(storage: KeyValueStorage, text: string): void {
+/**
+ * A current-version text whose reading changed a field it holds. Fields it lacks lose nothing when
+ * filled in, and fields the record does not know (the cloud's bookkeeping) are not its to change.
+ */
+function changedOnReading(stored: Record<string, unknown>, value: Progress): boolean {
+  for (const [key, field] of Object.entries(value)) {
+    if (Object.hasOwn(stored, key) && canonicalJson(stored[key]) !== canonicalJson(field)) return true;
+  }
+  return false;
+}
+
+function keepRecoveryCopy(storage: KeyValueStorage, text: string): void {
   for (const key of RECOVERY_KEYS) {
     const kept = storage.getItem(key);
     if (kept === text) return;
@@ -221,8 +236,14 @@ export function writeProgress(storage: KeyValueStorage, record: object): boolean
     const text = storage.getItem(SAVE_KEY);
     const stored = inspect(text, 0);
     if (stored.status === 'unsupported') return false;
-    if (stored.status === 'damaged' && text !== null) {
-      keepUnreadable(storage, text);
+    if (
+      text !== null &&
+      (stored.status === 'damaged' ||
+        (stored.status === 'loaded' &&
+          stored.version === PROGRESS_VERSION &&
+          changedOnReading(stored.stored, stored.value)))
+    ) {
+      keepRecoveryCopy(storage, text);
     }
     if (stored.status === 'loaded' && text !== null) {
       for (const backup of BACKUPS) {

@@ -158,7 +158,31 @@ function makeRow(seed: number, i: number, adventures: boolean, opening: boolean)
 
   if (i % 37 === 7 && (row.pickup === 'food' || row.pickup === 'token')) row.pickup = 'rotten';
 
-  return adventures ? prepareEventRow(row, seed) : row;
+  return uniformShape(adventures ? prepareEventRow(row, seed) : row);
+}
+
+// Every row, obstacle and coin gets the same fields in the same order, so the step's loops over
+// them stay monomorphic; absent optional fields are undefined, which readers treat as missing.
+function uniformShape(row: RowRecord): RowRecord {
+  return {
+    id: row.id,
+    z: row.z,
+    freeLane: row.freeLane,
+    obstacles: row.obstacles.map((o) => ({
+      lane: o.lane,
+      id: o.id,
+      action: o.action,
+      crossing: o.crossing,
+      entrySide: o.entrySide,
+    })),
+    ledge: row.ledge,
+    trail: row.trail.map((c) => ({ id: c.id, z: c.z, lane: c.lane, height: c.height })),
+    tokenValue: row.tokenValue,
+    pickup: row.pickup,
+    foodType: row.foodType,
+    pickupHeight: row.pickupHeight,
+    event: row.event,
+  };
 }
 
 /** Whole and not negative; anything broken counts as 0 rather than looping forever. */

@@ -2,6 +2,7 @@ import { boostDuration, type UpgradeLevels } from '../progress/upgrades';
 import { ledgeHeight } from '../trail/high-trail';
 import { type AdventureRun, adventurePickup, type ChaseRecord, stumbleChase } from '../trail/trail-events';
 import { type MobOffset, mobMotion } from '../trail/trail-mobs';
+import { firstRowFrom } from './row-window';
 import type { RunEventFields, RunEventName } from './run-events';
 import { type ObstacleRecord, type RowRecord, RULES } from './run-tables';
 
@@ -164,8 +165,9 @@ function takePickup(run: ContactRun, row: RowRecord, before: number): void {
 
 /** The row contacts of one step, for rows from just behind the previous distance to a little ahead. */
 export function touchRows(run: ContactRun, before: number): void {
-  for (const row of run.rows) {
-    if (row.z < before - CONTACT_BEHIND) continue;
+  const rows = run.rows;
+  for (let i = firstRowFrom(rows, before - CONTACT_BEHIND); i < rows.length; i++) {
+    const row = rows[i]!;
     if (row.z > run.distance + CONTACT_AHEAD) break;
     passRow(run, row, before);
     takeCoins(run, row, before);

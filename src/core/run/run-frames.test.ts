@@ -52,7 +52,7 @@ function newRun(onEvent: (name: string, record: unknown) => void): Run {
 }
 
 /** The autopilot steers for 45 s, then lets go so the run also reaches its end. */
-function script(): Input[] {
+function steered(): Input[] {
   const inputs: Input[] = [];
   const run = newRun(() => {});
   const pilot = new Autopilot({ onInput: (step, action) => inputs.push({ step, action }) });
@@ -63,6 +63,21 @@ function script(): Input[] {
   }
   // A pause in the middle: run time, and with it the animals, must freeze.
   inputs.push({ step: 20 * 120, action: 'pause' });
+  return inputs.sort((a, b) => a.step - b.step);
+}
+
+/**
+ * The steered script with the moves of the air and the ground laid over it, every 2.5 s in turn:
+ * a jump with a second press just before landing (buffered), a jump pulled down by a duck (fast
+ * fall), and a duck on the ground followed by a dash.
+ */
+function acrobatic(): Input[] {
+  const inputs = steered();
+  for (let k = 0, base = 240; base < STEER_STEPS; k++, base += 300) {
+    if (k % 3 === 0) inputs.push({ step: base, action: 'jump' }, { step: base + 80, action: 'jump' });
+    else if (k % 3 === 1) inputs.push({ step: base, action: 'jump' }, { step: base + 30, action: 'duck' });
+    else inputs.push({ step: base, action: 'duck' }, { step: base + 10, action: 'dash' });
+  }
   return inputs.sort((a, b) => a.step - b.step);
 }
 
@@ -132,8 +147,23 @@ function irregular() {
   };
 }
 
+const SCHEDULES = [
+  ['1/30 s', () => fixed(1 / 30)],
+  ['1/60 s', () => fixed(1 / 60)],
+  ['1/144 s', () => fixed(1 / 144)],
+  ['irregular', () => irregular()],
+] as const;
+
+function sameStepForStep(inputs: Input[], reference: ReturnType<typeof replay>, frame: () => number) {
+  const { trace, events } = replay(inputs, frame);
+  expect(trace.length).toBe(reference.trace.length);
+  const first = trace.findIndex((state, i) => JSON.stringify(state) !== JSON.stringify(reference.trace[i]));
+  if (first >= 0) expect([first, trace[first]]).toEqual([first, reference.trace[first]]);
+  expect(events).toEqual(reference.events);
+}
+
 describe('frame-rate independence', () => {
-  const inputs = script();
+  const inputs = steered();
   const reference = replay(inputs, fixed(STEP));
 
   it('plays a long, eventful run that ends', () => {
@@ -145,16 +175,25 @@ describe('frame-rate independence', () => {
     }
   });
 
-  it.each([
-    ['1/30 s', fixed(1 / 30)],
-    ['1/60 s', fixed(1 / 60)],
-    ['1/144 s', fixed(1 / 144)],
-    ['irregular', irregular()],
-  ])('frames of %s give the same run, step for step', (_label, frame) => {
-    const { trace, events } = replay(inputs, frame);
-    expect(trace.length).toBe(reference.trace.length);
-    const first = trace.findIndex((state, i) => JSON.stringify(state) !== JSON.stringify(reference.trace[i]));
-    if (first >= 0) expect([first, trace[first]]).toEqual([first, reference.trace[first]]);
-    expect(events).toEqual(reference.events);
+  it.each(SCHEDULES)('frames of %s give the same run, step for step', (_label, frame) => {
+    sameStepForStep(inputs, reference, frame());
+  });
+});
+
+describe('frame-rate independence of jumps, ducks and dashes', () => {
+  const inputs = acrobatic();
+  const reference = replay(inputs, fixed(STEP));
+
+  it('plays buffered jumps, fast falls, ducks and a dash', () => {
+    const names = reference.events.map(([, name]) => name);
+    expect(names).toContain('buffered_jump');
+    expect(names).toContain('dash_started');
+    // Snapshot fields 10 and 9: a fast fall in the air, a duck on the ground.
+    expect(reference.trace.some((state) => state[10] === true)).toBe(true);
+    expect(reference.trace.some((state) => (state[9] as number) > 0 && state[6] === 0)).toBe(true);
+  });
+
+  it.each(SCHEDULES)('frames of %s give the same run, step for step', (_label, frame) => {
+    sameStepForStep(inputs, reference, frame());
   });
 });

@@ -735,6 +735,124 @@ describe('contacts', () => {
   });
 });
 
+describe('contact rules at their edges', () => {
+  // The free lane of a ledge row is the raised one: stepping aside onto it would walk into a wall.
+  it.each([
+    [null, 1, 2.4],
+    [null, -1, -2.4],
+    ['rock', 1, 4.5],
+    ['rock', -1, 4.5],
+  ] as const)(
+    'a shield with the free lane under %s on lane %d steps aside to x %d',
+    (ledge, free, targetX) => {
+      const blocked = ([-1, 0, 1] as const)
+        .filter((lane) => lane !== free)
+        .map((lane) => [lane, 'boulder'] as [Lane, ObstacleId]);
+      const { run } = setup([makeRow(0, 40, free, blocked, { ledge })]);
+      run.shield = true;
+      until(run, () => run.shieldRecovery !== null, 1000);
+      expect(run.shieldRecovery!.targetX).toBe(targetX);
+    },
+  );
+
+  it('takes the coins laid along a ledge top while running on it', () => {
+    const coins = [31, 34, 37, 41].map((z, slot) => ({ id: slot, z, lane: 1 as Lane }));
+    const { run } = setup([
+      makeRow(
+        0,
+        40,
+        1,
+        [
+          [-1, 'stump'],
+          [0, 'stump'],
+        ],
+        { ledge: 'boardwalk', trail: coins },
+      ),
+    ]);
+    run.action('right');
+    until(run, () => run.distance > 46);
+    expect(run.y).toBeGreaterThan(1);
+    expect([...run.collectedTrail]).toEqual([0, 1, 2, 3]);
+  });
+
+  // The lane a wall sends the hero back to is the one it came from, from the middle and from the sides.
+  it.each([
+    [0, 'right', 1, 0],
+    [0, 'left', -1, 0],
+    [1, 'left', 0, 1],
+    [-1, 'right', 0, -1],
+  ] as const)(
+    'from lane %d going %s into a raised lane %d, the hero is sent back to lane %d',
+    (from, move, raised, back) => {
+      const walls = ([-1, 0, 1] as const)
+        .filter((lane) => lane !== raised)
+        .map((lane) => [lane, 'boulder'] as [Lane, ObstacleId]);
+      const { run, named } = setup([makeRow(0, 40, raised, walls, { ledge: 'rock' })]);
+      if (from !== 0) run.action(from === 1 ? 'right' : 'left');
+      until(run, () => run.distance >= 31);
+      expect(run.x).toBe(from * 2.4);
+      run.action(move);
+      until(run, () => named('ledge_blocked').length > 0, 30);
+      expect(run.lane).toBe(back);
+      until(run, () => run.x === back * 2.4, 60);
+    },
+  );
+
+  it('scores the run-on after a shield with the multiplier and the double score', () => {
+    const { run } = setup(
+      [
+        makeRow(0, 20, -1, [
+          [0, 'boulder'],
+          [1, 'stump'],
+        ]),
+      ],
+      { multiplier: 3 },
+    );
+    run.shield = true;
+    run.double = 30;
+    until(run, () => run.shieldRecovery !== null, 1000);
+    // Past the flinch and the sidestep, the hero runs on at 65 % until clear of the row.
+    until(
+      run,
+      () => run.distance > run.shieldRecovery!.rowZ - 2 + 0.5 && run.shieldRecovery!.elapsed > 0.7,
+      400,
+    );
+    const [d0, s0] = [run.distance, run.score];
+    steps(run, 10);
+    expect(run.shieldRecovery).not.toBeNull();
+    expect(run.distance).toBeGreaterThan(d0);
+    expect(run.score - s0).toBeCloseTo((run.distance - d0) * 6, 9);
+  });
+
+  it('reaches early for a shield only on foot: in a dash the obstacle is met at contact distance', () => {
+    const { run, named } = setup([makeRow(0, 30, 1, [[0, 'boulder']])]);
+    const dodgedAt: number[] = [];
+    run.shield = true;
+    run.chargeDash(20);
+    until(run, () => run.distance > 20);
+    run.action('dash');
+    const original = run.emit.bind(run);
+    run.emit = ((name: string, fields: never) => {
+      if (name === 'dash_dodge') dodgedAt.push(run.distance);
+      original(name as never, fields);
+    }) as Run['emit'];
+    until(run, () => run.distance > 32);
+    expect(named('dash_dodge')).toHaveLength(1);
+    expect(30 - dodgedAt[0]!).toBeLessThan(0.85);
+    expect(run.shield).toBe(true);
+  });
+
+  // Pickups sit a little above the ground: a coin 0.7 m up is reached standing, one 0.8 m up is not.
+  it.each([
+    [0.7, 1],
+    [0.8, 0],
+  ])('a coin %d m above the ground is taken standing: %d', (height, taken) => {
+    const { run } = setup([makeRow(0, 10, 0, [], { trail: [{ id: 0, z: 5, lane: 0, height }] })]);
+    until(run, () => run.distance > 6);
+    expect(run.collectedTrail.size).toBe(taken);
+  });
+});
+
 describe('wildlife', () => {
   it('meets each species once, though encounters repeat', () => {
     const { run, named } = setup([]);

@@ -1,6 +1,6 @@
 import type { UpgradeLevels } from '../progress/upgrades';
 import { ENCOUNTER_SPACING, encounterAt, FIRST_ENCOUNTER } from '../trail/discoveries';
-import { ledgeHeight, trailHeight } from '../trail/high-trail';
+import { LEDGE, ledgeHeight, trailHeight } from '../trail/high-trail';
 import {
   type AdventureState,
   type ChaseRecord,
@@ -8,6 +8,7 @@ import {
   type TrailEventState,
   updateAdventure,
 } from '../trail/trail-events';
+import { firstRowFrom } from './row-window';
 import { generateRows } from './rows';
 import { touchRows } from './run-contacts';
 import type { RunEventFields, RunEventListener, RunEventName } from './run-events';
@@ -496,7 +497,10 @@ export class Run {
   private runHighTrail(dt: number): void {
     if (this.ground <= 1 || this.airHeight >= 0.1) return;
     this.stats.highDistance += this.speed * dt;
-    for (const row of this.rows) {
+    const rows = this.rows;
+    for (let i = firstRowFrom(rows, this.distance - LEDGE.end); i < rows.length; i++) {
+      const row = rows[i]!;
+      if (row.z > this.distance + LEDGE.approach) break;
       if (!row.ledge || ledgeHeight(row, this.distance) <= 1) continue;
       if (Math.abs(row.freeLane * RULES.laneWidth - this.x) > 1.05) continue;
       if (row.id !== this.lastAscent) {

@@ -1,3 +1,4 @@
+import { firstRowFrom } from '../run/row-window';
 import { type LedgeKind, RULES } from '../run/run-tables';
 
 // Raised stretches of the free lane: a rock or a boardwalk the hero can run on.
@@ -41,10 +42,10 @@ export function trailHeight(rows: readonly LedgeRow[], x: number, distance: numb
   let best = 0;
   const from = distance - LEDGE.end;
   const to = distance + LEDGE.approach;
-  for (let i = 0; i < rows.length; i++) {
+  for (let i = firstRowFrom(rows, from); i < rows.length; i++) {
     const row = rows[i]!;
     if (row.z > to) break;
-    if (!row.ledge || row.z < from) continue;
+    if (!row.ledge) continue;
     if (Math.abs(row.freeLane * RULES.laneWidth - x) > LEDGE.halfWidth) continue;
     const h = ledgeHeight(row, distance);
     if (h > best) best = h;

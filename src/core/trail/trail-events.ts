@@ -1,3 +1,4 @@
+import { firstRowFrom } from '../run/row-window';
 import {
   type EventDescriptor,
   type Lane,
@@ -276,9 +277,11 @@ function isResolved(event: TrailEventState): boolean {
 
 function aimTarget(run: AdventureRun, event: TrailEventState): void {
   const lastRow = event.startRow + event.rows - 1;
-  for (const row of run.rows) {
+  const rows = run.rows;
+  for (let i = firstRowFrom(rows, run.distance); i < rows.length; i++) {
+    const row = rows[i]!;
     if (row.id > lastRow) break;
-    if (row.z < run.distance || row.event?.id !== event.id) continue;
+    if (row.event?.id !== event.id) continue;
     if (event.type === 'fox' && row.pickup !== 'food') continue;
     event.nextLane = row.freeLane;
     event.distanceToTarget = row.z - run.distance;
@@ -307,12 +310,13 @@ export function updateAdventure(run: AdventureRun, distanceBefore: number, step:
   const distance = run.distance;
 
   if (!chase.active) {
-    for (const row of run.rows) {
+    const rows = run.rows;
+    // Starting past the rows behind: one passed while the keeper chased the hero is gone for good.
+    for (let i = firstRowFrom(rows, distanceBefore - START_BEHIND); i < rows.length; i++) {
+      const row = rows[i]!;
       if (row.z > distance + START_AHEAD) break;
       const descriptor = row.event;
       if (descriptor?.step !== 0 || descriptor.id <= state.lastId) continue;
-      // One passed while the keeper chased the hero is gone for good.
-      if (row.z < distanceBefore - START_BEHIND) continue;
       startEvent(run, row, descriptor);
     }
   }
