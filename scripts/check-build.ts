@@ -139,8 +139,15 @@ export function checkBuild(
     for (const path of staticEngineImports(manifest)) {
       problems.push(`the 3D engine is loaded statically: ${path} (it must come through a dynamic import)`);
     }
-    const world = worldFiles(manifest) ?? [];
-    const packed = world.reduce((sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length, 0);
+    const world = worldFiles(manifest);
+    // Without its own chunks the engine could sit unseen inside any other chunk.
+    if (world !== null && !Object.values(manifest).some((chunk) => chunk.name === ENGINE_CHUNK)) {
+      problems.push(`the 3D scene is built but no chunk is named "${ENGINE_CHUNK}" (see vite.config.ts)`);
+    }
+    const packed = (world ?? []).reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length,
+      0,
+    );
     if (packed > WORLD_GZIP_LIMIT)
       problems.push(
         `the 3D world comes to ${packed} bytes compressed, past the ${WORLD_GZIP_LIMIT}-byte limit`,

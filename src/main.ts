@@ -4,17 +4,11 @@ import { GameAudio } from './audio/game-audio';
 import type { LockService } from './core/progress/progress-store';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
+import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
 import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
-import { FramePacer } from './view/scene/frame-pacer';
-import {
-  constrainedRenderBudget,
-  enhancedMobileBudget,
-  mobileRenderBudget,
-  RenderBudget,
-} from './view/scene/render-budget';
 
 const deps: ShellDeps = {
   window,
@@ -27,13 +21,7 @@ const deps: ShellDeps = {
   config: releaseConfig,
   locks: (navigator as Navigator & { locks?: LockService }).locks ?? null,
   loadScene: () => import('./view/scene/game-scene'),
-  pacing: {
-    createPacer: () => new FramePacer(),
-    createBudget: (options) => new RenderBudget(options),
-    mobileRenderBudget,
-    enhancedMobileBudget,
-    constrainedRenderBudget,
-  },
+  pacing: scenePacing,
   withCloudPolicy: keepPolicy,
   createAudio: () => new GameAudio(),
   createAnalytics: () => offAnalytics,

@@ -200,3 +200,58 @@ describe('a lost drawing context', () => {
     expect(paused).toBe(1);
   });
 });
+
+describe('the feast borrows the loop', () => {
+  it('renders the feast instead of the trail, writes no HUD and marks play while the feast plays', async () => {
+    const rendered: number[] = [];
+    const feast = { active: false, playing: false };
+    const { rig, shell, scene, step } = await started({
+      mounts: {
+        achievements: () => ({
+          update() {},
+          get active() {
+            return feast.active;
+          },
+          get playing() {
+            return feast.playing;
+          },
+          pause() {},
+          render: (now: number) => rendered.push(now),
+          graphicsLost() {},
+        }),
+      },
+    });
+    inRun(shell, { tokens: 3, state: 'paused' });
+    step();
+    feast.active = true;
+    feast.playing = true;
+    const renders = scene.renders;
+    document.getElementById('tokens')!.textContent = '';
+    step(3);
+    expect(rendered.length).toBe(3);
+    expect(scene.renders).toBe(renders);
+    expect(document.getElementById('tokens')!.textContent).toBe('');
+    expect(rig.platform().marks.at(-1)).toBe('playing:true');
+    feast.playing = false;
+    step();
+    expect(rig.platform().marks.at(-1)).toBe('playing:false');
+  });
+});
+
+describe('the menu frame', () => {
+  it('passes the portrait box in canvas CSS pixels, and nothing for an empty box', async () => {
+    const { scene } = await started();
+    const rect = (x: number, y: number, width: number, height: number) =>
+      ({ left: x, top: y, width, height, right: x + width, bottom: y + height, x, y }) as DOMRect;
+    const canvas = document.getElementById('scene')!;
+    const portrait = document.getElementById('hero-portrait')!;
+    canvas.getBoundingClientRect = () => rect(10, 20, 800, 600);
+    portrait.getBoundingClientRect = () => rect(500, 120, 240, 300);
+    window.dispatchEvent(new Event('resize'));
+    expect(scene.menuFrame).toEqual({ x: 490, y: 100, width: 240, height: 300 });
+    scene.menuFrame = null;
+    portrait.getBoundingClientRect = () => rect(500, 120, 0, 300);
+    window.dispatchEvent(new Event('resize'));
+    expect(scene.menuFrame).toBeNull();
+  });
+});

@@ -246,6 +246,8 @@ export interface ShellDeps {
   /** The device's key-value store, fetched anew for each use (it may refuse access). */
   storage(): KeyValueStore;
   clock: ShellClock;
+  /** The display-frame request; the window's own unless a test drives the frames. */
+  requestFrame?(callback: (now: number) => void): void;
   config: ReleaseConfig;
   /** The page's cross-tab locks, or null where there are none. */
   locks: LockService | null;

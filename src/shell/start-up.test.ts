@@ -68,22 +68,27 @@ describe('start-up', () => {
     [
       'the scene fails on Yandex Games',
       { scene: 'reject', config: { channel: 'yandex' } },
-      [
-        'scene.load',
-        'policy',
-        'audio',
-        'analytics',
-        'platform',
-        'platform.init',
-        'sync',
-        'cloud.mount',
-        'track:game_open',
-        RENDERER_FAILED,
-      ],
+      [...WELL.slice(0, 9), RENDERER_FAILED],
       { play: 'Графика недоступна', enabled: false, fatal: LOAD_FAILED },
     ],
     [
-      'a later step throws',
+      'a step after the scene throws',
+      {
+        mounts: {
+          adventure: () => ({
+            update() {
+              throw new Error('screen broke');
+            },
+            frame: () => null,
+            hud() {},
+          }),
+        },
+      },
+      [...WELL.slice(0, -1)],
+      { play: 'Игра недоступна', enabled: false, fatal: LOAD_FAILED },
+    ],
+    [
+      'an early step throws',
       { cloudInit: () => Promise.resolve(), override: { mounts: undefined as never } },
       ['scene.load', 'policy', 'audio', 'analytics', 'platform', 'platform.init', 'sync'],
       { play: 'Игра недоступна', enabled: false, fatal: LOAD_FAILED },

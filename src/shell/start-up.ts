@@ -128,7 +128,9 @@ export function createShell(deps: ShellDeps, progress: Progress = freshProgress(
     toast: page.toast,
     warn: page.warn,
     requestFrame: () => {
-      win.requestAnimationFrame((now) => frame(shell, now));
+      const next = (now: number) => frame(shell, now);
+      if (deps.requestFrame) deps.requestFrame(next);
+      else win.requestAnimationFrame(next);
     },
   };
   (shell as { ops: ShellOps }).ops = defaultOps(shell);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Run } from '../core/run/run';
 import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
 import type { KeyValueStore } from '../platform/scoped-storage';
+import { scenePacing } from '../shell/pacing';
 import type {
   AnalyticsPort,
   CloudUI,
@@ -16,16 +17,10 @@ import type {
   SceneMode,
   SceneOptions,
   ScenePort,
+  ScreenMounts,
   ShellDeps,
 } from '../shell/ports';
 import { localSync, quietMounts, webHostParts } from '../shell/stand-ins';
-import { FramePacer } from '../view/scene/frame-pacer';
-import {
-  constrainedRenderBudget,
-  enhancedMobileBudget,
-  mobileRenderBudget,
-  RenderBudget,
-} from '../view/scene/render-budget';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
 
@@ -130,6 +125,8 @@ export interface RigOptions {
   scene?: 'ok' | 'reject' | 'throw';
   storage?: KeyValueStore;
   cloudInit?: () => Promise<unknown>;
+  /** Screens to use in place of the quiet ones. */
+  mounts?: Partial<ScreenMounts>;
   override?: Partial<ShellDeps>;
 }
 
@@ -151,11 +148,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
   FakeScene.log = log;
   const clock = new FakeClock(Date.UTC(2026, 11, 28, 6));
   const storage = options.storage ?? new FakeStorage();
-  let frames: FrameRequestCallback[] = [];
-  (win as { requestAnimationFrame: (cb: FrameRequestCallback) => number }).requestAnimationFrame = (cb) => {
-    frames.push(cb);
-    return frames.length;
-  };
+  let frames: ((now: number) => void)[] = [];
   let platform: FakePlatform | null = null;
   const sceneMode = options.scene ?? 'ok';
   const analytics: AnalyticsPort = {
@@ -176,6 +169,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
     window: win,
     storage: () => storage,
     clock,
+    requestFrame: (callback) => frames.push(callback),
     // The open web with automatic graphics, whatever the public base record holds.
     config: { ...releaseConfig, channel: 'web', graphicsPreset: 'auto', ...options.config },
     locks: null,
@@ -193,13 +187,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
       }
       return Promise.resolve({ GameScene: FakeScene });
     },
-    pacing: {
-      createPacer: () => new FramePacer(),
-      createBudget: (budget) => new RenderBudget(budget),
-      mobileRenderBudget,
-      enhancedMobileBudget,
-      constrainedRenderBudget,
-    },
+    pacing: scenePacing,
     withCloudPolicy: (config) => {
       log.push('policy');
       return Promise.resolve(config);
@@ -239,6 +227,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
         log.push('cloud.mount');
         return cloud;
       },
+      ...options.mounts,
     },
     hostParts: webHostParts,
     log: (message) => errors.push(message),
