@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
-import { DIST_DIR } from '../scripts/site.js';
+import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { type StaticSite, serveStatic } from '../scripts/static-server.js';
 
 export interface SiteHarness {
@@ -119,6 +119,30 @@ export function useBundledPage(entry: string, title: string): string {
         `<title>${title}</title></head><body><script type="module" src="./${name}.js"></script></body></html>`,
     );
   });
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  return outDir;
+}
+
+/**
+ * Builds the release for another channel (as `RELEASE_CHANNEL` would) into a temporary
+ * folder, for the life of the test file. Call it before `useSite` on the folder it answers.
+ */
+export function useChannelBuild(channel: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), `tolstobok-${channel}-`));
+  beforeAll(async () => {
+    const before = process.env.RELEASE_CHANNEL;
+    process.env.RELEASE_CHANNEL = channel;
+    try {
+      await build({
+        configFile: join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env.RELEASE_CHANNEL;
+      else process.env.RELEASE_CHANNEL = before;
+    }
+  }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
   return outDir;
 }

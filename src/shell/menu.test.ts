@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { loadGamePage } from '../testing/game-page';
+import { loadGamePage } from '../testing/shell-fakes';
 import { type MenuDeps, type MenuScene, mountMenu } from './menu';
 import { defaultSettings, type Settings } from './settings';
 
@@ -21,7 +21,7 @@ interface Harness {
 }
 
 function setup(options: { scene?: boolean; art?: boolean } = {}): Harness {
-  loadGamePage();
+  loadGamePage(document);
   for (const dialog of document.querySelectorAll('dialog')) {
     dialog.showModal = function () {
       this.setAttribute('open', '');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { loadGamePage } from '../testing/game-page';
+import { loadGamePage } from '../testing/shell-fakes';
 import { defaultSettings, type Settings } from './settings';
 import { mountSettingsDialog, type SettingsAudio } from './settings-dialog';
 
@@ -34,7 +34,7 @@ function setup(
     stored?: Partial<Settings>;
   } = {},
 ) {
-  loadGamePage();
+  loadGamePage(document);
   const settings: Settings = { ...defaultSettings(), ...options.stored };
   const { audio, calls } = fakeAudio(options.vocal ?? true);
   const saved: string[] = [];

@@ -14,7 +14,7 @@ import { createShellState, defaultSettings, type ShellSettings, type ShellState 
 import type { TutorialCopy } from '../shell/tutorial';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
-import { loadGamePage } from './game-page';
+import { loadGamePage } from './shell-fakes';
 
 // The run's road through the shell on a happy-dom page with fakes for the
 // scene, the audio, the host, the cloud and the analytics, over a real
@@ -85,7 +85,7 @@ export function mountGamePage(doc: Document): void {
   (doc.getElementById('play') as HTMLButtonElement).disabled = false;
 }
 
-export class FakeScene implements FlowScene {
+export class FakeFlowScene implements FlowScene {
   introDone = true;
   endingDone = true;
   previewSpecies: string | null = null;
@@ -174,9 +174,9 @@ export interface ShellHarness {
   store: ProgressStore;
   storage: FakeStorage;
   clock: FakeClock;
-  scene: FakeScene;
+  scene: FakeFlowScene;
   /** The scene the shell sees: null when it could not be built. */
-  view: FakeScene | null;
+  view: FakeFlowScene | null;
   audio: FakeShellAudio;
   platform: {
     blocked: boolean;
@@ -209,7 +209,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   if (options.progress)
     writeProgress(storage, { ...freshProgress(dailyDay(clock.now())), ...options.progress });
   const store = createProgressStore(storage, null, { clock });
-  const scene = new FakeScene();
+  const scene = new FakeFlowScene();
   const audio = new FakeShellAudio();
   const goals: [string, unknown][] = [];
   const toasts: [string, number | undefined][] = [];
