@@ -290,18 +290,6 @@ describe('the next run and home', () => {
     expect(h.doc.activeElement?.id).toBe('play');
   });
 
-  it.each([
-    ['menu', true],
-    ['run', false],
-  ] as const)('the wordmark resets the menu only in the mode %s', async (mode, home) => {
-    const h = createShellHarness();
-    if (mode === 'run') await h.shell.flow.start();
-    h.state.dailyNotice = false;
-    h.shell.end.wordmark();
-    expect(h.state.dailyNotice).toBe(home);
-    expect(h.state.mode).toBe(home ? 'menu' : 'run');
-  });
-
   it('cycles the result caption only after the run ended', async () => {
     const h = await running();
     h.shell.end.cycleResultMeme();

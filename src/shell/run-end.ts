@@ -61,8 +61,6 @@ export interface RunEnd {
   goHome(): void;
   again(): Promise<void>;
   cycleResultMeme(): void;
-  /** The wordmark of embedded builds: it only resets the menu. */
-  wordmark(): void;
   /** `ending-skip`, and Escape or the remote's back during the ending. */
   skipEnding(): void;
 }
@@ -253,10 +251,6 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
     showMeme(nextResultMeme(run.result(), shown?.id ?? state.settings.lastMeme));
   }
 
-  function wordmark(): void {
-    if (state.mode === 'menu') goHome();
-  }
-
   function skipEnding(): void {
     deps.scene()?.skipEnding();
     presentResult();
@@ -267,5 +261,5 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
     return finish();
   }
 
-  return { finish, finishFromPause, presentResult, goHome, again, cycleResultMeme, wordmark, skipEnding };
+  return { finish, finishFromPause, presentResult, goHome, again, cycleResultMeme, skipEnding };
 }

@@ -24,8 +24,9 @@ class RunScene extends FakeScene {
 
 const dialogOpen = (id: string) => (document.getElementById(id) as HTMLDialogElement).open;
 
-async function startedShell(): Promise<{ shell: Shell; frame: () => Promise<void> }> {
+async function startedShell(channel = 'web'): Promise<{ shell: Shell; frame: () => Promise<void> }> {
   const rig = shellRig(window, {
+    config: { channel: channel as never },
     override: { loadScene: () => Promise.resolve({ GameScene: RunScene as never }) },
   });
   const shell = await startShell(rig.deps, installRunShell);
@@ -82,5 +83,25 @@ describe('the run in the started shell', () => {
     expect(dialogOpen('pause-dialog')).toBe(true);
     document.getElementById('resume')!.click();
     expect(shell.state.run!.state).toBe('running');
+  });
+
+  it('lets the wordmark of an embedded build reset only the menu', async () => {
+    const { shell } = await startedShell('yandex');
+    const wordmark = document.querySelector<HTMLElement>('.wordmark')!;
+    document.getElementById('play')!.click();
+    await flushMicrotasks();
+    const run = shell.state.run;
+    wordmark.click();
+    expect(shell.state.mode).toBe('run');
+    expect(shell.state.run).toBe(run);
+
+    document.getElementById('pause')!.click();
+    document.getElementById('finish')!.click();
+    await flushMicrotasks();
+    document.getElementById('home')!.click();
+    shell.state.dailyNotice = false;
+    wordmark.click();
+    expect(shell.state.mode).toBe('menu');
+    expect(shell.state.dailyNotice).toBe(true);
   });
 });

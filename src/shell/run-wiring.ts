@@ -91,6 +91,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
     closePreviews: () => shell.ops.closeSeasonPreview(),
     previewOpen: () => state.previewFood !== null || state.previewAnimal !== null,
     previewWildlife: (id, name, note) => loans.previewWildlife(id, name, note),
+    shop: { open: () => shell.okShop?.open() },
     stopMusicPreview: () => shell.ops.stopMusicPreview(),
     forgetRunTap: () => loans.forgetRunTap(),
     feast: {

@@ -254,7 +254,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   if (inList(EMBEDDED, channel) || inList(NATIVE, channel)) {
     doc.querySelector('.wordmark')?.addEventListener('click', (event) => {
       event.preventDefault();
-      shell.ops.goHome();
+      // Only the menu is reset: a run or its result never vanishes under a stray click.
+      if (shell.state.mode === 'menu') shell.ops.goHome();
     });
   }
   shell.setText('build-version', `Версия ${config.version}`);
