@@ -57,6 +57,16 @@ describe('the daily panel', () => {
     expect(byId(h, 'daily-list').querySelectorAll('li')).toHaveLength(3);
   });
 
+  it('keeps the list, and the focus in it, when nothing it shows changed', () => {
+    const h = createShellHarness();
+    h.shell.errands.updateDailyPanel();
+    const first = byId(h, 'daily-list').querySelector<HTMLButtonElement>('.quest-track')!;
+    first.focus();
+    h.shell.errands.updateDailyPanel();
+    expect(byId(h, 'daily-list').querySelector('.quest-track')).toBe(first);
+    expect(h.doc.activeElement).toBe(first);
+  });
+
   it('lets a goal be tracked and keeps the focus on its button', () => {
     const h = createShellHarness();
     h.shell.errands.updateDailyPanel();

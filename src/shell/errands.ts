@@ -73,6 +73,7 @@ export function createErrands(deps: ErrandsDeps): Errands {
   const { state, doc } = deps;
   const byId = (id: string) => doc.getElementById(id);
   const button = (id: string) => byId(id) as HTMLButtonElement | null;
+  const shownLists = new WeakMap<Element, string>();
   const rewardSound = () => void deps.audio.unlock().then(() => deps.audio.effect('goal'));
 
   function updateDailyPanel(): void {
@@ -149,6 +150,10 @@ export function createErrands(deps: ErrandsDeps): Errands {
     const list = byId(id);
     if (!list) return;
     const trackable = TRACKED_LISTS.has(id);
+    // Rebuilt only when what it shows changed, so the focus inside it survives a refresh.
+    const key = JSON.stringify([goals, trackable ? state.settings.trackedQuest : '']);
+    if (shownLists.get(list) === key) return;
+    shownLists.set(list, key);
     const items = goals.map((goal) => {
       const item = doc.createElement('li');
       if (goal.complete) item.classList.add('complete');
