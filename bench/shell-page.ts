@@ -94,6 +94,9 @@ function steered(run: Run, target: Shell): Run {
 export interface ShellBenchFigures {
   frameMedianMs: number;
   frameP95Ms: number;
+  /** The same frames without the scene's render: the loop and the HUD. */
+  shellMedianMs: number;
+  shellP95Ms: number;
   steadyWrites: number;
   heapMb: number;
   playToFirstFrameMs: number;
@@ -107,13 +110,29 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
+let renderMs = 0;
+
+/** Runs the frames due at the next display time; answers their time and the render's part of it. */
 function pump(): number {
   displayNow += FRAME_MS;
   const due = queue;
   queue = [];
+  renderMs = 0;
   const start = realNow();
   for (const callback of due) callback(displayNow);
   return realNow() - start;
+}
+
+/** Times the scene's render inside each frame. */
+function timeRender(target: Shell): void {
+  const scene = target.scene as unknown as { render: (...args: unknown[]) => void } | null;
+  if (!scene) return;
+  const render = scene.render.bind(scene);
+  scene.render = (...args: unknown[]) => {
+    const start = realNow();
+    render(...args);
+    renderMs += realNow() - start;
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -132,9 +151,11 @@ export async function playShell(minutes: number): Promise<ShellBenchFigures> {
     () => shell !== null && (document.getElementById('play') as HTMLButtonElement).disabled === false,
   );
   const game = shell!;
+  timeRender(game);
   const writes = new MutationObserver(() => {});
   writes.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   const times: number[] = [];
+  const shellTimes: number[] = [];
   let played = 0;
   let runs = 0;
   let frames = 0;
@@ -161,6 +182,7 @@ export async function playShell(minutes: number): Promise<ShellBenchFigures> {
       const ms = pump();
       played += run.time - before;
       times.push(ms);
+      shellTimes.push(ms - renderMs);
       frames++;
       writes.takeRecords();
       // Half-way, a paused run: its frames must touch nothing in the page.
@@ -185,6 +207,8 @@ export async function playShell(minutes: number): Promise<ShellBenchFigures> {
   return {
     frameMedianMs: quantile(times, 0.5),
     frameP95Ms: quantile(times, 0.95),
+    shellMedianMs: quantile(shellTimes, 0.5),
+    shellP95Ms: quantile(shellTimes, 0.95),
     steadyWrites,
     heapMb: (memory?.usedJSHeapSize ?? Number.NaN) / 2 ** 20,
     playToFirstFrameMs,

@@ -36,6 +36,8 @@ export async function run(report: Report): Promise<void> {
       'ms',
     );
     report('JS time per run frame, p95', figures.frameP95Ms, 'ms');
+    report('of which the loop and the HUD alone, median', figures.shellMedianMs, 'ms');
+    report('of which the loop and the HUD alone, p95', figures.shellP95Ms, 'ms');
     report('document writes per steady frame (paused run)', figures.steadyWrites, 'writes');
     report(`JS heap after ${(figures.playedSeconds / 60).toFixed(1)} min of play`, figures.heapMb, 'MB');
     report('play pressed to the first run frame', figures.playToFirstFrameMs, 'ms');
