@@ -33,6 +33,7 @@ export async function run(report: Report): Promise<void> {
       for (const [label, windowed] of [
         ['six rows in view', ''],
         ['rows in the tier window', '&window=1'],
+        ['six rows, each batched on its own', '&shared=0'],
       ] as const) {
         const data = await open(`piece=row-window&tier=${tier}${windowed}`);
         report(`${tier}: ${label}, draws`, Number(data.calls), 'calls');

@@ -39,9 +39,15 @@ describe('the built game page', () => {
   it('draws the meadow, and the intro can be skipped', async () => {
     const page = await site.open('index.html');
     await expect.poll(() => page.isVisible('#arrival'), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => canvasDrawn(page), { timeout: 15_000 }).toBe(true);
-    await page.click('#arrival-skip');
+    // Pressed at once, inside the page: a slow machine must not let the intro end first.
+    const pressed = await page.evaluate(() => {
+      const shown = !document.getElementById('arrival')!.hidden;
+      document.getElementById('arrival-skip')!.click();
+      return shown;
+    });
+    expect(pressed).toBe(true);
     await expect.poll(() => page.isVisible('#arrival')).toBe(false);
+    await expect.poll(() => canvasDrawn(page), { timeout: 15_000 }).toBe(true);
   });
 
   it('lets the canvas fill the page', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answer } from '../testing/host-fakes/answer';
 import { installGamepush } from '../testing/host-fakes/gamepush';
 import { channelConfig, createRig } from '../testing/host-fakes/rig';
@@ -208,6 +208,7 @@ describe('pause, resume and back by host', () => {
   });
 
   it('a throwing hook never breaks the adapter', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let fake: ReturnType<typeof installDesktop> | undefined;
     const rig = createRig(channelConfig('desktop'), {
       before: (h) => (fake = installDesktop(h, {})),
@@ -222,6 +223,8 @@ describe('pause, resume and back by host', () => {
     expect(rig.platform.blocked).toBe(true);
     fake!.fire('resume');
     expect(rig.platform.blocked).toBe(false);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
   });
 
   it('host events after a failed start change nothing', async () => {

@@ -7,6 +7,7 @@ import {
   type HostContext,
   type HostGlobal,
   type HostStart,
+  hostTimers,
   isFunction,
   isRecord,
   type NativeClipboard,
@@ -94,9 +95,7 @@ export class Platform implements PlatformHooks {
     this.config = config;
     this.channel = config.channel;
     this.host = options.host ?? (globalThis as unknown as HostGlobal);
-    this.#timers = (
-      isFunction(this.host.setTimeout) && isFunction(this.host.clearTimeout) ? this.host : globalThis
-    ) as Timers;
+    this.#timers = hostTimers(this.host);
     const doc = this.host.document;
     this.load = options.load ?? ((address) => loadScript(address, doc ?? document));
     this.importVK = options.importVK ?? (() => import('./hosts/vk-bridge'));

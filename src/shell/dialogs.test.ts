@@ -140,3 +140,17 @@ describe('the back rule', () => {
     expect(calls).toEqual(['resume']);
   });
 });
+
+describe('page markers', () => {
+  it('closes the dialog a data-close button stands in, and passes data-action on', async () => {
+    const { shell: s } = await shell();
+    const actions: string[] = [];
+    s.ops.action = (name) => actions.push(name);
+    s.showDialog('privacy-dialog');
+    dialog('privacy-dialog').querySelector<HTMLElement>('[data-close]')!.click();
+    expect(dialog('privacy-dialog').open).toBe(false);
+    for (const button of document.querySelectorAll<HTMLElement>('.touch-controls [data-action]'))
+      button.click();
+    expect(actions).toEqual(['left', 'jump', 'duck', 'right']);
+  });
+});

@@ -45,8 +45,16 @@ export function closeDialogs(doc: Document): void {
   }
 }
 
+// Asked every frame: a live collection per document, read without a new query.
+const dialogLists = new WeakMap<Document, HTMLCollectionOf<HTMLDialogElement>>();
+
 export function anyDialogOpen(doc: Document): boolean {
-  for (const dialog of doc.querySelectorAll('dialog')) if (dialog.open) return true;
+  let list = dialogLists.get(doc);
+  if (!list) {
+    list = doc.getElementsByTagName('dialog');
+    dialogLists.set(doc, list);
+  }
+  for (let i = 0; i < list.length; i++) if (list[i]?.open) return true;
   return false;
 }
 

@@ -255,3 +255,24 @@ describe('the menu frame', () => {
     expect(scene.menuFrame).toBeNull();
   });
 });
+
+describe('the on-screen buttons', () => {
+  it.each([
+    ['during the intro', { introDone: false, fields: {} }, [true, true, true, true]],
+    ['in a live run', { introDone: true, fields: {} }, [false, false, false, false]],
+    ['while the fly agaric jumps', { introDone: true, fields: { mushroom: 3 } }, [false, true, true, false]],
+    [
+      'during a shield sidestep',
+      { introDone: true, fields: { shieldRecovery: { elapsed: 0 } } },
+      [true, true, true, true],
+    ],
+  ])('%s', async (_case, { introDone, fields }, disabled) => {
+    const { shell, scene, step } = await started();
+    inRun(shell, fields);
+    scene.introDone = introDone;
+    step();
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.touch-controls [data-action]')];
+    expect(buttons.map((b) => b.dataset.action)).toEqual(['left', 'jump', 'duck', 'right']);
+    expect(buttons.map((b) => b.disabled)).toEqual(disabled);
+  });
+});

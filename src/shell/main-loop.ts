@@ -142,8 +142,15 @@ export function frame(shell: Shell, now: number): void {
   shell.ops.presentResult();
 }
 
+// The on-screen buttons are fixed page elements: found once, again only if the page replaced them.
+const touchButtons = new WeakMap<Document, readonly HTMLButtonElement[]>();
+
 function writeTouchButtons(shell: Shell, run: Run | null, introDone: boolean): void {
-  const buttons = shell.doc.querySelectorAll<HTMLButtonElement>('.touch-controls [data-action]');
+  let buttons = touchButtons.get(shell.doc);
+  if (!buttons || (buttons.length > 0 && !buttons[0]?.isConnected)) {
+    buttons = [...shell.doc.querySelectorAll<HTMLButtonElement>('.touch-controls [data-action]')];
+    touchButtons.set(shell.doc, buttons);
+  }
   const blocked = !introDone || run?.state === 'ended' || Boolean(run?.shieldRecovery);
   const airborne = (run?.mushroom ?? 0) > 0;
   for (const button of buttons) {

@@ -79,6 +79,43 @@ describe('the menu in the started shell', () => {
   });
 });
 
+describe('the social channels', () => {
+  it.each([
+    ['vk', [false, true]],
+    ['web', [false, false]],
+  ])(
+    'on %s each tap of a quick double tap clicks once; the second is kept from zooming: %j',
+    async (channel, kept) => {
+      const { win, el } = await started({ config: { channel } });
+      const button = el('about-open');
+      let count = 0;
+      button.addEventListener('click', () => count++);
+      win.document.elementFromPoint = () => button;
+      const seen: [boolean, number][] = [];
+      for (const _ of kept) {
+        const touch = new win.Touch({ identifier: 1, target: button, clientX: 20, clientY: 20 });
+        button.dispatchEvent(
+          new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
+        );
+        const end = new win.TouchEvent('touchend', {
+          touches: [],
+          changedTouches: [touch],
+          bubbles: true,
+          cancelable: true,
+        });
+        button.dispatchEvent(end);
+        // The page's own click follows a touch end that nobody cancelled.
+        if (!end.defaultPrevented) button.click();
+        seen.push([end.defaultPrevented, count]);
+      }
+      expect(seen).toEqual([
+        [kept[0], 1],
+        [kept[1], 2],
+      ]);
+    },
+  );
+});
+
 describe('the TV channel', () => {
   it('adds the remote help and lets back skip the intro, else leaves it to the host', async () => {
     const { win, press, el } = await started({ config: { channel: 'sber' } });
@@ -87,6 +124,18 @@ describe('the TV channel', () => {
     expect(press('GoBack').defaultPrevented).toBe(true);
     expect(el('arrival').hidden).toBe(true);
     expect(press('GoBack').defaultPrevented).toBe(false);
+  });
+
+  it('shows a waiting result on back', async () => {
+    const { shell, press } = await started({ config: { channel: 'sber' } });
+    const calls: string[] = [];
+    shell.ops.presentResult = () => calls.push('presentResult');
+    const scene = shell.scene as NonNullable<Shell['scene']>;
+    scene.skipIntro();
+    scene.skipEnding = () => calls.push('skipEnding');
+    shell.state.pendingResult = { run: null as never, ready: false, milestone: false };
+    expect(press('BrowserBack').defaultPrevented).toBe(true);
+    expect(calls).toEqual(['skipEnding', 'presentResult']);
   });
 
   it('reaches the shell’s back rule from the legal documents’ frame', async () => {

@@ -2,7 +2,7 @@
 // service module satisfies its shape; tests pass fakes of the same shape.
 import type { Track } from '../audio/soundtrack';
 import type { Progress } from '../core/progress/progress';
-import type { LockService, ProgressStore } from '../core/progress/progress-store';
+import type { LockService, ProgressStore, StoreResult } from '../core/progress/progress-store';
 import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { KeyValueStore, ScopedStorage } from '../platform/scoped-storage';
@@ -156,7 +156,7 @@ export interface ProgressSyncPort {
 export interface ProgressSyncOptions {
   canInstall(): boolean;
   onChange(state: SyncState): void;
-  onProgress(result: import('../core/progress/progress-store').StoreResult): void;
+  onProgress(result: StoreResult): void;
 }
 
 export type CreateProgressSync = (

@@ -1,4 +1,5 @@
 import type { ProgressStore } from '../core/progress/progress-store';
+import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { ScopedStorage } from '../platform/scoped-storage';
 import type { DialogStack } from './dialogs';
@@ -76,7 +77,7 @@ export interface Shell {
   achievements: AchievementUI | null;
   okShop: OkShopUI | null;
   cloud: CloudUI | null;
-  boostIcons: ((run: import('../core/run/run').Run) => void) | null;
+  boostIcons: ((run: Run) => void) | null;
   /** Resolves when the platform's start-up is over; never rejects. */
   platformInit: Promise<boolean>;
   /** The current sync state, or "local" before the sync exists. */

@@ -1,6 +1,6 @@
-import { bounded, SDK_TIMEOUT_MS, type Timers } from '../bounded';
+import { bounded, SDK_TIMEOUT_MS } from '../bounded';
 import type { ReleaseConfig } from '../release-config';
-import { type HostGlobal, isFunction, isRecord } from './host-context';
+import { type HostStartOptions, isFunction, isRecord, startHost } from './host-context';
 import { GAMEPUSH_LOADER_URL } from './host-scripts';
 
 // GamePush hands its SDK to a named global callback, and its player must be ready before the game can
@@ -22,12 +22,6 @@ export interface GamepushSdk {
   gameStart(): unknown;
   gameplayStart(): unknown;
   gameplayStop(): unknown;
-}
-
-export interface GamepushOptions {
-  host?: HostGlobal;
-  load: (address: string) => PromiseLike<unknown>;
-  timeout?: number;
 }
 
 /** The SDK player's id as text, empty unless it is 1 to 20 digits without a leading zero. */
@@ -67,10 +61,9 @@ function isGamepushSdk(sdk: unknown): sdk is GamepushSdk {
 
 export async function initializeGamepush(
   config: ReleaseConfig,
-  options: GamepushOptions,
+  options: HostStartOptions,
 ): Promise<GamepushSdk> {
-  const host = options.host ?? (globalThis as unknown as HostGlobal);
-  const timers = (isFunction(host.setTimeout) ? host : globalThis) as Timers;
+  const { host, timers } = startHost(options);
   const timeout = options.timeout ?? SDK_TIMEOUT_MS;
   const projectId = config.platform?.projectId ?? '';
   const publicToken = config.platform?.publicToken ?? '';

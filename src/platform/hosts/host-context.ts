@@ -60,6 +60,24 @@ export interface HostStart {
   language?: string;
 }
 
+/** Options of a host start that runs outside the adapter's context. */
+export interface HostStartOptions {
+  host?: HostGlobal;
+  load: (address: string) => PromiseLike<unknown>;
+  timeout?: number;
+}
+
+/** The page's global object, or the host given, with the timers the host's waits run on. */
+export function startHost(options: HostStartOptions): { host: HostGlobal; timers: Timers } {
+  const host = options.host ?? (globalThis as unknown as HostGlobal);
+  return { host, timers: hostTimers(host) };
+}
+
+/** The host's own timers where it has them (a test's fake clock), else the page's. */
+export function hostTimers(host: HostGlobal): Timers {
+  return (isFunction(host.setTimeout) && isFunction(host.clearTimeout) ? host : globalThis) as Timers;
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }

@@ -2,7 +2,7 @@ import { SDK_TIMEOUT_MS, type Timers } from '../bounded';
 import { positiveId } from '../launch-context';
 import type { ReleaseConfig } from '../release-config';
 import { frameHeight } from './exe';
-import { type HostGlobal, isFunction, isRecord } from './host-context';
+import { type HostStartOptions, isFunction, isRecord, startHost } from './host-context';
 import { MY_WORLD_LOADER_URL } from './host-scripts';
 
 const PROJECT_ID = /^[1-9]\d{0,18}$/;
@@ -11,12 +11,6 @@ const CLIENT_KEY = /^[0-9a-fA-F]{32}$/;
 export interface MyWorldApi {
   loader: { require(module: string, onLoad: () => void, onError?: (error: unknown) => void): unknown };
   app: { init(clientKey: string): unknown; setHeight(height: number): unknown };
-}
-
-export interface MyworldOptions {
-  host?: HostGlobal;
-  load: (address: string) => PromiseLike<unknown>;
-  timeout?: number;
 }
 
 function hasLoader(mailru: unknown): boolean {
@@ -46,10 +40,9 @@ function requireApi(api: MyWorldApi, timers: Timers, timeout: number): Promise<v
 /** The started My World API, or undefined for a page opened directly, outside the host. */
 export async function initializeMyworld(
   config: ReleaseConfig,
-  options: MyworldOptions,
+  options: HostStartOptions,
 ): Promise<MyWorldApi | undefined> {
-  const host = options.host ?? (globalThis as unknown as HostGlobal);
-  const timers = (isFunction(host.setTimeout) ? host : globalThis) as Timers;
+  const { host, timers } = startHost(options);
   const timeout = options.timeout ?? SDK_TIMEOUT_MS;
   const projectId = config.platform?.projectId ?? '';
   const clientKey = config.platform?.clientKey ?? '';

@@ -28,6 +28,7 @@ import { RULES } from '../../core/run/run-tables';
 import { srgbColor } from '../color-space';
 import { runningPose } from '../hero/gait';
 import type { Manul } from '../hero/manul-record';
+import { batchStaticParts } from '../run/batch-static-parts';
 import { surfaceMaterial, surfaceTexture } from '../surfaces';
 import { RouteAtmosphere } from '../world/atmosphere';
 import { type GroundMaterials, makeGroundMaterials } from '../world/ground';
@@ -276,6 +277,8 @@ export class FeastWorld {
     steaks.frustumCulled = true;
     this.gate.name = 'feast:gate';
     this.gate.add(beam, steaks);
+    // Posts and beam: one box in one material, so one draw.
+    batchStaticParts(this.gate);
   }
 
   private updateWorld(

@@ -84,27 +84,21 @@ export type SteakMaterials = [MeshStandardMaterial, MeshStandardMaterial];
 let fresh: SteakMaterials | null = null;
 let rotten: SteakMaterials | null = null;
 
+function material(edge: boolean, isRotten: boolean, roughness: number): MeshStandardMaterial {
+  const made = new MeshStandardMaterial({ map: cutTexture(edge, isRotten), roughness, metalness: 0 });
+  made.name = `steak:${isRotten ? 'rotten-' : ''}${edge ? 'edge' : 'cut'}`;
+  return made;
+}
+
 /** The fresh pair: the cut face, then the edge. */
 export function steakMaterials(): SteakMaterials {
-  if (fresh) return fresh;
-  fresh = [
-    new MeshStandardMaterial({ map: cutTexture(false, false), roughness: 0.69, metalness: 0 }),
-    new MeshStandardMaterial({ map: cutTexture(true, false), roughness: 0.85, metalness: 0 }),
-  ];
-  fresh[0].name = 'steak:cut';
-  fresh[1].name = 'steak:edge';
+  fresh ??= [material(false, false, 0.69), material(true, false, 0.85)];
   return fresh;
 }
 
 /** The rotten pair, painted only when the first rotten steak is modelled. */
 export function rottenSteakMaterials(): SteakMaterials {
-  if (rotten) return rotten;
-  rotten = [
-    new MeshStandardMaterial({ map: cutTexture(false, true), roughness: 0.91, metalness: 0 }),
-    new MeshStandardMaterial({ map: cutTexture(true, true), roughness: 0.91, metalness: 0 }),
-  ];
-  rotten[0].name = 'steak:rotten-cut';
-  rotten[1].name = 'steak:rotten-edge';
+  rotten ??= [material(false, true, 0.91), material(true, true, 0.91)];
   return rotten;
 }
 

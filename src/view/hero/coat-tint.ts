@@ -56,8 +56,11 @@ export class CoatTint {
     this.amount = value;
     if (Math.abs(value - this.applied) < 0.001) return;
     this.applied = value;
-    for (const { material, base } of this.materials) this.tint(base, material.color);
-    for (const parts of this.parts) parts.recolour((base, out) => this.tint(base, out));
+    for (let i = 0; i < this.materials.length; i++) {
+      const entry = this.materials[i]!;
+      this.tint(entry.base, entry.material.color);
+    }
+    for (let i = 0; i < this.parts.length; i++) this.parts[i]!.recolour(this.tint);
   }
 
   setSkin(id: string): void {
@@ -68,10 +71,11 @@ export class CoatTint {
     this.setMushroom(this.amount);
   }
 
-  private tint(base: Color, out: Color): Color {
+  // Kept as one function, so recolouring each frame of the mushroom's fade allocates nothing.
+  private readonly tint = (base: Color, out: Color): Color => {
     out.copy(base);
     const skin = SKIN_TINTS[this.skin];
     if (skin) out.lerp(skin.colour, skin.weight);
     return out.lerp(MUSHROOM_RED, this.amount * 0.97);
-  }
+  };
 }

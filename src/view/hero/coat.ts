@@ -1,7 +1,14 @@
 // The hero's coat: unit spheres deformed into the manul's body and head and painted per vertex
 // with its markings, so the pigment follows the surface and can never come loose from the
 // silhouette. The head is a smooth union of the face and a long ruff.
-import { Color, Float32BufferAttribute, MeshPhysicalMaterial, SphereGeometry, Vector3 } from 'three';
+import {
+  type BufferGeometry,
+  Color,
+  Float32BufferAttribute,
+  MeshPhysicalMaterial,
+  SphereGeometry,
+  Vector3,
+} from 'three';
 import { srgbColor } from '../color-space';
 import { weldNormals } from '../natural-geometry';
 import { surfaceTexture } from '../surfaces';
@@ -146,6 +153,11 @@ export function coatGeometry(
     position.setXYZ(i, moved.x, moved.y, moved.z);
     colour.toArray(colours, i * 3);
   }
+  return finishPainted(geometry, colours);
+}
+
+/** Adds the paint of a moved shape and shades it anew, its split seam vertices as one surface. */
+export function finishPainted<G extends BufferGeometry>(geometry: G, colours: Float32Array): G {
   geometry.setAttribute('color', new Float32BufferAttribute(colours, 3));
   geometry.computeVertexNormals();
   weldNormals(geometry);

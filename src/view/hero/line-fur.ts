@@ -2,9 +2,9 @@
 // (bands, whiskers, hairs) ride in front of its strands in the same segment set, each vertex
 // carrying its own alpha, so the group draws its lines in one call.
 import {
+  BufferAttribute,
   BufferGeometry,
   Color,
-  Float32BufferAttribute,
   LineBasicMaterial,
   LineSegments,
   type Object3D,
@@ -102,9 +102,10 @@ export function furShell(parent: Object3D, options: FurShellOptions): FurShell {
   }
 
   const geometry = new BufferGeometry();
-  const position = new Float32BufferAttribute(positions, 3);
+  // Wraps the arrays themselves: `update` writes into them.
+  const position = new BufferAttribute(positions, 3);
   geometry.setAttribute('position', position);
-  geometry.setAttribute('color', new Float32BufferAttribute(colours, 4));
+  geometry.setAttribute('color', new BufferAttribute(colours, 4));
   const material = new LineBasicMaterial({ vertexColors: true, transparent: true, depthWrite: false });
   material.name = head ? 'cheek-fur' : 'body-fur';
   const mesh = new LineSegments(geometry, material);

@@ -205,7 +205,7 @@ export function makeManul(): Manul {
       bodyVolume.update(0, shape.fur);
       head.volume.update(shape.fullness, shape.fur);
       tailVolume.update(0, shape.fur);
-      for (const paw of pawVolumes) paw.update(0, shape.fur);
+      for (let i = 0; i < pawVolumes.length; i++) pawVolumes[i]!.update(0, shape.fur);
       for (let i = 0; i < 4; i++) legs[i]!.position.x = (i < 2 ? -LEG_X : LEG_X) * shape.stance;
       if (Math.abs(shape.fur - lastFur) > 0.007) {
         bodyFur.update(shape.fur);
@@ -218,10 +218,10 @@ export function makeManul(): Manul {
     animate(time, idle, reduced) {
       const phase = (((time + 1.7) % 5.6) + 5.6) % 5.6;
       head.blink.blink(reduced ? 0 : Math.max(0, 1 - Math.abs(phase - 0.13) / 0.13));
-      head.ears.forEach((ear, i) => {
+      for (let i = 0; i < 2; i++) {
         const side = i === 0 ? -1 : 1;
-        ear.rotation.z = -0.42 * side + (reduced ? 0 : 0.045 * Math.sin(0.73 * time + 2 * i));
-      });
+        head.ears[i]!.rotation.z = -0.42 * side + (reduced ? 0 : 0.045 * Math.sin(0.73 * time + 2 * i));
+      }
       if (idle && !reduced) body.scale.y *= 1 + 0.014 * Math.sin(2.1 * time);
     },
 

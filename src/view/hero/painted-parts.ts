@@ -97,11 +97,12 @@ export class PaintedParts {
     const built = this.built;
     if (!built) return;
     const out = this.scratch;
-    for (const piece of this.pieces) {
+    for (let p = 0; p < this.pieces.length; p++) {
+      const piece = this.pieces[p]!;
       if (!piece.tinted) continue;
       tint(piece.colour, out);
-      [built.full, built.compact].forEach((geometry, v) => {
-        const colour = geometry.getAttribute('color') as BufferAttribute;
+      for (let v = 0; v < 2; v++) {
+        const colour = (v === 0 ? built.full : built.compact).getAttribute('color') as BufferAttribute;
         const array = colour.array as Float32Array;
         const paint = piece.paint[v]!;
         const at = piece.start[v]! * 3;
@@ -111,7 +112,7 @@ export class PaintedParts {
           array[at + i + 2] = paint[i + 2]! * out.b;
         }
         colour.needsUpdate = true;
-      });
+      }
     }
   }
 }

@@ -1,8 +1,8 @@
 // The thick ringed tail: a tube along a gentle curve, shaped and painted ring by ring, with a
 // rounded end and a black tip.
-import { CatmullRomCurve3, Color, Float32BufferAttribute, TubeGeometry, Vector3 } from 'three';
+import { CatmullRomCurve3, Color, TubeGeometry, Vector3 } from 'three';
 import { srgbColor } from '../color-space';
-import { weldNormals } from '../natural-geometry';
+import { finishPainted } from './coat';
 
 export const TAIL_PATH: readonly (readonly [number, number, number])[] = Object.freeze([
   [0, 0, 0],
@@ -48,9 +48,5 @@ export function makeTail(lengthSegments: number, sides: number): TubeGeometry {
       colour.toArray(colours, i * 3);
     }
   }
-  geometry.setAttribute('color', new Float32BufferAttribute(colours, 3));
-  geometry.computeVertexNormals();
-  weldNormals(geometry);
-  geometry.computeBoundingSphere();
-  return geometry;
+  return finishPainted(geometry, colours);
 }

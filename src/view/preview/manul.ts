@@ -142,13 +142,13 @@ const PEAKS: Record<string, number> = { snort: 0.535, sideeye: 0.8, sneeze: 0.53
 /** Facing right and a little toward the camera, so the gait shows from the side. */
 const SIDE_YAW = -2.21;
 
-function posed(manul: Manul, name: PoseName, t: number): void {
+function posed(manul: Manul, home: THREE.Vector3, name: PoseName, t: number): void {
   const duck = name === 'duck';
   manul.pose(60, duck);
   manul.animate(t, false, false);
   const root = manul.root;
   root.rotation.set(0, SIDE_YAW, 0);
-  root.position.y = 0;
+  root.position.set(home.x, 0, home.z);
   if (name === 'run' || name === 'jump' || name === 'duck') {
     const air = name === 'jump' ? 0.8 : 0;
     const gait = runningPose({
@@ -190,7 +190,7 @@ function posed(manul: Manul, name: PoseName, t: number): void {
   manul.body.scale.y *= p.bodyY;
   manul.tail.rotation.y = p.tail;
   root.rotation.z = p.roll;
-  root.position.z += p.back;
+  root.position.z -= p.back;
 }
 
 /** Run, jump, duck, a collision, the keeper's calm end and each tap reaction at its peak. */
@@ -201,7 +201,7 @@ export const manulPoses: PreviewPiece = async (ctx) => {
   const heroes = POSES.map((name, i) => {
     const manul = hero(scene, ((i % 3) - 1) * 3.3, (Math.floor(i / 3) - 1) * 2.5);
     manul.setQuality(false, false, false);
-    return { manul, name };
+    return { manul, name, home: manul.root.position.clone() };
   });
   lastFrameOnly(
     ctx,
@@ -210,6 +210,6 @@ export const manulPoses: PreviewPiece = async (ctx) => {
   camera.position.set(0, 4.8, 10.4);
   camera.lookAt(0, 0.2, 0.3);
   ctx.onFrame((t) => {
-    for (const { manul, name } of heroes) posed(manul, name, t);
+    for (const { manul, name, home } of heroes) posed(manul, home, name, t);
   });
 };

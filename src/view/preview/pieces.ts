@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
 import { coinsEffects } from './coins-effects';
+import { feast } from './feast';
 import { ground } from './ground';
 import { manulCoats, manulPiece, manulPoses } from './manul';
 import { meat } from './meat';
@@ -57,11 +58,12 @@ export const PIECES: Record<string, PreviewPiece> = {
   'scene-run-low': sceneRunLow,
   'scene-run-economy': sceneRunEconomy,
   'scene-feast': sceneFeast,
-  manul: manulPiece,
-  'manul-coats': manulCoats,
-  'manul-poses': manulPoses,
   rows,
   'coins-effects': coinsEffects,
   meat,
   'row-window': rowWindow,
+  feast,
+  manul: manulPiece,
+  'manul-coats': manulCoats,
+  'manul-poses': manulPoses,
 };

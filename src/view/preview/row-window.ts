@@ -1,9 +1,10 @@
 // Six consecutive mixed rows of a seeded run as the run camera sees them, for measuring what
 // they cost: `?tier=full` (the default, with the sun's shadow pass), `low` or `economy`, and
-// `&window=1` to draw only the rows inside that tier's draw window, as a run does.
+// `&window=1` to draw only the rows inside that tier's draw window, as a run does; `&shared=0`
+// to draw every row through batches of its own instead of the shared ones.
 import * as THREE from 'three';
 import { generateRows } from '../../core/run/rows';
-import { RowModels } from '../run/row-models';
+import { makeRowView, RowModels } from '../run/row-models';
 import type { PreviewPiece } from './preview-context';
 
 /** Gates, logs, a stone, a boulder, a badger; a shield, a magnet and a mushroom among the pickups. */
@@ -14,6 +15,7 @@ export const rowWindow: PreviewPiece = ({ renderer, scene, camera, width, height
   const params = new URLSearchParams(location.search);
   const tier = (params.get('tier') ?? 'full') as keyof typeof AHEAD;
   const windowed = params.get('window') === '1';
+  const shared = params.get('shared') !== '0';
   const shadows = tier === 'full';
   renderer.shadowMap.enabled = shadows;
   renderer.shadowMap.type = THREE.PCFShadowMap;
@@ -34,7 +36,9 @@ export const rowWindow: PreviewPiece = ({ renderer, scene, camera, width, height
   for (const row of rows) {
     const z = distance - row.z;
     if (windowed && (z > 5 || z < -AHEAD[tier])) continue;
-    const view = models.build(row, scene);
+    // `&shared=0` draws each row's own batches instead, to compare.
+    const view = shared ? models.build(row, scene) : makeRowView(row);
+    if (!shared) scene.add(view.group);
     view.group.position.z = z;
   }
   camera.fov = 47;

@@ -2,7 +2,8 @@
 // obstacles with their plaques in the back line, every pickup in front (the token row is empty:
 // its coin belongs to the coin batch), the three kinds of prey side by side.
 import type * as THREE from 'three';
-import type { FoodType, PickupKind, RowRecord, StandingObstacleId } from '../../core/run/run-tables';
+import { generateRows } from '../../core/run/rows';
+import type { FoodType, PickupKind, StandingObstacleId } from '../../core/run/run-tables';
 import { OBSTACLES } from '../../core/run/run-tables';
 import { makeObstacle } from '../run/obstacles';
 import { makePickup } from '../run/pickups';
@@ -10,17 +11,8 @@ import { RowModels } from '../run/row-models';
 import type { PreviewPiece } from './preview-context';
 import { runStage } from './run-stage';
 
-const ROW: RowRecord = {
-  id: 1,
-  z: 0,
-  freeLane: 0,
-  obstacles: [],
-  ledge: null,
-  trail: [],
-  tokenValue: 1,
-  pickup: 'token',
-  foodType: 'pika',
-};
+// Only a trail mob reads its row; any row serves the standing obstacles.
+const ROW = generateRows(1, 1, 0)[0]!;
 
 const PICKUPS: readonly [PickupKind, FoodType][] = [
   ['mushroom', 'pika'],

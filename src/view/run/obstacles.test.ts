@@ -1,23 +1,14 @@
 import { InstancedMesh, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { OBSTACLES, type ObstacleRecord, type RowRecord } from '../../core/run/run-tables';
+import { OBSTACLES, type ObstacleRecord } from '../../core/run/run-tables';
 import { RecordingCanvas } from '../../testing/recording-canvas';
+import { rowFixture } from '../../testing/row-fixture';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeObstacle } from './obstacles';
 
 beforeAll(() => setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false })));
 
-const ROW: RowRecord = {
-  id: 3,
-  z: 90,
-  freeLane: 0,
-  obstacles: [],
-  ledge: null,
-  trail: [],
-  tokenValue: 1,
-  pickup: 'token',
-  foodType: 'pika',
-};
+const ROW = rowFixture({ id: 3, z: 90, freeLane: 0 });
 
 function obstacle(id: ObstacleRecord['id']): Object3D {
   const kind = OBSTACLES.find((k) => k.id === id);

@@ -14,27 +14,14 @@ import {
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateRows } from '../../core/run/rows';
-import type { RowRecord } from '../../core/run/run-tables';
 import { RecordingCanvas } from '../../testing/recording-canvas';
+import { rowFixture } from '../../testing/row-fixture';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeRowView, ROW_BATCH_CAPACITY, RowModels, type RowView } from './row-models';
 
 beforeAll(() => setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false })));
 
-function row(overrides: Partial<RowRecord>): RowRecord {
-  return {
-    id: 7,
-    z: 100,
-    freeLane: 1,
-    obstacles: [],
-    ledge: null,
-    trail: [],
-    tokenValue: 1,
-    pickup: 'token',
-    foodType: 'pika',
-    ...overrides,
-  };
-}
+const row = rowFixture;
 
 function resources(root: Object3D, geometries: Set<unknown>, materials: Set<unknown>): void {
   root.traverse((o) => {

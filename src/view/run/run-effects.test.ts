@@ -130,7 +130,7 @@ describe('RunEffects.update', () => {
     for (let i = 0; i < 5; i++) fx.update(0.05, moving, false, false);
     const paused = { ...moving, state: 'paused' };
     fx.update(0, paused, false, false);
-    const before = [
+    const state = () => [
       matrices(fx.sparks),
       matrices(fx.gas),
       matrices(fx.dashRibbons),
@@ -138,19 +138,23 @@ describe('RunEffects.update', () => {
       fx.dustClock,
       fx.ring.position.z,
     ];
+    const before = state();
     for (let i = 0; i < 3; i++) fx.update(0, paused, false, false);
     fx.update(Number.NaN, paused, false, false);
-    const after = [
-      matrices(fx.sparks),
-      matrices(fx.gas),
-      matrices(fx.dashRibbons),
-      fx.ringLife,
-      fx.dustClock,
-      fx.ring.position.z,
-    ];
+    const after = state();
     expect(after).toEqual(before);
     expect(fx.gas.count).toBeGreaterThan(0);
     expect((before[0] as number[]).every(Number.isFinite)).toBe(true);
+  });
+
+  it('puts no NaN in a slot when the run reports a place that is not a number', () => {
+    const fx = effects();
+    fx.update(0.05, run({ rotten: 5, airHeight: 0.5 }), false, false);
+    for (let i = 0; i < 4; i++) fx.update(0.05, run({ rotten: 5, x: Number.NaN, dash: 1 }), false, false);
+    fx.burst('token', Number.NaN, 1, 0);
+    for (const mesh of [fx.sparks, fx.gas, fx.dashRibbons])
+      expect(Array.from(mesh.instanceMatrix.array).every(Number.isFinite)).toBe(true);
+    expect(fx.aura.position.toArray().every(Number.isFinite)).toBe(true);
   });
 
   it('shows no particles, gas or ribbons with reduced motion, yet the aura keeps the boost state', () => {

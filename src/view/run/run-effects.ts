@@ -312,7 +312,9 @@ export class RunEffects {
     shape: AuraShape = LEAN,
   ): void {
     const step = Number.isFinite(dt) && dt > 0 ? dt : 0;
-    const moving = !!run && run.state === 'running';
+    // A run whose place is not a number emits nothing: no spark may carry a NaN into a slot.
+    const placed = !!run && Number.isFinite(run.x + run.y + run.ground + run.airHeight);
+    const moving = placed && run.state === 'running';
     const speed = moving ? finite(run.speed) : 0;
     this.updateRibbons(run, reduced, low);
     this.updateGas(step, speed, moving ? run : null, reduced, low);
