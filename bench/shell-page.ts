@@ -5,19 +5,13 @@ import { GameAudio } from '../src/audio/game-audio';
 import type { Run } from '../src/core/run/run';
 import { Platform } from '../src/platform/platform';
 import { releaseConfig } from '../src/platform/release-config';
+import { scenePacing } from '../src/shell/pacing';
 import { installRunShell } from '../src/shell/run-wiring';
 import type { Shell } from '../src/shell/shell';
 import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from '../src/shell/stand-ins';
 import { startShell } from '../src/shell/start-up';
 import { Autopilot } from '../src/testing/autopilot';
-import { FramePacer } from '../src/view/scene/frame-pacer';
 import * as SceneModule from '../src/view/scene/game-scene';
-import {
-  constrainedRenderBudget,
-  enhancedMobileBudget,
-  mobileRenderBudget,
-  RenderBudget,
-} from '../src/view/scene/render-budget';
 
 const FRAME_MS = 1000 / 60;
 const realNow = performance.now.bind(performance);
@@ -54,13 +48,7 @@ void startShell(
     config: { ...releaseConfig, channel: 'web' },
     locks: null,
     loadScene: () => Promise.resolve(SceneModule),
-    pacing: {
-      createPacer: () => new FramePacer(),
-      createBudget: (options) => new RenderBudget(options),
-      mobileRenderBudget,
-      enhancedMobileBudget,
-      constrainedRenderBudget,
-    },
+    pacing: scenePacing,
     withCloudPolicy: keepPolicy,
     createAudio: () => new GameAudio(),
     createAnalytics: () => offAnalytics,

@@ -28,6 +28,16 @@ function holdWrites(h: ShellHarness): () => void {
   return () => release();
 }
 
+/** Keeps the between-runs advertisement on screen until the answer is called with whether it showed. */
+function holdAdvertisement(h: ShellHarness): (shown: boolean) => void {
+  let close = (_shown: boolean) => {};
+  h.platform.interstitial = () =>
+    new Promise<boolean>((resolve) => {
+      close = resolve;
+    });
+  return (shown) => close(shown);
+}
+
 /** Plays the run forward a little, so it has a distance. */
 function cover(h: ShellHarness, metres: number): void {
   const run = h.run();
@@ -220,11 +230,7 @@ describe('the next run and home', () => {
     const first = h.run();
     first.end('exit');
     await h.shell.end.finish();
-    let shown!: (value: boolean) => void;
-    h.platform.interstitial = () =>
-      new Promise<boolean>((resolve) => {
-        shown = resolve;
-      });
+    const shown = holdAdvertisement(h);
     const again = h.shell.end.again();
     expect((byId(h, 'again') as HTMLButtonElement).disabled).toBe(true);
     expect(h.audio.suspends).toBeGreaterThan(0);
@@ -251,11 +257,7 @@ describe('the next run and home', () => {
     const h = await running();
     h.run().end('exit');
     await h.shell.end.finish();
-    let shown!: (value: boolean) => void;
-    h.platform.interstitial = () =>
-      new Promise<boolean>((resolve) => {
-        shown = resolve;
-      });
+    const shown = holdAdvertisement(h);
     const again = h.shell.end.again();
     h.shell.end.goHome();
     shown(false);
