@@ -219,6 +219,16 @@ describe('the daily rotation in the menu', () => {
     expect(h.state.progress.daily.day).toBe(today - 1);
   });
 
+  it('shows the stored reminder choice and stores a change', () => {
+    const h = createShellHarness({ settings: { dailyReminders: false } });
+    h.shell.errands.openDaily();
+    const box = byId(h, 'daily-reminders') as HTMLInputElement;
+    expect(box.checked).toBe(false);
+    box.click();
+    expect(h.state.settings.dailyReminders).toBe(true);
+    expect(h.settingsSaved).toBe(1);
+  });
+
   it('reminds once per set, never when claimed or with reminders off', () => {
     const h = createShellHarness();
     h.shell.errands.remindDaily();

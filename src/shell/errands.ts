@@ -104,6 +104,11 @@ export function createErrands(deps: ErrandsDeps): Errands {
           : 'Выполни три задания',
     );
     deps.setText('result-daily', ready ? 'Задания дня · забрать 120 жетонов' : `Задания дня · ${done}/3`);
+    // The settings are read after the controls are wired, so the box follows them here.
+    const reminders = byId('daily-reminders') as HTMLInputElement | null;
+    if (reminders && reminders.checked !== state.settings.dailyReminders) {
+      reminders.checked = state.settings.dailyReminders;
+    }
     deps.adventure.update();
   }
 

@@ -57,6 +57,7 @@ describe('finish', () => {
     const finished = h.shell.end.finish();
     expect(h.audio.effects.includes('collision')).toBe(sound);
     expect(byId(h, 'ending').hidden).toBe(!overlay);
+    expect(h.doc.activeElement?.id === 'ending').toBe(overlay);
     expect(byId(h, 'hud').classList.contains('ending')).toBe(true);
     expect((byId(h, 'pause') as HTMLButtonElement).disabled).toBe(true);
     await finished;

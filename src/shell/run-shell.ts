@@ -75,8 +75,5 @@ export function bindRunShell(doc: Document, shell: RunShell, state: FlowState): 
   click('hub-open', () => hub.openHub());
   on(doc, 'daily-dialog', 'close', () => errands.dailyClosed());
   const reminders = doc.getElementById('daily-reminders') as HTMLInputElement | null;
-  if (reminders) {
-    reminders.checked = state.settings.dailyReminders;
-    reminders.addEventListener('change', () => errands.setReminders(reminders.checked));
-  }
+  reminders?.addEventListener('change', () => errands.setReminders(reminders.checked));
 }
