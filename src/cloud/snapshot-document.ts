@@ -120,7 +120,7 @@ export function normalizeProgress(value: unknown): Progress {
   }
   for (const [name, fields] of groups) {
     const group = value[name];
-    if (!isRecord(group)) return fail('invalid-save');
+    if (!isRecord(group)) throw new Error('invalid-save');
     for (const key of Object.keys(group)) if (!fields.includes(key)) fail('invalid-save');
     const reference = canonical[name] as unknown as Record<string, unknown>;
     for (const field of fields) if (!sameText(group[field], reference[field])) fail('invalid-save');
@@ -131,11 +131,11 @@ export function normalizeProgress(value: unknown): Progress {
 
 function checkAchievements(group: unknown, canonical: Progress): void {
   const fields = ['awarded', 'days', 'feast', 'lastDay', 'skin'];
-  if (!isRecord(group)) return fail('invalid-save');
+  if (!isRecord(group)) throw new Error('invalid-save');
   const keys = Object.keys(group);
   if (keys.length !== fields.length || !fields.every((f) => own(group, f))) fail('invalid-save');
   const feast = group.feast;
-  if (!isRecord(feast)) return fail('invalid-save');
+  if (!isRecord(feast)) throw new Error('invalid-save');
   const feastKeys = Object.keys(feast);
   if (feastKeys.length !== 2 || !own(feast, 'bites') || !own(feast, 'completed')) fail('invalid-save');
   const reference = canonical.achievements as unknown as Record<string, unknown>;
