@@ -36,14 +36,11 @@ export interface SpawnedServer {
 }
 
 function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/progress-server.ts', ...args],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  // One process with tsx as its loader, so a signal reaches the server itself and not a wrapper.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/progress-server.ts', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolveStart, reject) => {
     let seen = '';
     const timer = setTimeout(() => reject(new Error(`progress server did not start: ${seen}`)), 20_000);
