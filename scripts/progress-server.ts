@@ -98,7 +98,8 @@ export class ProgressStore {
   constructor(file: string, settings: Partial<ServerSettings> = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    // NORMAL in WAL mode: a killed process loses nothing; only a power cut can lose the last commits.
+    this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
     this.settings = { ...DEFAULT_SETTINGS, ...settings };
   }
