@@ -245,4 +245,23 @@ describe('the local save’s cloud block', () => {
     expect(readMetadata(storageWith(block(doc(A, { [A]: 0 }))))).toBeUndefined();
     expect(readMetadata(storageWith(JSON.stringify(record())))).toBeUndefined();
   });
+
+  it('never throws, whatever the stored text holds', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+          fc.jsonValue().map((v) => JSON.stringify({ ...record(), _cloud: v })),
+        ),
+        (text) => {
+          const storage = storageWith(text);
+          readMetadata(storage);
+          metadataSupported(storage);
+          return true;
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
