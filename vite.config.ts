@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { fixedFilesPlugin } from './scripts/fixed-files.js';
+import { noticePagePlugin } from './scripts/notice-page.js';
 import { releaseConfigPlugin } from './scripts/release-config.js';
 import {
   buildDefines,
@@ -27,7 +28,11 @@ export default defineConfig(({ mode }) => {
       // Pages load their scripts as /src/…; the sources live beside public/, not in it.
       alias: [{ find: /^\/src\//, replacement: `${join(ROOT, 'src')}/` }],
     },
-    plugins: [fixedFilesPlugin(PUBLIC_DIR), releaseConfigPlugin(RELEASE_CHANNEL)],
+    plugins: [
+      fixedFilesPlugin(PUBLIC_DIR),
+      releaseConfigPlugin(RELEASE_CHANNEL),
+      noticePagePlugin(RELEASE_CHANNEL),
+    ],
     server: { fs: { allow: [ROOT] } },
     build: {
       outDir: DIST_DIR,

@@ -52,4 +52,19 @@ describe('the 3D preview page', () => {
     );
     expect(site.takeErrors()).toHaveLength(1);
   });
+
+  it.each([
+    ['coins-effects', 30],
+    ['meat', 4],
+    ['row-window&tier=full', 40],
+    ['row-window&tier=low', 22],
+    ['row-window&tier=economy&window=1', 14],
+  ])('draws the run piece %s without errors in at most %d calls', async (query, budget) => {
+    const page = await site.open(`dev/preview.html?piece=${query}&frames=3`);
+    await page.waitForFunction(() => document.body.dataset.ready === '1' || !!document.body.dataset.error);
+    const data = await page.evaluate(() => ({ ...document.body.dataset }));
+    expect(data.error).toBeUndefined();
+    expect(Number(data.calls)).toBeGreaterThan(0);
+    expect(Number(data.calls)).toBeLessThanOrEqual(budget);
+  });
 });

@@ -16,6 +16,7 @@ import { makeGroundMaterials } from '../src/view/world/ground';
 import { makeTrail } from '../src/view/world/trail';
 import { makeTrailDetails } from '../src/view/world/trail-details';
 import { makeVerges } from '../src/view/world/verges';
+import { loseAndRestore } from './lose-context';
 
 export type GroundTier = 'full' | 'low' | 'economy';
 
@@ -112,10 +113,6 @@ window.skyProbe = () => {
   return { sun: read(toSun), beside: read(beside) };
 };
 
-function once(target: EventTarget, name: string): Promise<void> {
-  return new Promise((resolve) => target.addEventListener(name, () => resolve(), { once: true }));
-}
-
 /** A digest of the drawn frame, and how many of its pixels are not black. */
 function frameDigest(renderer: WebGLRenderer): { digest: number; lit: number } {
   const gl = renderer.getContext();
@@ -136,15 +133,7 @@ window.groundRestore = async () => {
   const w = world('full');
   w.frame(140);
   const before = frameDigest(w.renderer);
-  const canvas = w.renderer.domElement;
-  const lose = w.renderer.getContext().getExtension('WEBGL_lose_context')!;
-  const lost = once(canvas, 'webglcontextlost');
-  lose.loseContext();
-  await lost;
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const restored = once(canvas, 'webglcontextrestored');
-  lose.restoreContext();
-  await restored;
+  await loseAndRestore(w.renderer);
   w.scene.traverse((object) => {
     const material = (object as { material?: Material }).material;
     if (!material) return;

@@ -19,6 +19,7 @@ import {
   surfaceTexture,
   surfaceTierMaterials,
 } from '../src/view/surfaces';
+import { loseAndRestore } from './lose-context';
 
 export interface SwitchCost {
   maxAnisotropy: number;
@@ -119,24 +120,11 @@ window.surfaceSwitch = (prepare) => {
   return { maxAnisotropy: b.max, ...b.switchToLow() };
 };
 
-function once(target: EventTarget, name: string): Promise<void> {
-  return new Promise((resolve) => target.addEventListener(name, () => resolve(), { once: true }));
-}
-
 // After a lost context returns, every surface is uploaded again from its kept canvas (as the
 // scene's restore marks them), and a tier prepared after that switches as cheaply as before.
 window.surfaceRestore = async () => {
   const b = bench();
-  const canvas = b.renderer.domElement;
-  const lose = b.renderer.getContext().getExtension('WEBGL_lose_context')!;
-  const lost = once(canvas, 'webglcontextlost');
-  lose.loseContext();
-  await lost;
-  // Restoring is refused while the loss is still being dispatched.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  const restored = once(canvas, 'webglcontextrestored');
-  lose.restoreContext();
-  await restored;
+  await loseAndRestore(b.renderer);
   b.resetUploads();
   for (const kind of b.kinds) {
     const material = surfaceMaterial(kind, '#c0a080');

@@ -34,6 +34,36 @@ export function shotTarget(arg: string): ShotTarget {
   return { path: page, preview: false, name: page.replace(/\.html$/, '').replaceAll('/', '-') };
 }
 
+export interface ShotSite {
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** Builds the site with the dev-only pages into a scratch folder of its own and serves it. */
+export async function serveShotSite(): Promise<ShotSite> {
+  // A scratch build of its own, so shots never disturb dist/ or one another.
+  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-shot-'));
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'shots',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const server = await serveStatic(outDir);
+    return {
+      url: (path) => server.url(path),
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const sizeArg = argv.find((a) => a.startsWith('--size='));
   const [target, outArg] = argv.filter((a) => !a.startsWith('--'));
@@ -46,18 +76,8 @@ async function main(argv: string[]): Promise<number> {
   const shot = shotTarget(target);
   const out = resolve(outArg ?? join(ROOT, 'shots', `${shot.name}.png`));
 
-  // A scratch build of its own, so shots never disturb dist/ or one another.
-  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-shot-'));
-  const site = { close: async () => {} };
+  const site = await serveShotSite();
   try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      mode: 'shots',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    const server = await serveStatic(outDir);
-    site.close = server.close;
     const browser = await launchChromium();
     try {
       const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
@@ -66,7 +86,7 @@ async function main(argv: string[]): Promise<number> {
       page.on('console', (m) => {
         if (m.type() === 'error') errors.push(`console error: ${m.text()}`);
       });
-      await page.goto(server.url(shot.path), { waitUntil: 'load' });
+      await page.goto(site.url(shot.path), { waitUntil: 'load' });
       if (shot.preview) {
         await page.waitForFunction(
           () => document.body.dataset.ready === '1' || !!document.body.dataset.error,
@@ -90,7 +110,6 @@ async function main(argv: string[]): Promise<number> {
     }
   } finally {
     await site.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

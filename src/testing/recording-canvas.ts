@@ -160,6 +160,12 @@ export class RecordingContext implements PaintContext {
   rotate(angle: number): void {
     this.record('rotate', angle);
   }
+  scale(x: number, y: number): void {
+    this.record('scale', x, y);
+  }
+  clip(): void {
+    this.record('clip');
+  }
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): CanvasGradient {
     const g = new RecordingGradient(this);
     this.record('createLinearGradient', `gradient:${this.gradientName(g)}`, x0, y0, x1, y1);

@@ -64,7 +64,7 @@ export function naturalRock(seed = 23, detail = 3): BufferGeometry {
 }
 
 /** Gives every group of vertices at one position (to five decimals) the normalised sum of their normals. */
-function weldNormals(geometry: BufferGeometry): void {
+export function weldNormals(geometry: BufferGeometry): void {
   const position = geometry.getAttribute('position');
   const normal = geometry.getAttribute('normal');
   const sums = new Map<string, Vector3>();

@@ -279,4 +279,28 @@ describe('preparing a tier switch', () => {
     expect(s.surfaceTierMaterials(true)).toEqual(standIns);
     expect(s.surfaceTierMaterials(true)[0]).toBe(standIns[0]);
   });
+
+  it('a private copy of a fur material follows the tier and gets stand-ins, leaving the cached one alone', () => {
+    const cached = s.surfaceMaterial('fur', '#ffffff');
+    const copy = cached.clone();
+    copy.vertexColors = true;
+    copy.bumpMap = null;
+    s.adoptSurfaceCopy(copy);
+    expect(copy.bumpMap).toBe(s.surfaceTexture('fur'));
+    s.setSurfaceQuality(true, 8);
+    expect([copy.bumpMap, cached.bumpMap]).toEqual([null, null]);
+    const full = s.surfaceTierMaterials(false);
+    expect(full).toHaveLength(2);
+    expect(full.map((m) => [m.vertexColors, m.bumpMap === s.surfaceTexture('fur')])).toEqual([
+      [false, true],
+      [true, true],
+    ]);
+    s.setSurfaceQuality(false, 8);
+    expect(copy.bumpMap).toBe(s.surfaceTexture('fur'));
+  });
+
+  it('refuses to adopt a material that is not a surface copy', async () => {
+    const { MeshStandardMaterial } = await import('three');
+    expect(() => s.adoptSurfaceCopy(new MeshStandardMaterial())).toThrow();
+  });
 });

@@ -55,6 +55,9 @@ const materialCache = new Map<string, MeshStandardMaterial>();
 // GPU copies of each canvas at a prepared tier's anisotropy, and material stand-ins per tier.
 const tierCopies = new Map<PaintedKind, SurfaceTexture>();
 const tierStandIns = new Map<string, MeshStandardMaterial>();
+// Private copies of cached materials that models made (to recolour or vertex-colour them);
+// they switch tiers with the cached ones.
+const adoptedCopies = new Set<MeshStandardMaterial>();
 let lowQuality = false;
 let anisotropyLimit = START_ANISOTROPY;
 let makeCanvas: (size: number) => SurfaceCanvas = browserCanvas;
@@ -159,10 +162,24 @@ export function setSurfaceQuality(low: boolean, maxAnisotropy: number, balancedM
   }
   if (low === lowQuality) return;
   lowQuality = low;
-  for (const material of materialCache.values()) {
+  for (const material of [...materialCache.values(), ...adoptedCopies]) {
     material.bumpMap = bumpFor(material.userData.surface as SurfaceKind, low);
     material.needsUpdate = true;
   }
+}
+
+/**
+ * Makes a model's private copy of a cached material (its kind kept under `surface` in its user
+ * data) take the current tier's bump map and follow every later switch, with stand-ins in
+ * `surfaceTierMaterials` like the cached ones. Copies are kept for the page's life.
+ */
+export function adoptSurfaceCopy<M extends MeshStandardMaterial>(material: M): M {
+  const kind = material.userData.surface as SurfaceKind | undefined;
+  if (kind !== 'plain' && (!kind || !PAINTED_SURFACES[kind]))
+    throw new Error('Not a copy of a surface material');
+  material.bumpMap = bumpFor(kind, lowQuality);
+  adoptedCopies.add(material);
+  return material;
 }
 
 /** Paints every kind that has not been painted yet. */
@@ -216,7 +233,9 @@ export function prepareSurfaceTier(
  */
 export function surfaceTierMaterials(low: boolean): MeshStandardMaterial[] {
   const standIns: MeshStandardMaterial[] = [];
-  for (const [key, material] of materialCache) {
+  const entries: [string, MeshStandardMaterial][] = [...materialCache];
+  for (const copy of adoptedCopies) entries.push([`copy:${copy.uuid}`, copy]);
+  for (const [key, material] of entries) {
     const kind = material.userData.surface as SurfaceKind;
     if (kind === 'plain' || isFoliage(kind)) continue;
     const tierKey = `${low ? 'low' : 'full'}|${key}`;

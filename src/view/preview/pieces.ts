@@ -2,8 +2,14 @@
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
+import { coinsEffects } from './coins-effects';
+import { feast } from './feast';
 import { ground } from './ground';
+import { manulCoats, manulPiece, manulPoses } from './manul';
+import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
+import { rowWindow } from './row-window';
+import { rows } from './rows';
 import { shapes } from './shapes';
 import { sky } from './sky';
 import { surfaces } from './surfaces';
@@ -46,4 +52,12 @@ export const PIECES: Record<string, PreviewPiece> = {
   sky,
   ground,
   'action-signs': actionSigns,
+  rows,
+  'coins-effects': coinsEffects,
+  meat,
+  'row-window': rowWindow,
+  feast,
+  manul: manulPiece,
+  'manul-coats': manulCoats,
+  'manul-poses': manulPoses,
 };

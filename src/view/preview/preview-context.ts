@@ -7,6 +7,8 @@ export interface PreviewContext {
   camera: THREE.PerspectiveCamera;
   width: number;
   height: number;
+  /** How many frames the page draws before it reports ready. */
+  frames: number;
   /** Called once per rendered frame with the virtual time and step, both in seconds. */
   onFrame(cb: (t: number, dt: number) => void): void;
 }

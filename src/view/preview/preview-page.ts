@@ -34,6 +34,7 @@ async function show(): Promise<void> {
     camera: new THREE.PerspectiveCamera(50, width / height, 0.1, 300),
     width,
     height,
+    frames,
     onFrame: (cb) => callbacks.push(cb),
   };
   document.title = `Превью: ${name}`;
