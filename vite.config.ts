@@ -12,6 +12,7 @@ import {
   RELEASE_CHANNEL,
   ROOT,
 } from './scripts/site.js';
+import { socialEntryPlugin } from './scripts/social-entry.js';
 
 // Mode "shots" also builds the dev-only pages (the 3D preview) for the shot tool;
 // the release build (`vite build`) never contains them.
@@ -32,6 +33,7 @@ export default defineConfig(({ mode }) => {
       fixedFilesPlugin(PUBLIC_DIR),
       releaseConfigPlugin(RELEASE_CHANNEL),
       noticePagePlugin(RELEASE_CHANNEL),
+      socialEntryPlugin(RELEASE_CHANNEL),
     ],
     server: { fs: { allow: [ROOT] } },
     build: {
@@ -41,8 +43,16 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The preview page carries the whole 3D engine in one chunk; that is fine for a dev tool.
       ...(mode === 'shots' ? { chunkSizeWarningLimit: 4096 } : {}),
+      // The build check reads the manifest to prove the entry never loads the engine statically.
+      manifest: true,
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(PUBLIC_DIR, p)])),
+        // The engine alone is past the per-file limit of the hosts, so it ships in parts.
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'engine', test: /node_modules[\\/]three[\\/]/, maxSize: 400 * 1024 }],
+          },
+        },
       },
     },
     preview: { host: '127.0.0.1' },

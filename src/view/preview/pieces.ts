@@ -10,6 +10,7 @@ import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
 import { rowWindow } from './row-window';
 import { rows } from './rows';
+import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
 import { shapes } from './shapes';
 import { sky } from './sky';
 import { surfaces } from './surfaces';
@@ -52,6 +53,11 @@ export const PIECES: Record<string, PreviewPiece> = {
   sky,
   ground,
   'action-signs': actionSigns,
+  'scene-menu': sceneMenu,
+  'scene-run-full': sceneRunFull,
+  'scene-run-low': sceneRunLow,
+  'scene-run-economy': sceneRunEconomy,
+  'scene-feast': sceneFeast,
   rows,
   'coins-effects': coinsEffects,
   meat,
