@@ -78,7 +78,8 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
     renderMs: [],
     memory: [],
   };
-  const marks = new Set([Math.round(frames / minutes), frames]);
+  // After the first minute (or the first tenth of a shorter run) and at the end.
+  const marks = new Set([Math.min(Math.round(60 / FRAME), Math.max(1, Math.round(frames / 10))), frames]);
   const info = scene.renderer.info;
   for (let f = 1; f <= frames && run.state === 'running'; f++) {
     for (let left = FRAME; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
