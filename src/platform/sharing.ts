@@ -1,5 +1,5 @@
 import { bounded, type Timers } from './bounded';
-import type { HostGlobal, NativeClipboard, NativeMedia, ResultAnswer } from './hosts/host-context';
+import type { NativeClipboard, NativeMedia, ResultAnswer } from './hosts/host-context';
 import { isFunction, isRecord } from './hosts/host-context';
 import type { MaxWebApp } from './hosts/max';
 import type { VkBridge } from './hosts/vk-bridge';
@@ -24,7 +24,6 @@ export interface ShareAdapter {
   readonly capabilities: ReadonlySet<string>;
   readonly nativeClipboard: NativeClipboard | undefined;
   readonly nativeMedia: NativeMedia | undefined;
-  readonly host: HostGlobal;
 }
 
 /** What the adapter lends to a share: its clock and the shell's pause hook. */
