@@ -5,13 +5,18 @@ import { actionSigns } from './action-signs';
 import { coinsEffects } from './coins-effects';
 import { feast } from './feast';
 import { ground } from './ground';
+import { landmarks } from './landmarks';
+import { landscape } from './landscape';
 import { manulCoats, manulPiece, manulPoses } from './manul';
+import { meadow } from './meadow';
 import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
+import { raisedTrail } from './raised-trail';
 import { rowWindow } from './row-window';
 import { rows } from './rows';
 import { shapes } from './shapes';
 import { sky } from './sky';
+import { storyMeadow } from './story-meadow';
 import { surfaces } from './surfaces';
 
 export type { PreviewContext, PreviewPiece } from './preview-context';
@@ -60,4 +65,9 @@ export const PIECES: Record<string, PreviewPiece> = {
   manul: manulPiece,
   'manul-coats': manulCoats,
   'manul-poses': manulPoses,
+  landscape,
+  meadow,
+  landmarks,
+  'raised-trail': raisedTrail,
+  'story-meadow': storyMeadow,
 };
