@@ -6,7 +6,7 @@ import { RecordingCanvas } from '../../testing/recording-canvas';
 import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeLandscape, SCENERY_LIMITS } from './landscape';
-import { RIDGE_PROGRAM_KEY, patchRidgeShader } from './ridges';
+import { patchRidgeShader, RIDGE_PROGRAM_KEY } from './ridges';
 import { layoutScenery, SCENERY_KINDS, type SceneryKind, sceneryWrap } from './scenery-layout';
 import { sceneryShapes } from './scenery-shapes';
 
@@ -41,7 +41,16 @@ describe('scenery layout', () => {
     const { items, contacts } = layoutScenery();
     const counts = Object.fromEntries(SCENERY_KINDS.map((k) => [k, items[k].length]));
     // 58 trees: 15 larches, 15 birches, 28 broadleaf; 43 crowned trees of 5 lobes and 4 branches.
-    expect(counts).toEqual({ stone: 111, crown: 215, bush: 130, larch: 15, trunk: 43, birch: 15, branch: 172, blade: 790 });
+    expect(counts).toEqual({
+      stone: 111,
+      crown: 215,
+      bush: 130,
+      larch: 15,
+      trunk: 43,
+      birch: 15,
+      branch: 172,
+      blade: 790,
+    });
     expect(contacts.filter((c) => !c.tree)).toHaveLength(50);
     expect(contacts.filter((c) => c.tree).length).toBeGreaterThanOrEqual(18);
     expect(items.crown.filter((c) => c.small)).toHaveLength(86);
@@ -51,7 +60,11 @@ describe('scenery layout', () => {
     const sum = (layout: ReturnType<typeof layoutScenery>) =>
       SCENERY_KINDS.reduce(
         (acc, k) =>
-          acc + layout.items[k].reduce((a, it, i) => a + (i + 1) * (it.x + 3 * it.y + 7 * it.z + it.sx + it.sy + it.turn), 0),
+          acc +
+          layout.items[k].reduce(
+            (a, it, i) => a + (i + 1) * (it.x + 3 * it.y + 7 * it.z + it.sx + it.sy + it.turn),
+            0,
+          ),
         0,
       );
     expect(sum(layoutScenery())).toBe(sum(layoutScenery()));
@@ -164,7 +177,11 @@ describe('landscape', () => {
     l.update(anchor, 0, false, false, false);
     const items = l.layout.items[kind].filter((it) => -sceneryWrap(it.z + anchor) <= SCENERY_LIMITS.full.all);
     return items
-      .map((item, i) => ({ item, placed: instance(l.batches[kind], i), route: anchor - sceneryWrap(item.z + anchor) }))
+      .map((item, i) => ({
+        item,
+        placed: instance(l.batches[kind], i),
+        route: anchor - sceneryWrap(item.z + anchor),
+      }))
       .filter(({ item }) => filter(item.x));
   }
 
@@ -198,7 +215,9 @@ describe('landscape', () => {
       seen.add(region.id);
       l.batches.stone.getColorAt(i, c);
       const want = srgbColor(region.stones[item.slot]);
-      expect([c.r, c.g, c.b].map((v, k) => v - [want.r, want.g, want.b][k]!).every((v) => Math.abs(v) < 1e-6)).toBe(true);
+      expect(
+        [c.r, c.g, c.b].map((v, k) => v - [want.r, want.g, want.b][k]!).every((v) => Math.abs(v) < 1e-6),
+      ).toBe(true);
     });
     expect([...seen].sort()).toEqual(['grove', 'steppe']);
   });
@@ -262,7 +281,10 @@ describe('ridges', () => {
     expect(first.fragmentShader).toContain('0.14 + 0.86 * smoothstep(2.0, 35.0, vRidgeHeight)');
     expect(first.vertexShader).toContain('vRidgeHeight = position.y;');
     expect(() =>
-      patchRidgeShader({ uniforms: {}, vertexShader: 'void main() {}', fragmentShader: '' } as never, l.ridges.uniforms),
+      patchRidgeShader(
+        { uniforms: {}, vertexShader: 'void main() {}', fragmentShader: '' } as never,
+        l.ridges.uniforms,
+      ),
     ).toThrow(/Ridge shader/);
   });
 });
