@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { fixedFilesPlugin } from './scripts/fixed-files.js';
+import { noticePagePlugin } from './scripts/notice-page.js';
 import { releaseConfigPlugin } from './scripts/release-config.js';
 import {
   buildDefines,
@@ -11,6 +12,7 @@ import {
   RELEASE_CHANNEL,
   ROOT,
 } from './scripts/site.js';
+import { socialEntryPlugin } from './scripts/social-entry.js';
 
 // Mode "shots" also builds the dev-only pages (the 3D preview) for the shot tool;
 // the release build (`vite build`) never contains them.
@@ -27,7 +29,12 @@ export default defineConfig(({ mode }) => {
       // Pages load their scripts as /src/…; the sources live beside public/, not in it.
       alias: [{ find: /^\/src\//, replacement: `${join(ROOT, 'src')}/` }],
     },
-    plugins: [fixedFilesPlugin(PUBLIC_DIR), releaseConfigPlugin(RELEASE_CHANNEL)],
+    plugins: [
+      fixedFilesPlugin(PUBLIC_DIR),
+      releaseConfigPlugin(RELEASE_CHANNEL),
+      noticePagePlugin(RELEASE_CHANNEL),
+      socialEntryPlugin(RELEASE_CHANNEL),
+    ],
     server: { fs: { allow: [ROOT] } },
     build: {
       outDir: DIST_DIR,
@@ -36,8 +43,16 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The preview page carries the whole 3D engine in one chunk; that is fine for a dev tool.
       ...(mode === 'shots' ? { chunkSizeWarningLimit: 4096 } : {}),
+      // The build check reads the manifest to prove the entry never loads the engine statically.
+      manifest: true,
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(PUBLIC_DIR, p)])),
+        // The engine alone is past the per-file limit of the hosts, so it ships in parts.
+        output: {
+          codeSplitting: {
+            groups: [{ name: 'engine', test: /node_modules[\\/]three[\\/]/, maxSize: 400 * 1024 }],
+          },
+        },
       },
     },
     preview: { host: '127.0.0.1' },

@@ -4,16 +4,23 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
-import { DIST_DIR } from '../scripts/site.js';
+import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { type StaticSite, serveStatic } from '../scripts/static-server.js';
 
 export interface SiteHarness {
-  /** Opens a page of the site in a fresh browser context and waits for its load event. */
-  open(path: string, viewport?: { width: number; height: number }): Promise<Page>;
+  /**
+   * Opens a page of the site in a fresh browser context and waits for its load event. `prepare` runs on
+   * the new context before the page loads (init scripts, routes).
+   */
+  open(
+    path: string,
+    viewport?: { width: number; height: number },
+    prepare?: (context: BrowserContext) => Promise<unknown>,
+  ): Promise<Page>;
   /** Opens a second tab beside a page, in its context: same origin, same storage, same locks. */
   openBeside(page: Page, path: string): Promise<Page>;
   url(path: string): string;
@@ -57,9 +64,10 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   }
 
   return {
-    async open(path, viewport = { width: 960, height: 540 }) {
+    async open(path, viewport = { width: 960, height: 540 }, prepare) {
       if (!browser || !site) throw new Error('The site is not started');
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+      await prepare?.(context);
       const page = await context.newPage();
       pages.push(page);
       watch(page, path);
@@ -111,6 +119,30 @@ export function useBundledPage(entry: string, title: string): string {
         `<title>${title}</title></head><body><script type="module" src="./${name}.js"></script></body></html>`,
     );
   });
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  return outDir;
+}
+
+/**
+ * Builds the release for another channel (as `RELEASE_CHANNEL` would) into a temporary
+ * folder, for the life of the test file. Call it before `useSite` on the folder it answers.
+ */
+export function useChannelBuild(channel: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), `tolstobok-${channel}-`));
+  beforeAll(async () => {
+    const before = process.env.RELEASE_CHANNEL;
+    process.env.RELEASE_CHANNEL = channel;
+    try {
+      await build({
+        configFile: join(ROOT, 'vite.config.ts'),
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (before === undefined) delete process.env.RELEASE_CHANNEL;
+      else process.env.RELEASE_CHANNEL = before;
+    }
+  }, 120_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
   return outDir;
 }

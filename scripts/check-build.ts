@@ -1,8 +1,9 @@
 // Checks a release build against public/: every page is built, every fixed-name
 // file is there byte for byte, nothing dev-only leaked in, and scripts and
 // style sheets went to assets/ under hashed names.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { RELEASE_CONFIG_FILE, readReleaseConfig, releaseConfigText } from './release-config.js';
 import {
   DEV_DIR,
@@ -21,6 +22,71 @@ function expectedFixed(publicDir: string, file: string): Buffer {
     return Buffer.from(releaseConfigText(readReleaseConfig(RELEASE_CHANNEL)));
   }
   return readFileSync(join(publicDir, file));
+}
+
+/** No shipped file may reach this: hosts refuse larger files. */
+export const FILE_LIMIT = 512 * 1024;
+/** Vite's manifest: what each built chunk imports. */
+export const MANIFEST_FILE = '.vite/manifest.json';
+/** The chunks the 3D engine is split into (see vite.config.ts). */
+export const ENGINE_CHUNK = 'engine';
+
+interface ManifestChunk {
+  file: string;
+  name?: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+/** The game's entry, which the social builds load dynamically after their own first script. */
+const GAME_ENTRY = /(^|\/)src\/main\.ts$/;
+
+/** The 3D world's module, which the entry loads through a dynamic import. */
+export const WORLD_MODULE = 'src/view/scene/game-scene.ts';
+/** What the 3D world may add to a page's download, compressed: a phone on a slow link waits for it. */
+export const WORLD_GZIP_LIMIT = 250_000;
+
+function reachable(manifest: Record<string, ManifestChunk>, from: string, into: Set<string>): void {
+  if (into.has(from) || !manifest[from]) return;
+  into.add(from);
+  for (const next of manifest[from].imports ?? []) reachable(manifest, next, into);
+}
+
+/**
+ * The files the 3D world's dynamic import brings in beyond what the pages load anyway, or
+ * none when the build has no such module.
+ */
+export function worldFiles(manifest: Record<string, ManifestChunk>): string[] | null {
+  const key = Object.keys(manifest).find((k) => manifest[k]?.isDynamicEntry && k.endsWith(WORLD_MODULE));
+  if (!key) return null;
+  const loaded = new Set<string>();
+  for (const [k, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry || GAME_ENTRY.test(k)) reachable(manifest, k, loaded);
+  }
+  const world = new Set<string>();
+  reachable(manifest, key, world);
+  return [...world].filter((k) => !loaded.has(k)).map((k) => manifest[k]?.file ?? k);
+}
+
+/** Entries (and the game's entry) that load an engine chunk statically, as "entry → chunk" texts. */
+export function staticEngineImports(manifest: Record<string, ManifestChunk>): string[] {
+  const found: string[] = [];
+  for (const [key, entry] of Object.entries(manifest)) {
+    if (!entry.isEntry && !GAME_ENTRY.test(entry.src ?? '')) continue;
+    const seen = new Set<string>();
+    const walk = (at: string) => {
+      if (seen.has(at)) return;
+      seen.add(at);
+      const chunk = manifest[at];
+      if (!chunk) return;
+      if (chunk.name === ENGINE_CHUNK) found.push(`${key} → ${chunk.file}`);
+      for (const next of chunk.imports ?? []) walk(next);
+    };
+    walk(key);
+  }
+  return found;
 }
 
 const HASHED_ASSET = /^assets\/[\w.-]+-[\w-]{8,}\.(js|css)$/;
@@ -60,6 +126,33 @@ export function checkBuild(
   }
   if (!built.some((f) => HASHED_ASSET.test(f) && f.endsWith('.js')))
     problems.push('no hashed script in assets/');
+
+  for (const file of built) {
+    const size = statSync(join(distDir, file)).size;
+    if (size >= FILE_LIMIT)
+      problems.push(`${file} is ${size} bytes, at or past the ${FILE_LIMIT}-byte limit`);
+  }
+  const manifestPath = join(distDir, MANIFEST_FILE);
+  if (!existsSync(manifestPath)) problems.push(`no ${MANIFEST_FILE} in the build`);
+  else {
+    const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+    for (const path of staticEngineImports(manifest)) {
+      problems.push(`the 3D engine is loaded statically: ${path} (it must come through a dynamic import)`);
+    }
+    const world = worldFiles(manifest);
+    // Without its own chunks the engine could sit unseen inside any other chunk.
+    if (world !== null && !Object.values(manifest).some((chunk) => chunk.name === ENGINE_CHUNK)) {
+      problems.push(`the 3D scene is built but no chunk is named "${ENGINE_CHUNK}" (see vite.config.ts)`);
+    }
+    const packed = (world ?? []).reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length,
+      0,
+    );
+    if (packed > WORLD_GZIP_LIMIT)
+      problems.push(
+        `the 3D world comes to ${packed} bytes compressed, past the ${WORLD_GZIP_LIMIT}-byte limit`,
+      );
+  }
   return { problems, fixed: fixed.length };
 }
 

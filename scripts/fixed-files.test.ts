@@ -75,6 +75,7 @@ describe('a built site', () => {
       build: {
         outDir: dist(),
         emptyOutDir: true,
+        manifest: true,
         rolldownOptions: {
           input: { index: join(pub(), 'index.html'), iphone: join(pub(), 'iphone/index.html') },
         },

@@ -1,6 +1,7 @@
-// `npm run shot -- <page | preview:<piece>> [out.png] [--size=960x540]`
+// `npm run shot -- <page | preview:<piece>> [out.png] [--size=960x540] [--click=<selector>]…`
 // Builds the site together with the dev-only preview page into a scratch folder,
 // opens the page in Chromium and writes a PNG (by default shots/<name>.png).
+// Each --click presses an element of the page first, in order (a dialog, a preview).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -66,6 +67,7 @@ export async function serveShotSite(): Promise<ShotSite> {
 
 async function main(argv: string[]): Promise<number> {
   const sizeArg = argv.find((a) => a.startsWith('--size='));
+  const clicks = argv.filter((a) => a.startsWith('--click=')).map((a) => a.slice(8));
   const [target, outArg] = argv.filter((a) => !a.startsWith('--'));
   if (!target) {
     console.error('Usage: npm run shot -- <page | preview:<piece>> [out.png] [--size=960x540]');
@@ -97,6 +99,10 @@ async function main(argv: string[]): Promise<number> {
         );
       } else {
         await page.waitForTimeout(500);
+      }
+      for (const selector of clicks) {
+        await page.click(selector);
+        await page.waitForTimeout(300);
       }
       mkdirSync(dirname(out), { recursive: true });
       await page.screenshot({ path: out });

@@ -1,5 +1,41 @@
-// The game's entry. For now it only labels the build; the shell comes next.
+// The game's entry: the shell with this page's real services. It reaches the 3D world
+// only through the scene's dynamic import, so the menu comes up before the engine loads.
+import { GameAudio } from './audio/game-audio';
+import type { LockService } from './core/progress/progress-store';
+import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
+import { scenePacing } from './shell/pacing';
+import type { ShellDeps } from './shell/ports';
+import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
+import { LOAD_FAILED, startShell } from './shell/start-up';
 
-const tag = document.getElementById('build-version');
-if (tag) tag.textContent = `Версия ${releaseConfig.version}`;
+const deps: ShellDeps = {
+  window,
+  storage: () => window.localStorage,
+  clock: {
+    now: () => Date.now(),
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  },
+  config: releaseConfig,
+  locks: (navigator as Navigator & { locks?: LockService }).locks ?? null,
+  loadScene: () => import('./view/scene/game-scene'),
+  pacing: scenePacing,
+  withCloudPolicy: keepPolicy,
+  createAudio: () => new GameAudio(),
+  createAnalytics: () => offAnalytics,
+  createPlatform: (config, hooks) => new Platform(config, hooks),
+  createProgressSync: localSync,
+  mounts: quietMounts,
+  hostParts: webHostParts,
+  log: (message, error) => console.error(message, error),
+};
+
+startShell(deps).catch((error: unknown) => {
+  // startShell reports its own failures; this catches what escapes it, so the page is never blank.
+  const fatal = document.getElementById('fatal');
+  const text = document.getElementById('fatal-text');
+  if (text) text.textContent = LOAD_FAILED;
+  if (fatal) fatal.hidden = false;
+  console.error('Game start-up failed', error);
+});

@@ -14,6 +14,7 @@ import type { PreviewPiece } from './preview-context';
 import { raisedTrail } from './raised-trail';
 import { rowWindow } from './row-window';
 import { rows } from './rows';
+import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
 import { shapes } from './shapes';
 import { sky } from './sky';
 import { storyMeadow } from './story-meadow';
@@ -57,6 +58,11 @@ export const PIECES: Record<string, PreviewPiece> = {
   sky,
   ground,
   'action-signs': actionSigns,
+  'scene-menu': sceneMenu,
+  'scene-run-full': sceneRunFull,
+  'scene-run-low': sceneRunLow,
+  'scene-run-economy': sceneRunEconomy,
+  'scene-feast': sceneFeast,
   rows,
   'coins-effects': coinsEffects,
   meat,

@@ -2,7 +2,15 @@
 import type * as THREE from 'three';
 
 export interface PreviewContext {
-  renderer: THREE.WebGLRenderer;
+  /** The page's renderer, made on first use; a piece that brings its own never touches it. */
+  readonly renderer: THREE.WebGLRenderer;
+  /** The page's canvas, for a piece that brings its own renderer. */
+  readonly canvas: HTMLCanvasElement;
+  /**
+   * Hands the page a renderer of the piece's own and the draw of one frame, which then replaces
+   * the page's draw of `scene` with `camera`.
+   */
+  drawWith(renderer: THREE.WebGLRenderer, draw: (t: number, dt: number) => void): void;
   scene: THREE.Scene;
   camera: THREE.PerspectiveCamera;
   width: number;

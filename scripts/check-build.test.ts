@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkBuild, FILE_LIMIT, staticEngineImports, WORLD_GZIP_LIMIT, worldFiles } from './check-build.js';
+
+const entry = (imports: string[], dynamicImports: string[] = []) => ({
+  file: 'assets/index-a.js',
+  isEntry: true,
+  imports,
+  dynamicImports,
+});
+
+describe('the engine stays out of the entry', () => {
+  it.each([
+    [
+      'only through a dynamic import',
+      {
+        'index.html': entry([], ['scene.ts']),
+        'scene.ts': { file: 'assets/scene.js', imports: ['_engine.js'] },
+        '_engine.js': { file: 'assets/engine-1.js', name: 'engine' },
+      },
+      [],
+    ],
+    [
+      'imported by the entry',
+      { 'index.html': entry(['_engine.js']), '_engine.js': { file: 'assets/engine-1.js', name: 'engine' } },
+      ['index.html → assets/engine-1.js'],
+    ],
+    [
+      'reached through a shared chunk',
+      {
+        'index.html': entry(['_shared.js']),
+        '_shared.js': { file: 'assets/shared.js', imports: ['_engine.js', 'index.html'] },
+        '_engine.js': { file: 'assets/engine-1.js', name: 'engine' },
+      },
+      ['index.html → assets/engine-1.js'],
+    ],
+    [
+      'reached by the game entry a social build loads',
+      {
+        'index.html': entry([], ['../src/main.ts']),
+        '../src/main.ts': { file: 'assets/main.js', src: '../src/main.ts', imports: ['_engine.js'] },
+        '_engine.js': { file: 'assets/engine-1.js', name: 'engine' },
+      },
+      ['../src/main.ts → assets/engine-1.js'],
+    ],
+  ])('%s', (_case, manifest, found) => {
+    expect(staticEngineImports(manifest)).toEqual(found);
+  });
+});
+
+describe('the size limit', () => {
+  it('reports a file at the limit and passes one byte below', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'size-'));
+    try {
+      const pub = join(dir, 'public');
+      const dist = join(dir, 'dist');
+      for (const d of [pub, join(dist, 'assets'), join(dist, '.vite')]) mkdirSync(d, { recursive: true });
+      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, '.vite/manifest.json'), '{}');
+      writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x'.repeat(FILE_LIMIT - 1));
+      expect(checkBuild(pub, dist, ['index.html']).problems).toEqual([]);
+      writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x'.repeat(FILE_LIMIT));
+      expect(checkBuild(pub, dist, ['index.html']).problems).toEqual([
+        `assets/index-abcdefgh.js is ${FILE_LIMIT} bytes, at or past the ${FILE_LIMIT}-byte limit`,
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the 3D world', () => {
+  const manifest = {
+    'index.html': entry(['_shared.js'], ['../src/view/scene/game-scene.ts']),
+    '_shared.js': { file: 'assets/shared-1.js' },
+    '../src/view/scene/game-scene.ts': {
+      file: 'assets/game-scene-1.js',
+      isDynamicEntry: true,
+      imports: ['_engine-a.js', '_shared.js', 'index.html'],
+    },
+    '_engine-a.js': { file: 'assets/engine-a.js', name: 'engine', imports: ['_engine-b.js'] },
+    '_engine-b.js': { file: 'assets/engine-b.js', name: 'engine' },
+  };
+
+  it('counts what its dynamic import adds to what the page loads anyway', () => {
+    expect(worldFiles(manifest)).toEqual([
+      'assets/game-scene-1.js',
+      'assets/engine-a.js',
+      'assets/engine-b.js',
+    ]);
+    expect(worldFiles({ 'index.html': entry([]) })).toBeNull();
+  });
+
+  it.each([
+    ['within the limit', WORLD_GZIP_LIMIT - 2000, []],
+    ['past the limit', WORLD_GZIP_LIMIT + 2000, ['past']],
+  ])('reports a world %s', (_case, bytes, found) => {
+    const dir = mkdtempSync(join(tmpdir(), 'world-'));
+    try {
+      const pub = join(dir, 'public');
+      const dist = join(dir, 'dist');
+      for (const d of [pub, join(dist, 'assets'), join(dist, '.vite')]) mkdirSync(d, { recursive: true });
+      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, '.vite/manifest.json'), JSON.stringify(manifest));
+      writeFileSync(join(dist, 'assets/index-a.js'), 'x');
+      writeFileSync(join(dist, 'assets/shared-1.js'), randomBytes(300_000));
+      // Random bytes do not compress, so the world's compressed size is about its raw size.
+      writeFileSync(join(dist, 'assets/game-scene-1.js'), randomBytes(bytes - 200_000));
+      writeFileSync(join(dist, 'assets/engine-a.js'), randomBytes(100_000));
+      writeFileSync(join(dist, 'assets/engine-b.js'), randomBytes(100_000));
+      const problems = checkBuild(pub, dist, ['index.html']).problems.filter((p) => p.includes('3D world'));
+      expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

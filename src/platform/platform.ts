@@ -1,0 +1,266 @@
+import { bounded, type Timers } from './bounded';
+import { inList, isChannel, NATIVE } from './channels';
+import { startDesktop } from './hosts/desktop';
+import { startExe } from './hosts/exe';
+import { GAMEPUSH_CHANNEL, type GamepushSdk, initializeGamepush } from './hosts/gamepush';
+import {
+  type HostContext,
+  type HostGlobal,
+  type HostStart,
+  hostTimers,
+  isFunction,
+  isRecord,
+  type NativeClipboard,
+  type NativeMedia,
+} from './hosts/host-context';
+import { startMax } from './hosts/max';
+import { initializeMyworld } from './hosts/myworld';
+import { startNative } from './hosts/native';
+import type { NativeModule } from './hosts/native-bridge';
+import { startPikabu } from './hosts/pikabu';
+import { startTelegram } from './hosts/telegram';
+import { startVk } from './hosts/vk';
+import type { VkBridge } from './hosts/vk-bridge';
+import { startVkPlay } from './hosts/vkplay';
+import { startYandex } from './hosts/yandex';
+import { loadScript } from './load-script';
+import type { ReleaseConfig } from './release-config';
+import type { Insets } from './safe-insets';
+
+export interface PlatformHooks {
+  /** The host paused or hid the game; also called before shares and advertisements. */
+  onPause: () => void;
+  /** The host let the game go on; nothing resumes by itself. */
+  onResume: () => void;
+  /** The host's back button; false when nothing in the game handled it. */
+  onBack: () => boolean;
+  onInsets: (insets: Insets) => void;
+  /** An advertisement has kept the game waiting, or stopped doing so. */
+  onAdWait: (waiting: boolean) => void;
+}
+
+export interface PlatformOptions extends Partial<PlatformHooks> {
+  host?: HostGlobal;
+  load?: (address: string) => PromiseLike<unknown>;
+  importVK?: () => PromiseLike<{ default: VkBridge }>;
+  importNative?: () => PromiseLike<NativeModule>;
+}
+
+const NO_HOOKS: PlatformHooks = {
+  onPause: () => {},
+  onResume: () => {},
+  onBack: () => false,
+  onInsets: () => {},
+  onAdWait: () => {},
+};
+
+/** The one adapter between the game and whatever hosts it. */
+export class Platform implements PlatformHooks {
+  readonly config: ReleaseConfig;
+  readonly host: HostGlobal;
+  readonly load: (address: string) => PromiseLike<unknown>;
+  readonly importVK: () => PromiseLike<{ default: VkBridge }>;
+  readonly importNative: () => PromiseLike<NativeModule>;
+  onPause: () => void;
+  onResume: () => void;
+  onBack: () => boolean;
+  onInsets: (insets: Insets) => void;
+  onAdWait: (waiting: boolean) => void;
+  readonly capabilities = new Set<string>();
+  readonly channel: string;
+  initialized = false;
+  readySent = false;
+  playing = false;
+  blocked = false;
+  adBusy = false;
+  lastAd = Number.NEGATIVE_INFINITY;
+  sdk: unknown = null;
+  readonly openedAt: number;
+  portalLanguage: string | undefined;
+  language: string | undefined;
+  nativeClipboard: NativeClipboard | undefined;
+  nativeMedia: NativeMedia | undefined;
+  nativeRenderBudget: Promise<boolean> | undefined;
+  backVisible: boolean | undefined;
+  readyFailed: boolean | undefined;
+  gameplayFailed: boolean | undefined;
+
+  readonly #timers: Timers;
+  #starting: Promise<this> | undefined;
+  #failed = false;
+  #start: HostStart | null = null;
+
+  constructor(config: ReleaseConfig, options: PlatformOptions = {}) {
+    if (!isChannel(config?.channel)) throw new Error('Unknown channel');
+    this.config = config;
+    this.channel = config.channel;
+    this.host = options.host ?? (globalThis as unknown as HostGlobal);
+    this.#timers = hostTimers(this.host);
+    const doc = this.host.document;
+    this.load = options.load ?? ((address) => loadScript(address, doc ?? document));
+    this.importVK = options.importVK ?? (() => import('./hosts/vk-bridge'));
+    this.importNative = options.importNative ?? (() => import('./hosts/native-bridge'));
+    this.onPause = options.onPause ?? NO_HOOKS.onPause;
+    this.onResume = options.onResume ?? NO_HOOKS.onResume;
+    this.onBack = options.onBack ?? NO_HOOKS.onBack;
+    this.onInsets = options.onInsets ?? NO_HOOKS.onInsets;
+    this.onAdWait = options.onAdWait ?? NO_HOOKS.onAdWait;
+    this.openedAt = this.now();
+  }
+
+  /** Wall-clock milliseconds, from the host's clock. */
+  now(): number {
+    const clock = this.host.Date;
+    return isRecord(clock) && isFunction(clock.now) ? clock.now() : Date.now();
+  }
+
+  /** Starts the channel's host; every later call answers the same promise. */
+  init(): Promise<this> {
+    this.#starting ??= this.#run();
+    return this.#starting;
+  }
+
+  /** Tells the host once that the game has loaded. Called every frame: cheap when nothing is due. */
+  ready(): void {
+    if (!this.initialized || this.readySent) return;
+    this.readySent = true;
+    const mark = this.#start?.ready;
+    if (mark) this.#mark(mark, 'readyFailed');
+  }
+
+  /** The gameplay mark; the host hears only changes, never a start while blocked or busy. */
+  setPlaying(active: boolean): void {
+    const effective = active && this.initialized && !this.blocked && !this.adBusy;
+    if (effective === this.playing) return;
+    this.playing = effective;
+    const gameplay = this.#start?.gameplay;
+    if (gameplay) this.#mark(() => gameplay(effective), 'gameplayFailed');
+  }
+
+  /** Shows or hides the host's back button; the host hears only changes. */
+  setBack(active: boolean): void {
+    if (!this.initialized || active === this.backVisible) return;
+    this.backVisible = active;
+    const button = this.#start?.backButton;
+    if (!button) return;
+    try {
+      const answer = button(active);
+      if (isRecord(answer) && isFunction(answer.then))
+        (answer as unknown as Promise<unknown>).then(undefined, () => {});
+    } catch {
+      // the button keeps its last state
+    }
+  }
+
+  /** Calls one of the shell's hooks; a throwing hook never breaks the adapter. */
+  callHook<K extends keyof PlatformHooks>(
+    name: K,
+    ...args: Parameters<PlatformHooks[K]>
+  ): ReturnType<PlatformHooks[K]> | undefined {
+    try {
+      return (this[name] as (...a: Parameters<PlatformHooks[K]>) => ReturnType<PlatformHooks[K]>)(...args);
+    } catch (error) {
+      console.warn(`Platform hook ${name} failed`, error);
+      return undefined;
+    }
+  }
+
+  #mark(call: () => unknown, flag: 'readyFailed' | 'gameplayFailed'): void {
+    try {
+      const answer = call();
+      if (isRecord(answer) && isFunction(answer.then)) {
+        (answer as unknown as Promise<unknown>).then(undefined, () => {
+          this[flag] = true;
+        });
+      }
+    } catch {
+      this[flag] = true;
+    }
+  }
+
+  #context(): HostContext {
+    const timers = this.#timers;
+    const bound = <T>(waitable: T | PromiseLike<T>, ms?: number) => bounded(waitable, ms, timers);
+    const live = () => !this.#failed;
+    return {
+      config: this.config,
+      host: this.host,
+      timers,
+      capabilities: this.capabilities,
+      load: async (address) => {
+        await bound(Promise.resolve().then(() => this.load(address)));
+      },
+      bound,
+      pause: (block) => {
+        if (!live()) return;
+        if (block) this.blocked = true;
+        this.callHook('onPause');
+      },
+      resume: () => {
+        if (!live()) return;
+        this.blocked = false;
+        this.callHook('onResume');
+      },
+      block: () => {
+        if (live()) this.blocked = true;
+      },
+      back: () => live() && this.callHook('onBack') === true,
+      insets: (insets) => {
+        if (live()) this.callHook('onInsets', insets);
+      },
+    };
+  }
+
+  async #run(): Promise<this> {
+    try {
+      const start = await this.#startHost(this.#context());
+      if (start) {
+        this.#start = start;
+        this.sdk = start.sdk ?? null;
+        this.nativeClipboard = start.nativeClipboard;
+        this.nativeMedia = start.nativeMedia;
+        this.nativeRenderBudget = start.nativeRenderBudget;
+        if (start.portalLanguage !== undefined) this.portalLanguage = start.portalLanguage;
+        if (start.language !== undefined) this.language = start.language;
+      }
+      this.initialized = true;
+      return this;
+    } catch (error) {
+      this.#failed = true;
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  }
+
+  async #startHost(ctx: HostContext): Promise<HostStart | null> {
+    const channel = this.channel;
+    if (channel === 'yandex') return startYandex(ctx);
+    if (channel === 'myworld') {
+      if (!this.config.platform?.clientKey) return null;
+      const sdk = await initializeMyworld(this.config, { host: this.host, load: ctx.load });
+      if (sdk) this.capabilities.add('myworld-sdk');
+      return { sdk: sdk ?? null };
+    }
+    if (channel === GAMEPUSH_CHANNEL) return this.#startGamepush(ctx);
+    if (channel === 'pikabu') return startPikabu(ctx);
+    if (channel === 'vk' || channel === 'ok') return startVk(ctx, this.importVK);
+    if (channel === 'telegram') return startTelegram(ctx);
+    if (channel === 'max') return startMax(ctx);
+    if (channel === 'vkplay') return startVkPlay(ctx);
+    if (channel === 'exe') return startExe(ctx);
+    if (channel === 'desktop') return startDesktop(ctx);
+    if (inList(NATIVE, channel)) return startNative(ctx, this.importNative);
+    return null;
+  }
+
+  async #startGamepush(ctx: HostContext): Promise<HostStart> {
+    const sdk: GamepushSdk = await initializeGamepush(this.config, { host: this.host, load: ctx.load });
+    sdk.on('pause', () => ctx.pause(true));
+    sdk.on('resume', () => ctx.resume());
+    if (sdk.isPaused === true) ctx.block();
+    return {
+      sdk,
+      ready: () => sdk.gameStart(),
+      gameplay: (active) => (active ? sdk.gameplayStart() : sdk.gameplayStop()),
+    };
+  }
+}

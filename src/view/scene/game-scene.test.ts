@@ -1,0 +1,403 @@
+import {
+  Matrix4,
+  Mesh,
+  MeshStandardMaterial,
+  Object3D,
+  PerspectiveCamera,
+  Scene,
+  ShaderMaterial,
+  Texture,
+  Vector3,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { sceneKit, startedRun } from '../../testing/scene-kit';
+import { CONTACT_SLOTS } from './game-scene';
+import { constructionChoices, sceneTiers } from './scene-tiers';
+
+describe('quality tiers', () => {
+  it.each([
+    ['auto', false, 0, false, false],
+    ['auto', false, 1, false, false],
+    ['auto', false, 2, true, false],
+    ['auto', false, 3, true, true],
+    ['auto', true, 0, true, false],
+    ['auto', true, 3, true, true],
+    ['low', false, 0, true, true],
+    ['low', true, 1, true, true],
+  ] as const)(
+    'quality %s, mobile %s, level %d: low %s, economy %s',
+    (quality, mobileBudget, level, low, economy) => {
+      expect(sceneTiers({ quality, mobileBudget, performanceLevel: level })).toEqual({ low, economy });
+      const { scene, renderer, fakes } = sceneKit({ quality, mobileBudget, performanceLevel: level });
+      expect([scene.low, scene.economy]).toEqual([low, economy]);
+      expect(renderer.shadowMap.enabled).toBe(!low);
+      expect(fakes.atmosphere().sun.castShadow).toBe(!low);
+      expect(fakes.coins().compact.at(-1)).toBe(low);
+      expect(fakes.ground().quality.at(-1)).toBe(low);
+    },
+  );
+
+  it.each([
+    [{ mobileBudget: false, balancedMobile: false, level: 0 }, true, 'high-performance', false],
+    [{ mobileBudget: false, balancedMobile: false, level: 3 }, false, 'default', true],
+    [{ mobileBudget: true, balancedMobile: false, level: 0 }, false, 'default', true],
+    [{ mobileBudget: true, balancedMobile: true, level: 0 }, true, 'default', true],
+    [{ mobileBudget: false, balancedMobile: false, level: 2 }, true, 'high-performance', false],
+  ])('%o builds with antialias %s, power %s, lightweight ground %s', (device, antialias, power, light) => {
+    const inputs = { ...device, quality: 'auto' as const, performanceLevel: device.level };
+    expect(constructionChoices(inputs)).toEqual({
+      antialias,
+      powerPreference: power,
+      lightweightGround: light,
+    });
+    const { renderer } = sceneKit({ ...device, performanceLevel: device.level });
+    expect(renderer.parameters).toMatchObject({ antialias, powerPreference: power, alpha: false });
+  });
+
+  it('the low setting on a desktop turns the shadows off, compacts the coins and caps the scale; auto turns them back', () => {
+    const { scene, renderer, fakes } = sceneKit({ resolutionScale: 1.5 }, [1280, 720]);
+    renderer.sizes.length = 0;
+    scene.setQuality('low');
+    expect(renderer.shadowMap.enabled).toBe(false);
+    expect(fakes.coins().compact.at(-1)).toBe(true);
+    expect(renderer.sizes.at(-1)?.[2]).toBeCloseTo(0.82, 9);
+    scene.setQuality('auto');
+    expect(renderer.shadowMap.enabled).toBe(true);
+    expect(fakes.atmosphere().sun.castShadow).toBe(true);
+    expect(fakes.coins().compact.at(-1)).toBe(false);
+    // The display has a ratio of 1 here, which caps the scale of 1.5.
+    expect(renderer.sizes.at(-1)?.[2]).toBe(1);
+  });
+
+  it('setPerformance(3, .75) on a desktop makes both tiers true and keeps the antialiasing', () => {
+    const { scene, renderer } = sceneKit({ resolutionScale: 1.5 });
+    scene.setPerformance(3, 0.75);
+    expect([scene.low, scene.economy, scene.resolutionScale]).toEqual([true, true, 0.75]);
+    expect(scene.antialias).toBe(true);
+    expect(renderer.parameters.antialias).toBe(true);
+    expect(renderer.sizes.at(-1)?.[2]).toBe(0.75);
+  });
+
+  it('rebuilds the shadow state only when the low flag changes', () => {
+    const { scene, fakes } = sceneKit();
+    const before = fakes.ground().quality.length;
+    scene.setQuality('auto');
+    scene.setPerformance(1, 1.12);
+    expect(fakes.ground().quality.length).toBe(before);
+  });
+});
+
+describe('resize', () => {
+  it('sizes the buffer once and marks the layout only when size or ratio changed', () => {
+    const { scene, renderer, canvas } = sceneKit({}, [640, 360]);
+    expect(renderer.sizes).toEqual([[640, 360, 1]]);
+    scene.cameraLayoutChanged = false;
+    scene.resize();
+    expect(scene.cameraLayoutChanged).toBe(false);
+    canvas.clientWidth = 800;
+    scene.resize();
+    expect(scene.cameraLayoutChanged).toBe(true);
+    expect(scene.camera.aspect).toBeCloseTo(800 / 360, 9);
+    expect(renderer.sizes).toHaveLength(2);
+  });
+
+  it('changes nothing for a canvas without size', () => {
+    const { scene, renderer, canvas } = sceneKit({}, [0, 0]);
+    expect([scene.width, scene.height, renderer.sizes]).toEqual([0, 0, []]);
+    canvas.clientWidth = 300;
+    scene.resize();
+    expect(renderer.sizes).toEqual([]);
+  });
+});
+
+describe('react', () => {
+  const atRun = () => {
+    const run = startedRun();
+    run.x = 2.4;
+    run.y = 1.5;
+    run.ground = 1.2;
+    return run;
+  };
+
+  it.each([
+    ['pickup', { type: 'mushroom' }, [['mushroom', 2.4, 2.2, 0]], 0],
+    ['shield_used', { obstacle_id: 'stone' }, [['shield', 2.4, 0.9, 0]], 0.22],
+    ['dash_started', {}, [['double', 2.4, 0.7, 0]], 0],
+    ['dash_dodge', { row_id: 3 }, [['dust', 2.4, 0.8, -1]], 0],
+    ['near_miss', { action: 'jump' }, [['double', 2.4, 1.9, 0.3]], 0],
+    ['run_ended', { end_reason: 'collision', obstacle_id: 'stone' }, [['dust', 2.4, 0.16, 0.3]], 0.32],
+    ['run_ended', { end_reason: 'collision', obstacle_id: 'keeper' }, [], 0],
+    ['run_ended', { end_reason: 'exit', obstacle_id: null }, [], 0],
+    ['discovery', { id: 'hare' }, [], 0],
+  ])('%s %o bursts %j with impact %d', (name, params, bursts, impact) => {
+    const { scene, fakes } = sceneKit();
+    const run = atRun();
+    scene.react(name, params, run);
+    const fx = fakes.effects();
+    expect(fx.bursts.map((b) => b.slice(0, 4))).toEqual(bursts);
+    expect(scene.impact).toBe(impact);
+    if (name === 'pickup') expect(fx.ring.position.y).toBeCloseTo(1.28, 9);
+  });
+
+  it('a collision starts the finish from the run height, on the raised trail it stands on, and ends the tap reaction', () => {
+    const { scene } = sceneKit();
+    const run = atRun();
+    scene.reactToTap();
+    expect(scene.reaction?.active).toBe(true);
+    scene.react('run_ended', { end_reason: 'collision', obstacle_id: 'log' }, run);
+    expect(scene.reaction?.active).toBe(false);
+    expect(scene.ending).toMatchObject({ obstacle: 'log', height: 1.5, ground: 1.2 });
+    expect(scene.endingDone).toBe(false);
+    scene.skipEnding();
+    expect(scene.endingDone).toBe(true);
+  });
+
+  it('answers nothing without a run', () => {
+    const { scene, fakes } = sceneKit();
+    scene.react('shield_used', {}, null);
+    expect([fakes.effects().bursts, scene.impact]).toEqual([[], 0]);
+  });
+
+  it('bursts with the reduced and low flags of the scene', () => {
+    const { scene, fakes } = sceneKit({ quality: 'low' });
+    scene.reduced = true;
+    scene.react('dash_started', {}, atRun());
+    expect(fakes.effects().bursts[0]?.slice(4)).toEqual([true, true]);
+  });
+});
+
+describe('addContact', () => {
+  it.each([
+    [0, 0, 1],
+    [23, -48, 24],
+    [5, 14, 6],
+    [24, 0, 24],
+    [3, 14.5, 3],
+    [3, -48.5, 3],
+    [3, Number.NaN, 3],
+  ])('index %d at z %d answers %d', (index, z, next) => {
+    const { scene } = sceneKit();
+    const obstacle = new Object3D();
+    obstacle.position.x = 2.4;
+    obstacle.userData.contactSize = 1.18;
+    const before = new Matrix4();
+    scene.routeShadows.getMatrixAt(Math.min(index, CONTACT_SLOTS - 1), before);
+    expect(scene.addContact(obstacle, z, index)).toBe(next);
+    const after = new Matrix4();
+    scene.routeShadows.getMatrixAt(Math.min(index, CONTACT_SLOTS - 1), after);
+    if (next === index) expect(after.equals(before)).toBe(true);
+    else {
+      const at = new Vector3().setFromMatrixPosition(after);
+      expect([at.x, at.y, at.z]).toEqual([2.54, 0.025, z + 0.12].map((v) => expect.closeTo(v, 5)));
+      const scale = new Vector3().setFromMatrixScale(after);
+      expect(scale.x).toBeCloseTo(1.18, 5);
+      expect(scale.y).toBeCloseTo(0.68 * 1.18, 5);
+    }
+  });
+});
+
+describe('taps', () => {
+  it('reactToTap answers nothing during the intro, after a collision and in the species preview', () => {
+    const { scene } = sceneKit();
+    scene.beginIntro('welcome', false);
+    expect(scene.reactToTap()).toBeNull();
+    scene.skipIntro();
+    expect(scene.introDone).toBe(true);
+    scene.previewSpecies = 'fox';
+    expect(scene.reactToTap()).toBeNull();
+    scene.previewSpecies = null;
+    scene.react('run_ended', { end_reason: 'collision', obstacle_id: 'stone' }, startedRun());
+    expect(scene.reactToTap()).toBeNull();
+    scene.resetEffects();
+    expect(scene.reactToTap()).toMatchObject({ id: 'snort' });
+    // While one plays, another tap gives nothing.
+    expect(scene.reactToTap()).toBeNull();
+  });
+
+  it('an intro begun with reduced motion counts as done at once', () => {
+    const { scene } = sceneKit();
+    scene.beginIntro('run', true);
+    expect(scene.introDone).toBe(true);
+  });
+
+  function screenPoint(scene: ReturnType<typeof sceneKit>['scene'], point: Vector3): [number, number] {
+    scene.camera.updateMatrixWorld();
+    const p = point.clone().project(scene.camera);
+    return [((p.x + 1) / 2) * scene.width, ((1 - p.y) / 2) * scene.height];
+  }
+
+  it('hitManul answers on the body, not beside it, not on its fur lines, not in the species preview', () => {
+    const { scene } = sceneKit();
+    scene.render(null, 0, 'menu');
+    const body = new Vector3(0, 0.6, 0);
+    const [bx, by] = screenPoint(scene, body);
+    expect(scene.hitManul(bx, by)).toBe(true);
+    // On a fur strand a metre beside the body.
+    const [fx, fy] = screenPoint(scene, scene.animal!.root.localToWorld(new Vector3(1.6, 0.6, 0)));
+    expect(scene.hitManul(fx, fy)).toBe(false);
+    expect(scene.hitManul(2, 2)).toBe(false);
+    scene.previewSpecies = 'hare';
+    expect(scene.hitManul(bx, by)).toBe(false);
+  });
+
+  it('hitManul answers false for a canvas without a box', () => {
+    const { scene, canvas } = sceneKit();
+    scene.render(null, 0, 'menu');
+    canvas.clientWidth = 0;
+    expect(scene.hitManul(10, 10)).toBe(false);
+  });
+});
+
+describe('rows and effects', () => {
+  it('clearRows empties the row views and restarts the coin batch', () => {
+    const { scene, fakes } = sceneKit();
+    const run = startedRun();
+    scene.render(run, 0, 'run');
+    expect(scene.rowViews.size).toBeGreaterThan(0);
+    const groups = [...scene.rowViews.values()].map((v) => v.group);
+    const begins = fakes.coins().begins;
+    scene.clearRows();
+    expect(scene.rowViews.size).toBe(0);
+    expect(groups.every((g) => g.parent === null)).toBe(true);
+    expect(fakes.coins().begins).toBe(begins + 1);
+  });
+
+  it('resetEffects clears the effects, the reaction, the flinch, the squash and both sequences', () => {
+    const { scene, fakes } = sceneKit();
+    scene.beginIntro('run');
+    scene.react('run_ended', { end_reason: 'collision', obstacle_id: 'stone' }, startedRun());
+    scene.landing = 0.1;
+    scene.resetEffects();
+    expect([scene.impact, scene.landing, scene.ending, scene.intro]).toEqual([0, 0, null, null]);
+    expect(fakes.effects().resets).toBe(1);
+  });
+
+  it('prepareRun builds the run assets once', () => {
+    const { scene } = sceneKit({ deferRunAssets: true });
+    expect(scene.effects).toBeUndefined();
+    scene.prepareRun();
+    const effects = scene.effects;
+    scene.prepareRun();
+    expect(scene.effects).toBe(effects);
+  });
+});
+
+describe('tier preparation', () => {
+  it('before a run compiles every row model in this tier and in the next with the sun shadow off, then puts all back', () => {
+    const { scene, renderer, fakes } = sceneKit({ performanceLevel: 1, deferRunAssets: true });
+    renderer.compiles.length = 0;
+    let shown = 0;
+    const compile = renderer.compile.bind(renderer);
+    renderer.compile = (root, camera, target = null) => {
+      root.traverse((o) => {
+        if (o.name.startsWith('obstacle:boar') && o.visible) shown++;
+      });
+      compile(root, camera, target);
+    };
+    scene.prepareRun();
+    expect(renderer.compiles.map((c) => c.shadows)).toEqual([true, false]);
+    expect(renderer.compiles.every((c) => c.scene === scene.scene)).toBe(true);
+    // The catalogue's boars stood in the scene for both compiles, and are gone again.
+    expect(shown).toBe(4);
+    expect(scene.scene.getObjectByName('obstacle:boar')).toBeUndefined();
+    expect(renderer.shadowMap.enabled).toBe(true);
+    expect(fakes.atmosphere().sun.castShadow).toBe(true);
+    expect(fakes.ground().quality.slice(-2)).toEqual([true, false]);
+    expect(fakes.hero().quality.slice(-3)).toEqual([
+      [false, false, false],
+      [true, false, false],
+      [false, false, false],
+    ]);
+    // Hidden things are shown for the compile only.
+    expect(scene.routeShadows.visible).toBe(true);
+    fakes.effects().ring.visible = false;
+    scene.setPerformance(2, 0.95);
+    scene.prepareRun();
+    expect(fakes.effects().ring.visible).toBe(false);
+    // Prepared once: the next run start compiles nothing more.
+    renderer.compiles.length = 0;
+    scene.prepareRun();
+    expect(renderer.compiles).toEqual([]);
+  });
+
+  it.each([
+    ['level 0, preparing level 2 past the one that only lowers the resolution', {}, [true, false]],
+    ['the last level', { performanceLevel: 3 }, [false]],
+    ['a mobile device, whose next tier changes no program', { mobileBudget: true }, [false]],
+  ])('at %s compiles with shadows %j', (_label, options, shadows) => {
+    const { scene, renderer } = sceneKit({ ...options, deferRunAssets: true });
+    scene.prepareRun();
+    expect(renderer.compiles.map((c) => c.shadows)).toEqual(shadows);
+  });
+});
+
+describe('restoreGraphics', () => {
+  it('marks every material and texture of both scenes, patched uniforms too, and prepares the next level again', () => {
+    const { scene, renderer } = sceneKit({ performanceLevel: 1 });
+    const map = new Texture({ width: 1, height: 1 });
+    const patched = new Texture({ width: 1, height: 1 });
+    const shaderMap = new Texture({ width: 1, height: 1 });
+    const material = new MeshStandardMaterial({ map });
+    material.userData.uniforms = { sheet: { value: patched } };
+    const shader = new ShaderMaterial({ uniforms: { sheet: { value: shaderMap } } });
+    scene.scene.add(new Mesh(undefined, [material, shader]));
+    const versions = [map, patched, shaderMap, material, shader].map((o) => o.version);
+    const resets = renderer.resets;
+    renderer.compiles.length = 0;
+    renderer.sizes.length = 0;
+    scene.cameraLayoutChanged = false;
+    scene.restoreGraphics();
+    expect([map, patched, shaderMap, material, shader].map((o) => o.version)).toEqual(
+      versions.map((v) => v + 1),
+    );
+    expect(renderer.resets).toBe(resets + 1);
+    expect(renderer.sizes).toHaveLength(1);
+    expect(scene.cameraLayoutChanged).toBe(true);
+    expect(renderer.compiles.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the feast', () => {
+  it('lends the hero to the feast, captures the feast, and the next main frame takes it back and snaps', () => {
+    const fakeFeast = { scene: null as unknown, entered: 0, renders: 0 };
+    const { scene, renderer, fakes } = sceneKit({}, [1280, 720], (pieces) => ({
+      ...pieces,
+      makeFeast: (_renderer, hero) => {
+        const feastScene = new Scene();
+        const camera = new PerspectiveCamera();
+        fakeFeast.scene = feastScene;
+        return {
+          scene: feastScene,
+          camera,
+          enter() {
+            fakeFeast.entered++;
+            if (hero) feastScene.add(hero.root);
+          },
+          render() {
+            fakeFeast.renders++;
+          },
+        };
+      },
+    }));
+    scene.render(null, 0, 'menu');
+    scene.renderFeast({ bites: 20, completed: true }, 1, 'natural', false);
+    scene.renderFeast({ bites: 20, completed: true }, 1.1, 'natural', false);
+    expect([fakeFeast.entered, fakeFeast.renders, scene.feastActive]).toEqual([1, 2, true]);
+    expect(fakes.hero().quality.at(-1)).toEqual([false, true, false]);
+    expect(fakes.hero().root.parent).toBe(fakeFeast.scene);
+    renderer.draws.length = 0;
+    expect(scene.capture()).toMatch(/^data:image\/png/);
+    expect(renderer.draws[0]?.scene).toBe(fakeFeast.scene);
+    const resets = renderer.resets;
+    const camera = scene.camera.position.clone();
+    scene.camera.position.set(50, 50, 50);
+    scene.render(null, 2, 'menu');
+    expect(fakes.hero().root.parent).toBe(scene.scene);
+    expect(scene.feastActive).toBe(false);
+    expect(renderer.resets).toBe(resets + 1);
+    expect(scene.camera.position.distanceTo(camera)).toBeLessThan(1e-9);
+    renderer.draws.length = 0;
+    scene.capture();
+    expect(renderer.draws[0]?.scene).toBe(scene.scene);
+  });
+});

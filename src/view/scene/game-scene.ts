@@ -1,0 +1,500 @@
+// The one object through which the shell draws anything in 3D: the renderer on the page's
+// canvas, the main scene with its camera, the route world, the hero, the run assets and, on
+// demand, the feast world. It reads the run it is handed and never changes it. The per-frame
+// steps of `render` live in scene-render.ts.
+import {
+  ACESFilmicToneMapping,
+  DynamicDrawUsage,
+  Group,
+  InstancedMesh,
+  type Material,
+  Mesh,
+  MeshBasicMaterial,
+  Object3D,
+  PCFShadowMap,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Raycaster,
+  Scene,
+  SRGBColorSpace,
+  Vector2,
+  WebGLRenderer,
+  type WebGLRendererParameters,
+} from 'three';
+import type { Run } from '../../core/run/run';
+import type { RunEventName } from '../../core/run/run-events';
+import { setSurfaceQuality, surfaceTexture } from '../surfaces';
+import type { MenuComposition, MenuRect } from './menu-camera';
+import { renderPixelRatio } from './render-budget';
+import { dropRowView } from './row-views';
+import { SCENE_PIECES } from './scene-builders';
+import type {
+  AtmospherePiece,
+  CoinsPiece,
+  DistancePiece,
+  EffectsPiece,
+  FeastPiece,
+  FeastState,
+  FinishPiece,
+  GroundMaterialsPiece,
+  HeroPiece,
+  IntroKind,
+  IntroPiece,
+  LandmarksPiece,
+  LandscapePiece,
+  MeadowLifePiece,
+  ReactionPiece,
+  ReactionRecord,
+  RowModelsPiece,
+  ScenePieces,
+  SpeciesKind,
+  StoryMeadowPiece,
+  StoryTheme,
+  TrailDetailsPiece,
+  TrailEventsPiece,
+  WildlifePiece,
+} from './scene-pieces';
+import { reactToEvent } from './scene-react';
+import { type FrameScene, type RenderMode, type RowView, renderFrame } from './scene-render';
+import { restoreMaterials, TierPreparation } from './scene-restore';
+import {
+  appliedScale,
+  constructionChoices,
+  defaultResolutionScale,
+  type GraphicsQuality,
+  sceneTiers,
+} from './scene-tiers';
+
+export type { RenderMode } from './scene-render';
+export type { GraphicsQuality } from './scene-tiers';
+
+export interface GameSceneOptions {
+  /** The device is classed as mobile. */
+  mobileBudget?: boolean;
+  /** A mobile device on a channel that affords more. */
+  balancedMobile?: boolean;
+  quality?: GraphicsQuality;
+  /** The render budget's level, 0..3. */
+  performanceLevel?: number;
+  /** Build the run assets in `prepareRun` rather than now. */
+  deferRunAssets?: boolean;
+  resolutionScale?: number;
+}
+
+/** What a test or a tool hands the scene instead of the page's own engine and pieces. */
+export interface SceneHost {
+  createRenderer?(parameters: WebGLRendererParameters): WebGLRenderer;
+  pieces?: ScenePieces;
+  /** The display's device-pixel ratio; the window's by default. */
+  deviceRatio?(): number;
+}
+
+export const CONTACT_SLOTS = 24;
+const CONTACT_NEAR = 14;
+const CONTACT_FAR = -48;
+
+const _ndc = new Vector2();
+const _hits: { object: Object3D }[] = [];
+
+function windowRatio(): number {
+  return typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+}
+
+export class GameScene implements FrameScene {
+  readonly canvas: HTMLCanvasElement;
+  readonly renderer: WebGLRenderer;
+  readonly scene: Scene;
+  readonly camera: PerspectiveCamera;
+  readonly pieces: ScenePieces;
+
+  readonly atmosphere: AtmospherePiece | null;
+  readonly ground: Group;
+  readonly groundMaterials: GroundMaterialsPiece | null;
+  readonly trail: DistancePiece | null;
+  readonly verges: DistancePiece | null;
+  readonly landscape: LandscapePiece | null;
+  readonly meadowLife: MeadowLifePiece | null;
+  readonly wildlife: WildlifePiece | null;
+  readonly storyMeadow: StoryMeadowPiece | null;
+  readonly animal: HeroPiece | null;
+  readonly reaction: ReactionPiece | null;
+
+  trailDetails: TrailDetailsPiece | undefined = undefined;
+  adventures: TrailEventsPiece | undefined = undefined;
+  landmarks: LandmarksPiece | undefined = undefined;
+  coins: CoinsPiece | undefined = undefined;
+  effects: EffectsPiece | undefined = undefined;
+  rowModels: RowModelsPiece | undefined = undefined;
+  feastWorld: FeastPiece | null = null;
+  feastActive = false;
+
+  quality: GraphicsQuality;
+  readonly mobileBudget: boolean;
+  readonly balancedMobile: boolean;
+  performanceLevel: number;
+  resolutionScale: number;
+  low = false;
+  economy = false;
+  appliedQuality: boolean | null = null;
+  /** What was chosen at construction and cannot change with a live context. */
+  readonly antialias: boolean;
+  readonly lightweightGround: boolean;
+
+  width = 0;
+  height = 0;
+  /** The device-pixel ratio last applied to the drawing buffer. */
+  pixelRatio = 0;
+  cameraLayoutChanged = false;
+  mode: RenderMode = 'menu';
+  menuFrame: MenuRect | null = null;
+  menuFrameDirty = false;
+  menuComposition: MenuComposition | null = null;
+  readonly rowViews = new Map<number, RowView>();
+
+  readonly shadow: Mesh;
+  readonly routeShadows: InstancedMesh;
+  readonly shadowMatrix = new Object3D();
+
+  displayFood: number | null = null;
+  previousTime: number | null = null;
+  impact = 0;
+  landing = 0;
+  ending: FinishPiece | null = null;
+  intro: IntroPiece | null = null;
+  reduced = false;
+
+  regionOffset = 0;
+  storyTheme: StoryTheme = 'escape';
+  skin: string | undefined = undefined;
+  previewSpecies: SpeciesKind | null = null;
+  previewAngle: number | undefined = undefined;
+  previewShade = false;
+
+  readonly pickRay = new Raycaster();
+  readonly pickPoint = new Vector2();
+
+  private readonly deviceRatio: () => number;
+  private readonly tierPreparation: TierPreparation;
+
+  constructor(canvas: HTMLCanvasElement, options: GameSceneOptions = {}, host: SceneHost = {}) {
+    this.canvas = canvas;
+    this.pieces = host.pieces ?? SCENE_PIECES;
+    this.deviceRatio = host.deviceRatio ?? windowRatio;
+    this.mobileBudget = options.mobileBudget ?? false;
+    this.balancedMobile = options.balancedMobile ?? false;
+    this.quality = options.quality === 'low' ? 'low' : 'auto';
+    this.performanceLevel = options.performanceLevel ?? 0;
+    this.resolutionScale =
+      options.resolutionScale ?? defaultResolutionScale(this.mobileBudget, this.balancedMobile);
+    const choices = constructionChoices(this);
+    this.antialias = choices.antialias;
+    this.lightweightGround = choices.lightweightGround;
+
+    const parameters: WebGLRendererParameters = {
+      canvas,
+      alpha: false,
+      antialias: choices.antialias,
+      powerPreference: choices.powerPreference,
+    };
+    this.renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
+    this.renderer.outputColorSpace = SRGBColorSpace;
+    this.renderer.toneMapping = ACESFilmicToneMapping;
+    this.renderer.toneMappingExposure = 1.06;
+    this.renderer.shadowMap.enabled = true;
+    this.renderer.shadowMap.type = PCFShadowMap;
+
+    const pieces = this.pieces;
+    this.scene = new Scene();
+    this.atmosphere = pieces.makeAtmosphere?.(this.scene) ?? null;
+    this.camera = new PerspectiveCamera(47, 1, 0.1, 250);
+    const sun = this.atmosphere?.sun;
+    if (sun) {
+      sun.castShadow = true;
+      sun.shadow.mapSize.set(1024, 1024);
+      const box = sun.shadow.camera;
+      box.left = -24;
+      box.right = 24;
+      box.top = 24;
+      box.bottom = -24;
+      box.near = 0.5;
+      box.far = 95;
+      box.updateProjectionMatrix();
+      sun.shadow.normalBias = 0.1;
+      sun.shadow.bias = -0.00006;
+      sun.shadow.radius = 2.4;
+    }
+
+    this.ground = new Group();
+    this.ground.name = 'ground';
+    this.scene.add(this.ground);
+    this.groundMaterials = pieces.makeGroundMaterials?.() ?? null;
+    const lightweight = choices.lightweightGround;
+    this.trail = this.groundMaterials
+      ? (pieces.makeTrail?.(this.ground, this.groundMaterials.soil, lightweight) ?? null)
+      : null;
+    this.verges = this.groundMaterials
+      ? (pieces.makeVerges?.(this.scene, this.groundMaterials.grass, lightweight) ?? null)
+      : null;
+    this.landscape = pieces.makeLandscape?.(this.scene) ?? null;
+    this.meadowLife = pieces.makeMeadowLife?.(this.scene) ?? null;
+    // The roadside animals come before the hero; the trail events borrow two of them.
+    this.wildlife = pieces.makeWildlife?.(this.scene) ?? null;
+    this.storyMeadow = pieces.makeStoryMeadow?.(this.scene) ?? null;
+
+    this.animal = pieces.makeHero?.() ?? null;
+    if (this.animal) {
+      this.scene.add(this.animal.root);
+      this.animal.root.traverse((object) => {
+        if ((object as Mesh).isMesh && !(object as InstancedMesh).isInstancedMesh) {
+          const shadowed = !object.userData.noShadow;
+          object.castShadow = shadowed;
+          object.receiveShadow = shadowed;
+        }
+      });
+    }
+    this.reaction = pieces.makeReaction?.() ?? null;
+
+    const quad = new PlaneGeometry(2, 2);
+    const shadowMaterial = new MeshBasicMaterial({
+      map: surfaceTexture('shadow'),
+      transparent: true,
+      opacity: 0.85,
+      depthWrite: false,
+    });
+    shadowMaterial.name = 'hero-shadow';
+    this.shadow = new Mesh(quad, shadowMaterial);
+    this.shadow.name = 'hero-shadow';
+    this.shadow.rotation.x = -Math.PI / 2;
+    this.shadow.scale.set(1.05, 1.7, 1);
+    this.shadow.position.y = 0.021;
+    this.shadow.renderOrder = 2;
+    this.scene.add(this.shadow);
+
+    const decalMaterial = shadowMaterial.clone();
+    decalMaterial.opacity = 0.81;
+    decalMaterial.name = 'contact-shadow';
+    this.routeShadows = new InstancedMesh(quad, decalMaterial, CONTACT_SLOTS);
+    this.routeShadows.name = 'contact-shadows';
+    this.routeShadows.renderOrder = 2;
+    this.routeShadows.frustumCulled = false;
+    this.routeShadows.instanceMatrix.setUsage(DynamicDrawUsage);
+    this.routeShadows.count = 0;
+    this.scene.add(this.routeShadows);
+    this.shadowMatrix.rotation.x = -Math.PI / 2;
+
+    this.tierPreparation = new TierPreparation(this);
+    this.setQuality(this.quality);
+    if (!options.deferRunAssets) this.prepareRun();
+  }
+
+  /**
+   * Builds the run assets once, and compiles what the next render level will draw with, so
+   * the frame that steps down to it builds no shader program.
+   */
+  prepareRun(): void {
+    if (!this.effects) {
+      const pieces = this.pieces;
+      this.trailDetails = pieces.makeTrailDetails?.(this.scene);
+      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife);
+      this.landmarks = pieces.makeLandmarks?.(this.scene);
+      this.coins = pieces.makeCoins?.(this.scene, this.low);
+      this.effects = pieces.makeEffects?.(this.scene);
+      this.rowModels = pieces.makeRowModels?.(this.scene);
+    }
+    this.tierPreparation.prepare();
+  }
+
+  resize(): void {
+    const width = this.canvas.clientWidth;
+    const height = this.canvas.clientHeight;
+    if (!(width > 0) || !(height > 0)) return;
+    const scale = appliedScale(this.resolutionScale, this.quality);
+    const ratio = renderPixelRatio(width, height, this.deviceRatio(), scale, {
+      mobile: this.mobileBudget,
+      economy: this.economy,
+    });
+    if (width === this.width && height === this.height && ratio === this.pixelRatio) return;
+    this.width = width;
+    this.height = height;
+    this.pixelRatio = ratio;
+    this.renderer.setDrawingBufferSize(width, height, ratio);
+    this.camera.aspect = width / height;
+    this.camera.updateProjectionMatrix();
+    this.cameraLayoutChanged = true;
+  }
+
+  setMenuFrame(rect: MenuRect): void {
+    this.menuFrame = { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+    this.menuFrameDirty = true;
+  }
+
+  setQuality(quality: GraphicsQuality): void {
+    this.quality = quality === 'low' ? 'low' : 'auto';
+    const tiers = sceneTiers(this);
+    this.economy = tiers.economy;
+    if (tiers.low !== this.appliedQuality) {
+      this.appliedQuality = tiers.low;
+      this.low = tiers.low;
+      this.renderer.shadowMap.enabled = !tiers.low;
+      if (this.atmosphere) this.atmosphere.sun.castShadow = !tiers.low;
+      this.groundMaterials?.setQuality(tiers.low);
+      this.coins?.setQuality(tiers.low);
+    }
+    // The third argument selects the low tier's anisotropy of 2 over economy's 1.
+    setSurfaceQuality(tiers.low, this.maxAnisotropy(), tiers.low && !tiers.economy);
+    this.resize();
+  }
+
+  setPerformance(level: number, scale: number): void {
+    this.performanceLevel = level;
+    this.resolutionScale = scale;
+    this.setQuality(this.quality);
+  }
+
+  restoreGraphics(): void {
+    restoreMaterials(this.renderer, this.scene, this.feastWorld?.scene ?? null);
+    this.width = 0;
+    this.resize();
+    this.cameraLayoutChanged = true;
+    // The prepared copies and programs of the next tier went with the old context.
+    this.tierPreparation.forget();
+    this.tierPreparation.prepare();
+  }
+
+  addContact(obstacle: Object3D, z: number, index: number): number {
+    if (index >= CONTACT_SLOTS || !(z >= CONTACT_FAR && z <= CONTACT_NEAR)) return index;
+    const size = typeof obstacle.userData.contactSize === 'number' ? obstacle.userData.contactSize : 0.79;
+    const m = this.shadowMatrix;
+    m.position.set(obstacle.position.x + 0.14, 0.025, z + 0.12);
+    m.scale.set(size, 0.68 * size, 1);
+    m.updateMatrix();
+    this.routeShadows.setMatrixAt(index, m.matrix);
+    return index + 1;
+  }
+
+  clearRows(): void {
+    for (const view of this.rowViews.values()) dropRowView(this, view);
+    this.rowViews.clear();
+    // Empties the shared batches, which would otherwise keep drawing the last rows.
+    this.rowModels?.update();
+    this.coins?.begin();
+  }
+
+  capture(): string {
+    if (this.feastActive && this.feastWorld) {
+      this.renderer.render(this.feastWorld.scene, this.feastWorld.camera);
+    } else {
+      this.renderer.render(this.scene, this.camera);
+    }
+    return this.canvas.toDataURL('image/png');
+  }
+
+  resetEffects(): void {
+    this.effects?.reset();
+    this.reaction?.reset();
+    this.impact = 0;
+    this.landing = 0;
+    this.ending = null;
+    this.intro = null;
+  }
+
+  hitManul(clientX: number, clientY: number): boolean {
+    const hero = this.animal;
+    if (!hero?.root.visible || this.previewSpecies) return false;
+    const box = this.canvas.getBoundingClientRect();
+    if (!(box.width > 0) || !(box.height > 0)) return false;
+    _ndc.set(((clientX - box.left) / box.width) * 2 - 1, 1 - ((clientY - box.top) / box.height) * 2);
+    this.pickPoint.copy(_ndc);
+    this.camera.updateMatrixWorld();
+    hero.root.updateWorldMatrix(true, true);
+    this.pickRay.setFromCamera(this.pickPoint, this.camera);
+    _hits.length = 0;
+    this.pickRay.intersectObject(hero.root, true, _hits as never);
+    // The fur strands are lines, which the picker counts within a metre of the ray.
+    let hit = false;
+    for (const h of _hits) {
+      if ((h.object as Mesh).isMesh) {
+        hit = true;
+        break;
+      }
+    }
+    _hits.length = 0;
+    return hit;
+  }
+
+  reactToTap(): ReactionRecord | null {
+    if (!this.introDone || this.ending || this.previewSpecies || !this.reaction) return null;
+    return this.reaction.trigger() ?? null;
+  }
+
+  beginIntro(kind: IntroKind, reduced = false): void {
+    this.intro = this.pieces.makeIntro?.(kind, reduced) ?? null;
+  }
+
+  get introDone(): boolean {
+    return !this.intro || this.intro.done;
+  }
+
+  skipIntro(): void {
+    this.intro?.skip();
+  }
+
+  skipEnding(): void {
+    this.ending?.skip();
+  }
+
+  get endingDone(): boolean {
+    return !this.ending || this.ending.done;
+  }
+
+  /** The visual answer to a run event: (name, the event's record, the run). */
+  react(name: RunEventName | string, params: object | null | undefined, run: Run | null | undefined): void {
+    reactToEvent(this, name, params ?? null, run ?? null);
+  }
+
+  render(run: Run | null, time: number, mode: RenderMode = 'menu', food = 0, reduced = false): void {
+    renderFrame(this, run, time, mode, food, reduced);
+  }
+
+  renderFeast(
+    state: FeastState,
+    time: number,
+    skin: string,
+    reduced: boolean,
+    snap = false,
+    run: unknown = null,
+  ): void {
+    this.animal?.setQuality(this.low, state.bites === 20, this.economy);
+    if (!this.feastWorld) {
+      if (!this.pieces.makeFeast) return;
+      this.feastWorld = this.pieces.makeFeast(this.renderer, this.animal);
+    }
+    if (!this.feastActive) {
+      this.clearRows();
+      this.feastWorld.enter();
+      this.feastActive = true;
+      this.renderer.resetState();
+    }
+    this.feastWorld.render(
+      state,
+      time,
+      skin,
+      reduced,
+      snap,
+      run,
+      this.low,
+      this.economy,
+      this.width,
+      this.height,
+    );
+  }
+
+  /** The scene's own materials, for the tier preparation. */
+  ownMaterials(): Material[] {
+    return [this.shadow.material as Material, this.routeShadows.material as Material];
+  }
+
+  maxAnisotropy(): number {
+    return this.renderer.capabilities.getMaxAnisotropy();
+  }
+}

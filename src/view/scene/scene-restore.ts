@@ -1,0 +1,202 @@
+// What a returning graphics context needs, and the preparation of the next render level's
+// shader programs and texture copies ahead of the frame that steps down to it.
+import {
+  BoxGeometry,
+  type Camera,
+  Group,
+  InstancedBufferAttribute,
+  InstancedMesh,
+  type Material,
+  Mesh,
+  type Object3D,
+  type Scene,
+  type Texture,
+  type WebGLRenderer,
+} from 'three';
+import { prepareSurfaceTier, surfaceTierMaterials } from '../surfaces';
+import { catalogueRows } from './row-catalogue';
+import type {
+  AtmospherePiece,
+  GroundMaterialsPiece,
+  HeroPiece,
+  RowModel,
+  RowModelsPiece,
+  ScenePieces,
+} from './scene-pieces';
+import { type GraphicsQuality, sceneTiers } from './scene-tiers';
+
+function isTexture(value: unknown): value is Texture {
+  return typeof value === 'object' && value !== null && (value as Texture).isTexture === true;
+}
+
+// Patched shaders keep their uniforms in user data, a level or two down ({ uniforms: { map: { value } } }).
+function collectFrom(value: unknown, into: Set<Texture>, depth: number): void {
+  if (isTexture(value)) {
+    into.add(value);
+    return;
+  }
+  if (depth <= 0 || typeof value !== 'object' || value === null) return;
+  if (Array.isArray(value)) {
+    for (const item of value) collectFrom(item, into, depth - 1);
+    return;
+  }
+  for (const key of Object.keys(value)) collectFrom((value as Record<string, unknown>)[key], into, depth - 1);
+}
+
+function collectMaterials(root: Object3D, into: Set<Material>): void {
+  root.traverse((object) => {
+    const material = (object as Mesh).material as Material | Material[] | undefined;
+    if (!material) return;
+    if (Array.isArray(material)) for (const m of material) into.add(m);
+    else into.add(material);
+  });
+}
+
+/** Every material and texture both scenes use, marked for rebuilding and upload. */
+export function texturesOf(materials: Iterable<Material>): Set<Texture> {
+  const textures = new Set<Texture>();
+  for (const material of materials) {
+    for (const key of Object.keys(material)) {
+      if (key === 'userData') continue;
+      const value = (material as unknown as Record<string, unknown>)[key];
+      if (key === 'uniforms') collectFrom(value, textures, 3);
+      else if (isTexture(value)) textures.add(value);
+    }
+    collectFrom(material.userData, textures, 4);
+  }
+  return textures;
+}
+
+export function restoreMaterials(
+  renderer: Pick<WebGLRenderer, 'resetState'>,
+  scene: Scene,
+  feastScene: Scene | null,
+): { materials: number; textures: number } {
+  const materials = new Set<Material>();
+  collectMaterials(scene, materials);
+  if (feastScene) collectMaterials(feastScene, materials);
+  const textures = texturesOf(materials);
+  for (const material of materials) material.needsUpdate = true;
+  for (const texture of textures) {
+    // A texture without pixels yet (a render target's, a canvas not painted) has nothing to send.
+    if (texture.image !== null && texture.image !== undefined) texture.needsUpdate = true;
+  }
+  renderer.resetState();
+  return { materials: materials.size, textures: textures.size };
+}
+
+export interface PreparingScene {
+  readonly renderer: WebGLRenderer;
+  readonly scene: Scene;
+  readonly camera: Camera;
+  readonly atmosphere: AtmospherePiece | null;
+  readonly groundMaterials: GroundMaterialsPiece | null;
+  readonly quality: GraphicsQuality;
+  readonly mobileBudget: boolean;
+  readonly performanceLevel: number;
+  readonly low: boolean;
+  readonly economy: boolean;
+  readonly pieces: ScenePieces;
+  readonly animal: HeroPiece | null;
+  readonly rowModels: RowModelsPiece | undefined;
+  maxAnisotropy(): number;
+}
+
+/**
+ * Compiles, before a run, every program a run can need: with every row model of the catalogue
+ * standing in the scene and every hidden object (effects, empty batches) shown for the moment,
+ * in the current tier and in the next one that draws differently (the sun's shadow off, the
+ * surface stand-ins without bump maps, the ground and the hero in their low builds); and
+ * uploads the surface textures at the next tier's anisotropy. three keeps each material's
+ * programs per configuration, so the frame that steps down, or first shows a row, builds none.
+ */
+export class TierPreparation {
+  private prepared: string | null = null;
+  private readonly holder = new Group();
+  private readonly box = new BoxGeometry(0.01, 0.01, 0.01);
+
+  constructor(private readonly owner: PreparingScene) {
+    this.holder.name = 'tier-stand-ins';
+  }
+
+  forget(): void {
+    this.prepared = null;
+  }
+
+  prepare(): void {
+    const o = this.owner;
+    // The next level that draws differently: a level that only lowers the resolution needs
+    // nothing, and the one after it would otherwise arrive unprepared in the middle of a run.
+    let next = { low: o.low, economy: o.economy };
+    for (let level = Math.max(0, o.performanceLevel) + 1; level <= 3; level++) {
+      next = sceneTiers({ quality: o.quality, mobileBudget: o.mobileBudget, performanceLevel: level });
+      if (next.low !== o.low || next.economy !== o.economy) break;
+    }
+    const key = `${o.low}|${o.economy}>${next.low}|${next.economy}`;
+    if (key === this.prepared) return;
+    this.prepared = key;
+
+    const renderer = o.renderer;
+    const rows = this.standRows();
+    const hidden: Object3D[] = [];
+    o.scene.traverse((object) => {
+      if (!object.visible) {
+        hidden.push(object);
+        object.visible = true;
+      }
+    });
+    const hero = o.animal;
+    const heroTier = (low: boolean, economy: boolean) =>
+      hero?.setQuality(low, false, economy || o.mobileBudget);
+    try {
+      heroTier(o.low, o.economy);
+      renderer.compile(o.scene, o.camera);
+      if (next.low !== o.low || next.economy !== o.economy) {
+        prepareSurfaceTier(renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
+      }
+      const heroChanges = hero !== null && (next.economy || o.mobileBudget) !== (o.economy || o.mobileBudget);
+      if (next.low !== o.low || heroChanges) this.compileNext(next.low, next.economy);
+    } finally {
+      for (const object of hidden) object.visible = false;
+      if (o.rowModels) for (const row of rows) o.rowModels.drop(row);
+      heroTier(o.low, o.economy);
+    }
+  }
+
+  private standRows(): RowModel[] {
+    const o = this.owner;
+    const models = o.rowModels;
+    if (!models) return [];
+    return catalogueRows().map((row) => models.build(row, o.scene, o.pieces.makeHighTrail));
+  }
+
+  private compileNext(low: boolean, economy: boolean): void {
+    const o = this.owner;
+    this.holder.clear();
+    if (low !== o.low) {
+      for (const material of surfaceTierMaterials(low)) {
+        // Stand-ins on every sort of object that draws the live ones: plain, instanced, and
+        // instanced with a colour per slot (the shared row batches).
+        const tinted = new InstancedMesh(this.box, material, 1);
+        tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
+        this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
+      }
+    }
+    const renderer = o.renderer;
+    const sun = o.atmosphere?.sun;
+    const shadows = renderer.shadowMap.enabled;
+    const casts = sun?.castShadow ?? false;
+    renderer.shadowMap.enabled = !low;
+    if (sun) sun.castShadow = !low;
+    o.groundMaterials?.setQuality(low);
+    o.animal?.setQuality(low, false, economy || o.mobileBudget);
+    try {
+      renderer.compile(o.scene, o.camera);
+      if (this.holder.children.length > 0) renderer.compile(this.holder, o.camera, o.scene);
+    } finally {
+      renderer.shadowMap.enabled = shadows;
+      if (sun) sun.castShadow = casts;
+      o.groundMaterials?.setQuality(o.low);
+    }
+  }
+}
