@@ -1,6 +1,7 @@
 // The banks and the mountains: on the left the steppe running into the golden grove at the
 // region border 240 m along the route, seen from 70 m before it; on the right the red cliffs,
-// the ridges dissolving into the haze behind. `?tier=low` or `economy` draws those tiers.
+// the ridges dissolving into the haze behind. `?tier=low` or `economy` draws those tiers;
+// `?at=` draws one pane at that ground distance, for comparing frames across a re-lay.
 import { makeLandscape } from '../world/landscape';
 import { type Pane, showPanes } from './panes';
 import type { PreviewPiece } from './preview-context';
@@ -23,9 +24,15 @@ function landscapePane(distance: number, low: boolean, economy: boolean): Pane {
 }
 
 export const landscape: PreviewPiece = (ctx) => {
-  const tier = new URLSearchParams(location.search).get('tier') ?? 'full';
+  const params = new URLSearchParams(location.search);
+  const tier = params.get('tier') ?? 'full';
+  const at = Number(params.get('at'));
   const low = tier !== 'full';
   const economy = tier === 'economy';
   ctx.renderer.shadowMap.enabled = true;
-  showPanes(ctx, [landscapePane(170, low, economy), landscapePane(560, low, economy)]);
+  const panes =
+    Number.isFinite(at) && params.has('at')
+      ? [landscapePane(at, low, economy)]
+      : [landscapePane(170, low, economy), landscapePane(560, low, economy)];
+  showPanes(ctx, panes);
 };
