@@ -35,12 +35,15 @@ export class RouteLandmarks {
   readonly gallery: Gallery;
   readonly canyon: Group;
   readonly gate: Group;
+  /** Gallery, then canyon: the landmarks by index. */
+  private readonly pieces: readonly Group[];
 
   constructor(scene: Object3D) {
     this.gallery = makeGallery();
     this.canyon = makeCanyon();
     this.gate = makeGate();
     this.gate.visible = false;
+    this.pieces = [this.gallery.group, this.canyon];
     scene.add(this.gallery.group, this.canyon, this.gate);
     this.update(0, true, false);
   }
@@ -50,9 +53,8 @@ export class RouteLandmarks {
     this.gate.visible = opening === true && !menu && D < GATE_UNTIL;
     if (this.gate.visible) this.gate.position.z = D - GATE_AT;
 
-    const landmarks = [this.gallery.group, this.canyon];
     for (let i = 0; i < 2; i++) {
-      const group = landmarks[i]!;
+      const group = this.pieces[i]!;
       const z = landmarkZ(D, i);
       group.position.z = z;
       group.visible = !menu && z >= -LANDMARK_AHEAD && z <= LANDMARK_BEHIND;

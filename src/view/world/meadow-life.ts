@@ -254,7 +254,10 @@ export class MeadowLife {
     grains.count = 5 * n;
     leaves.count = 6 * n;
     berries.count = 7 * Math.min(BERRY_PLANTS, n);
-    for (const mesh of [stems, grains, leaves, berries]) mesh.instanceMatrix.needsUpdate = true;
+    stems.instanceMatrix.needsUpdate = true;
+    grains.instanceMatrix.needsUpdate = true;
+    leaves.instanceMatrix.needsUpdate = true;
+    berries.instanceMatrix.needsUpdate = true;
   }
 
   private drift(D: number, t: number, count: number): void {
