@@ -119,12 +119,31 @@ export class TierPreparation {
     this.holder.name = 'tier-stand-ins';
   }
 
+  // What the last preparation was made for; the frame path asks every run frame.
+  private forQuality: GraphicsQuality | null = null;
+  private forLevel = -1;
+  private forLow = false;
+  private forEconomy = false;
+
   forget(): void {
     this.prepared = null;
+    this.forQuality = null;
   }
 
   prepare(): void {
     const o = this.owner;
+    if (
+      o.quality === this.forQuality &&
+      o.performanceLevel === this.forLevel &&
+      o.low === this.forLow &&
+      o.economy === this.forEconomy
+    ) {
+      return;
+    }
+    this.forQuality = o.quality;
+    this.forLevel = o.performanceLevel;
+    this.forLow = o.low;
+    this.forEconomy = o.economy;
     // The next level that draws differently: a level that only lowers the resolution needs
     // nothing, and the one after it would otherwise arrive unprepared in the middle of a run.
     let next = { low: o.low, economy: o.economy };
