@@ -71,6 +71,8 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
       await prepare?.(context);
       const page = await context.newPage();
+      // Software WebGL on a busy machine can take tens of seconds to build the game's scene.
+      page.setDefaultTimeout(90_000);
       pages.push(page);
       watch(page, path);
       await page.goto(/^https?:\/\//.test(path) ? path : site.url(path), { waitUntil: 'load' });

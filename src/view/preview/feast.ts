@@ -4,6 +4,7 @@
 import { FEAST_BITES, FeastRun } from '../../core/goals/feast-run';
 import { FeastWorld } from '../feast/feast-world';
 import { makeManul } from '../hero/manul';
+import { makeLandscape } from '../world/landscape';
 import type { PreviewPiece } from './preview-context';
 
 export const feast: PreviewPiece = ({ scene, camera, width, height, onFrame }) => {
@@ -14,7 +15,7 @@ export const feast: PreviewPiece = ({ scene, camera, width, height, onFrame }) =
   const bites = Math.min(FEAST_BITES, Math.max(0, Number(params.get('bites') ?? 12) || 0));
   const hero = makeManul();
   // The page draws its own scene with its own camera: the feast world's draw is left to it.
-  const world = new FeastWorld({ render() {} }, hero);
+  const world = new FeastWorld({ render() {} }, hero, makeLandscape);
   world.enter();
   scene.add(world.scene);
   scene.fog = world.scene.fog;

@@ -6,14 +6,19 @@ import { coinsEffects } from './coins-effects';
 import { keeper, trailEvents, trailMobs, wildlife } from './creatures';
 import { feast } from './feast';
 import { ground } from './ground';
+import { landmarks } from './landmarks';
+import { landscape } from './landscape';
 import { manulCoats, manulPiece, manulPoses } from './manul';
+import { meadow } from './meadow';
 import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
+import { raisedTrail } from './raised-trail';
 import { rowWindow } from './row-window';
 import { rows } from './rows';
 import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
 import { shapes } from './shapes';
 import { sky } from './sky';
+import { storyMeadow } from './story-meadow';
 import { surfaces } from './surfaces';
 
 export type { PreviewContext, PreviewPiece } from './preview-context';
@@ -71,4 +76,9 @@ export const PIECES: Record<string, PreviewPiece> = {
   'trail-mobs': trailMobs,
   keeper,
   'trail-events': trailEvents,
+  landscape,
+  meadow,
+  landmarks,
+  'raised-trail': raisedTrail,
+  'story-meadow': storyMeadow,
 };

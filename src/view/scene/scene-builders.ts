@@ -13,6 +13,11 @@ import { RunEffects } from '../run/run-effects';
 import { TrailCoins } from '../run/trail-coins';
 import { RouteAtmosphere } from '../world/atmosphere';
 import { makeGroundMaterials } from '../world/ground';
+import { makeHighTrail } from '../world/high-trail';
+import { RouteLandmarks } from '../world/landmarks';
+import { makeLandscape } from '../world/landscape';
+import { MeadowLife } from '../world/meadow-life';
+import { StoryMeadow } from '../world/story-meadow';
 import { makeTrail } from '../world/trail';
 import { makeTrailDetails } from '../world/trail-details';
 import { makeVerges } from '../world/verges';
@@ -23,6 +28,11 @@ export const SCENE_PIECES: ScenePieces = {
   makeGroundMaterials,
   makeTrail,
   makeVerges,
+  makeLandscape,
+  makeMeadowLife: (scene) => new MeadowLife(scene),
+  makeStoryMeadow: (scene) => new StoryMeadow(scene),
+  makeLandmarks: (scene) => new RouteLandmarks(scene),
+  makeHighTrail,
   makeTrailDetails,
   makeWildlife: (scene) => new WildlifeScene(scene),
   // The events bring their own raven and fox; the roadside scene chooses their detail too.
@@ -40,6 +50,6 @@ export const SCENE_PIECES: ScenePieces = {
   makeFeast: (renderer, hero) => {
     // The scene hands back the hero `makeHero` made: a whole manul record.
     if (!hero) throw new Error('The feast needs the hero');
-    return new FeastWorld(renderer, hero as Manul);
+    return new FeastWorld(renderer, hero as Manul, makeLandscape);
   },
 };

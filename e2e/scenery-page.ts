@@ -1,0 +1,181 @@
+// Page side of the scenery's browser test and bench: each piece of the landscape and the route's
+// set pieces drawn alone through a real WebGL renderer, with what a frame costs per tier (the
+// full tier with its shadow pass), and a run through the whole game scene whose graphics memory
+// is counted as it goes.
+import { PCFShadowMap, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
+import { Run } from '../src/core/run/run';
+import { RULES } from '../src/core/run/run-tables';
+import { Autopilot } from '../src/testing/autopilot';
+import { GameScene } from '../src/view/scene/game-scene';
+import { RouteAtmosphere } from '../src/view/world/atmosphere';
+import { makeHighTrail } from '../src/view/world/high-trail';
+import { RouteLandmarks } from '../src/view/world/landmarks';
+import { makeLandscape } from '../src/view/world/landscape';
+import { MeadowLife } from '../src/view/world/meadow-life';
+
+export type SceneryTier = 'full' | 'low' | 'economy';
+export type SceneryPiece = 'landscape' | 'meadow' | 'gallery' | 'canyon' | 'rock' | 'boardwalk';
+
+export interface PieceCost {
+  calls: number;
+  triangles: number;
+  errors: number;
+}
+
+export interface MemoryMark {
+  distance: number;
+  geometries: number;
+  textures: number;
+  buffers: number;
+  rows: number;
+  ledges: number;
+}
+
+declare global {
+  interface Window {
+    sceneryCost?: (piece: SceneryPiece, tier: SceneryTier) => PieceCost;
+    sceneryRun?: (meters: number, every: number) => MemoryMark[];
+  }
+}
+
+function piece(
+  name: SceneryPiece,
+  scene: Scene,
+  atmosphere: RouteAtmosphere,
+  low: boolean,
+  economy: boolean,
+) {
+  switch (name) {
+    case 'landscape': {
+      const landscape = makeLandscape(scene);
+      return () => {
+        landscape.setRidges(atmosphere.ridges, atmosphere.color.fog);
+        landscape.update(140, 0, false, low, economy);
+      };
+    }
+    case 'meadow': {
+      const life = new MeadowLife(scene);
+      return () => life.update(140, 2, false, low, economy);
+    }
+    case 'gallery':
+    case 'canyon': {
+      const landmarks = new RouteLandmarks(scene);
+      // 30 m before the piece, with the other one out of view.
+      return () => landmarks.update(name === 'gallery' ? 42 : 162, false, false);
+    }
+    default: {
+      const trail = makeHighTrail(name);
+      trail.position.set(2.4, 0, -14);
+      scene.add(trail);
+      return () => {};
+    }
+  }
+}
+
+window.sceneryCost = (name, tier) => {
+  const low = tier !== 'full';
+  const economy = tier === 'economy';
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  document.body.append(canvas);
+  const renderer = new WebGLRenderer({ canvas });
+  renderer.shadowMap.enabled = true;
+  renderer.shadowMap.type = PCFShadowMap;
+  let errors = 0;
+  renderer.debug.onShaderError = () => {
+    errors++;
+  };
+  const scene = new Scene();
+  const atmosphere = new RouteAtmosphere(scene);
+  atmosphere.sun.castShadow = !low;
+  atmosphere.update(140, 0, { low, economy });
+  // The sky is the atmosphere's, not the piece's: hidden so the count is the piece's alone.
+  atmosphere.sky.visible = false;
+  const frame = piece(name, scene, atmosphere, low, economy);
+  const camera = new PerspectiveCamera(60, 16 / 9, 0.1, 400);
+  camera.position.set(0, 2.4, 5.5);
+  camera.lookAt(0, 1.2, -20);
+  frame();
+  renderer.render(scene, camera);
+  frame();
+  renderer.render(scene, camera);
+  const { calls, triangles } = renderer.info.render;
+  renderer.dispose();
+  canvas.remove();
+  return { calls, triangles, errors };
+};
+
+/** Runs the autopilot through the game scene, drawing every `every`th frame, and marks memory. */
+window.sceneryRun = (meters, every) => {
+  const canvas = document.createElement('canvas');
+  canvas.style.width = '160px';
+  canvas.style.height = '90px';
+  document.body.append(canvas);
+  let buffers = 0;
+  const scene = new GameScene(
+    canvas,
+    { deferRunAssets: true },
+    {
+      createRenderer: (p) => {
+        const renderer = new WebGLRenderer(p);
+        const gl = renderer.getContext();
+        const create = gl.createBuffer.bind(gl);
+        const remove = gl.deleteBuffer.bind(gl);
+        gl.createBuffer = () => {
+          buffers++;
+          return create();
+        };
+        gl.deleteBuffer = (b) => {
+          if (b) buffers--;
+          remove(b);
+        };
+        return renderer;
+      },
+      deviceRatio: () => 1,
+    },
+  );
+  scene.resize();
+  const pilot = new Autopilot();
+  let run: Run | null = null;
+  run = new Run({ id: 'scenery-run', seed: 31, onEvent: (name, record) => scene.react(name, record, run) });
+  scene.prepareRun();
+  scene.clearRows();
+  scene.resetEffects();
+  run.start();
+  const marks: MemoryMark[] = [];
+  // Every row view and every one with a raised trail built so far.
+  const rows = new Set<string>();
+  const ledges = new Set<string>();
+  const frame = 1 / 60;
+  let frames = 0;
+  let next = 100;
+  while (run.state === 'running' && run.distance < meters) {
+    for (let left = frame; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
+      pilot.drive(run);
+      run.advance(Math.min(RULES.step, left));
+    }
+    frames++;
+    if (frames % every === 0 || run.distance >= next) {
+      scene.render(run, frames * frame, 'run', 0);
+      for (const child of scene.scene.children) {
+        if (!child.name.startsWith('row:')) continue;
+        rows.add(child.uuid);
+        if (child.children.some((c) => c.name.startsWith('raised-trail:'))) ledges.add(child.uuid);
+      }
+    }
+    if (run.distance >= next) {
+      const { geometries, textures } = scene.renderer.info.memory;
+      marks.push({
+        distance: run.distance,
+        geometries,
+        textures,
+        buffers,
+        rows: rows.size,
+        ledges: ledges.size,
+      });
+      next += 100;
+    }
+  }
+  return marks;
+};

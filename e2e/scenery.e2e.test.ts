@@ -1,0 +1,65 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useBundledPage, useSite } from './harness.js';
+import type { MemoryMark, PieceCost, SceneryPiece, SceneryTier } from './scenery-page';
+
+const outDir = useBundledPage(join(import.meta.dirname, 'scenery-page.ts'), 'Пейзаж');
+
+/** Draws per frame, full (with its shadow pass), low and economy. */
+const BUDGET: Record<SceneryPiece, [number, number, number]> = {
+  landscape: [16, 12, 11],
+  meadow: [7, 5, 4],
+  gallery: [16 * 2, 16, 16],
+  canyon: [16 * 2, 16, 16],
+  rock: [4, 4, 4],
+  boardwalk: [4, 4, 4],
+};
+// The full tier's shapes are fixed (its stones alone are 67k with their shadow pass), so it
+// draws about 125k; the lighter tiers keep within 50k and 30k.
+const TRIANGLES: Partial<Record<SceneryPiece, [number, number, number]>> = {
+  landscape: [130_000, 50_000, 30_000],
+};
+const TIERS: SceneryTier[] = ['full', 'low', 'economy'];
+
+describe('the scenery in Chromium', () => {
+  const site = useSite(outDir);
+
+  it.each(Object.keys(BUDGET) as SceneryPiece[])(
+    'draws the %s without shader errors within its budget',
+    async (name) => {
+      const page = await site.open('index.html');
+      await page.waitForFunction(() => window.sceneryCost !== undefined);
+      for (const [k, tier] of TIERS.entries()) {
+        const cost = (await page.evaluate(
+          ([n, t]) => window.sceneryCost!(n as SceneryPiece, t as SceneryTier),
+          [name, tier],
+        )) as PieceCost;
+        expect(cost.errors).toBe(0);
+        expect(cost.calls).toBeGreaterThan(0);
+        expect(cost.calls, `${name} ${tier}`).toBeLessThanOrEqual(BUDGET[name][k]!);
+        const triangles = TRIANGLES[name]?.[k];
+        if (triangles) expect(cost.triangles, `${name} ${tier}`).toBeLessThanOrEqual(triangles);
+      }
+    },
+    120_000,
+  );
+
+  // A kilometre, drawing every 30th frame (and one at every 100 m mark), since software WebGL is
+  // slow over the full scene.
+  const meters = Number(process.env.SCENERY_RUN_METERS) || 1000;
+  it('keeps geometries, textures and GL buffers flat over a run through the game scene', async () => {
+    const page = await site.open('index.html');
+    await page.waitForFunction(() => window.sceneryRun !== undefined);
+    const marks = (await page.evaluate(([m]) => window.sceneryRun!(m!, 30), [meters])) as MemoryMark[];
+    expect(marks.length).toBeGreaterThanOrEqual(Math.floor(meters / 100) - 1);
+    const first = marks[0]!;
+    const last = marks.at(-1)!;
+    // Dozens of rows, several with raised trails, came and went; only a few shapes are first
+    // drawn after the first 100 m (a kind of row met later), never a shape per row.
+    expect(last.rows - first.rows).toBeGreaterThan(10);
+    expect(last.ledges).toBeGreaterThan(2);
+    expect(last.geometries - first.geometries).toBeLessThanOrEqual(8);
+    expect(last.buffers - first.buffers).toBeLessThanOrEqual(48);
+    for (const mark of marks) expect(mark.textures).toBe(first.textures);
+  }, 900_000);
+});

@@ -1,0 +1,290 @@
+import { Color, Matrix4, Quaternion, Scene, ShaderLib, Vector3 } from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { randomSource } from '../../core/run/run-tables';
+import { REGIONS, regionAt } from '../../core/trail/route-content';
+import { RecordingCanvas } from '../../testing/recording-canvas';
+import { srgbColor } from '../color-space';
+import { setSurfaceCanvasFactory } from '../surfaces';
+import { makeLandscape, SCENERY_LIMITS } from './landscape';
+import { patchRidgeShader, RIDGE_PROGRAM_KEY } from './ridges';
+import { layoutScenery, SCENERY_KINDS, type SceneryKind, sceneryWrap } from './scenery-layout';
+import { sceneryShapes } from './scenery-shapes';
+
+beforeAll(() => setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false })));
+
+const _m = new Matrix4();
+const _p = new Vector3();
+const _q = new Quaternion();
+const _s = new Vector3();
+
+function instance(mesh: { getMatrixAt(i: number, m: Matrix4): void }, i: number) {
+  mesh.getMatrixAt(i, _m);
+  _m.decompose(_p, _q, _s);
+  return { x: _p.x, y: _p.y, z: _p.z, sx: _s.x, sy: _s.y, sz: _s.z };
+}
+
+const byId = (id: string) => REGIONS.find((r) => r.id === id)!;
+
+describe('scenery layout', () => {
+  it('draws from seed 814 in the order of laying out: the first tree comes from the first three draws', () => {
+    const d = randomSource(814);
+    const x = 7.4 + 6 * d();
+    const z = -192 * d();
+    const H = 4.2 + 4.5 * d();
+    const { items } = layoutScenery();
+    // Tree 0 is a birch, on the right bank near the trail.
+    const first = items.birch[0]!;
+    expect(first).toMatchObject({ x, z, y: 0.42 * H, sy: 0.84 * H, color: '#fff4d8' });
+  });
+
+  it('has the counts of every kind and contacts under near trees and the near stones', () => {
+    const { items, contacts } = layoutScenery();
+    const counts = Object.fromEntries(SCENERY_KINDS.map((k) => [k, items[k].length]));
+    // 58 trees: 15 larches, 15 birches, 28 broadleaf; 43 crowned trees of 5 lobes and 4 branches.
+    expect(counts).toEqual({
+      stone: 111,
+      crown: 215,
+      bush: 130,
+      larch: 15,
+      trunk: 43,
+      birch: 15,
+      branch: 172,
+      blade: 790,
+    });
+    expect(contacts.filter((c) => !c.tree)).toHaveLength(50);
+    expect(contacts.filter((c) => c.tree).length).toBeGreaterThanOrEqual(18);
+    expect(items.crown.filter((c) => c.small)).toHaveLength(86);
+  });
+
+  it('gives the same section at every start (a checksum of every number laid out)', () => {
+    const sum = (layout: ReturnType<typeof layoutScenery>) =>
+      SCENERY_KINDS.reduce(
+        (acc, k) =>
+          acc +
+          layout.items[k].reduce(
+            (a, it, i) => a + (i + 1) * (it.x + 3 * it.y + 7 * it.z + it.sx + it.sy + it.turn),
+            0,
+          ),
+        0,
+      );
+    expect(sum(layoutScenery())).toBe(sum(layoutScenery()));
+    expect(sum(layoutScenery(815))).not.toBe(sum(layoutScenery()));
+  });
+
+  it.each([
+    [0, 0],
+    [23.99, 23.99],
+    [24, -168],
+    [-168, -168],
+    [-169, 23],
+    [192 * 5 + 1, 1],
+    [-192 * 1000 - 10, -10],
+  ])('wraps z %s to %s', (z, wrapped) => {
+    expect(sceneryWrap(z)).toBeCloseTo(wrapped, 9);
+  });
+
+  it('builds each tier shape once and shares it', () => {
+    expect(sceneryShapes('low')).toBe(sceneryShapes('low'));
+    expect(sceneryShapes('low').trunk).toBe(sceneryShapes('low').branch);
+    expect(sceneryShapes('economy').blade.getAttribute('position').count).toBe(2 * 9);
+    expect(sceneryShapes('full').blade.getAttribute('position').count).toBe(6 * 9);
+  });
+});
+
+describe('landscape', () => {
+  it('adds eight named batches, the contacts and the ridges to the scene', () => {
+    const scene = new Scene();
+    const l = makeLandscape(scene);
+    expect(scene.children.map((c) => c.name)).toEqual([
+      ...SCENERY_KINDS.map((k) => `scenery-${k}`),
+      'scenery-contact',
+      'scenery-ridges',
+    ]);
+    expect(l.contacts.renderOrder).toBe(2);
+    expect(SCENERY_KINDS.filter((k) => l.batches[k].castShadow)).toEqual(['stone', 'trunk', 'birch']);
+  });
+
+  it('moves the batches within a 20 m step and lays them again only on a new anchor or tier', () => {
+    const l = makeLandscape(new Scene());
+    l.update(100, 0, false, false, false);
+    const versions = SCENERY_KINDS.map((k) => l.batches[k].instanceMatrix.version);
+    l.update(107.5, 1, false, false, false);
+    expect(l.relays).toBe(1);
+    expect(SCENERY_KINDS.map((k) => l.batches[k].instanceMatrix.version)).toEqual(versions);
+    expect(l.batches.stone.position.z).toBeCloseTo(7.5);
+    expect(l.contacts.position.z).toBeCloseTo(7.5);
+    l.update(119.9, 1, false, false, false);
+    expect(l.relays).toBe(1);
+    l.update(120, 1, false, false, false);
+    expect(l.relays).toBe(2);
+    l.update(121, 1, false, true, false);
+    expect(l.relays).toBe(3);
+    expect(l.batches.crown.geometry).toBe(sceneryShapes('low').crown);
+  });
+
+  it.each(['full', 'low', 'economy'] as const)('keeps every %s instance within its limits', (tier) => {
+    const l = makeLandscape(new Scene());
+    l.update(333, 0, false, tier !== 'full', tier === 'economy');
+    const limits = SCENERY_LIMITS[tier];
+    const offset = 333 - 320;
+    for (const kind of SCENERY_KINDS) {
+      const mesh = l.batches[kind];
+      expect(mesh.geometry).toBe(sceneryShapes(tier)[kind]);
+      for (let i = 0; i < mesh.count; i++) {
+        const { x, z } = instance(mesh, i);
+        expect(z).toBeGreaterThanOrEqual(-limits.all - 1e-9);
+        expect(z).toBeLessThan(24);
+        if (kind === 'branch') expect(-z).toBeLessThanOrEqual(limits.branch);
+        if (kind === 'blade') {
+          expect(-z).toBeLessThanOrEqual(limits.blade);
+          expect(Math.abs(x)).toBeLessThanOrEqual(limits.bladeWidth);
+        }
+      }
+    }
+    for (let i = 0; i < l.contacts.count; i++) {
+      // The spot is pushed .16 of its size towards the camera from its item.
+      expect(instance(l.contacts, i).z + offset).toBeGreaterThan(-limits.contact - 5 + offset);
+    }
+  });
+
+  it('draws no branch in economy, one bush of each pair, and half the tufts alike on both banks', () => {
+    const eco = makeLandscape(new Scene());
+    const limits = SCENERY_LIMITS.economy;
+    // Tufts within economy's limits, per bank, against those drawn, over a whole section.
+    const bank = { 1: 0, [-1]: 0 } as Record<number, number>;
+    const kept = { 1: 0, [-1]: 0 } as Record<number, number>;
+    for (let anchor = 0; anchor < 192; anchor += 20) {
+      eco.update(anchor, 0, false, true, true);
+      expect(eco.batches.branch.count).toBe(0);
+      for (const b of eco.layout.items.blade) {
+        const z = sceneryWrap(b.z + anchor);
+        if (-z <= limits.blade && Math.abs(b.x) <= limits.bladeWidth) bank[Math.sign(b.x)]!++;
+      }
+      for (let i = 0; i < eco.batches.blade.count; i++) kept[Math.sign(instance(eco.batches.blade, i).x)]!++;
+      const bushes = eco.layout.items.bush.filter((b) => -sceneryWrap(b.z + anchor) <= limits.bush);
+      expect(eco.batches.bush.count).toBe(bushes.length / 2);
+    }
+    for (const side of [1, -1]) {
+      expect(kept[side]! / bank[side]!).toBeGreaterThan(0.3);
+      expect(kept[side]! / bank[side]!).toBeLessThan(0.7);
+    }
+  });
+
+  // Trunks and far stones are skipped only by the tier's overall limit, so the drawn ones are
+  // the laid-out ones within it, in order.
+  function drawnItems(kind: SceneryKind, anchor: number, filter = (_x: number) => true) {
+    const l = makeLandscape(new Scene());
+    l.update(anchor, 0, false, false, false);
+    const items = l.layout.items[kind].filter((it) => -sceneryWrap(it.z + anchor) <= SCENERY_LIMITS.full.all);
+    return items
+      .map((item, i) => ({
+        item,
+        placed: instance(l.batches[kind], i),
+        route: anchor - sceneryWrap(item.z + anchor),
+      }))
+      .filter(({ item }) => filter(item.x));
+  }
+
+  it.each([
+    ['steppe', 0.8, 1],
+    ['grove', 1.2, 0.75],
+    ['cliffs', 0.4, 1.6],
+  ])('in the %s trees are %s of their size and far stones %s', (id, trees, rocks) => {
+    for (const anchor of [0, 180, 400, 620, 860]) {
+      for (const { item, placed, route } of drawnItems('trunk', anchor)) {
+        if (regionAt(route).id !== id) continue;
+        expect(placed.sy / item.sy).toBeCloseTo(trees, 6);
+      }
+      for (const { item, placed, route } of drawnItems('stone', anchor)) {
+        if (regionAt(route).id !== id) continue;
+        expect(placed.sy / item.sy).toBeCloseTo(Math.abs(item.x) > 9 ? rocks : 1, 6);
+      }
+    }
+    expect(byId(id).trees).toBe(trees);
+  });
+
+  it('colours every stone by the region at its own route distance, on both sides of a border', () => {
+    const l = makeLandscape(new Scene());
+    const anchor = 220;
+    l.update(anchor, 0, false, false, false);
+    const items = l.layout.items.stone.filter((it) => -sceneryWrap(it.z + anchor) <= SCENERY_LIMITS.full.all);
+    const seen = new Set<string>();
+    const c = new Color();
+    items.forEach((item, i) => {
+      const region = regionAt(anchor - sceneryWrap(item.z + anchor));
+      seen.add(region.id);
+      l.batches.stone.getColorAt(i, c);
+      const want = srgbColor(region.stones[item.slot]);
+      expect(
+        [c.r, c.g, c.b].map((v, k) => v - [want.r, want.g, want.b][k]!).every((v) => Math.abs(v) < 1e-6),
+      ).toBe(true);
+    });
+    expect([...seen].sort()).toEqual(['grove', 'steppe']);
+  });
+
+  it('stands every item on the bank and lays the same world in every landscape', () => {
+    const a = makeLandscape(new Scene());
+    const b = makeLandscape(new Scene());
+    a.update(1234, 0, false, false, false);
+    b.update(1234, 9, true, false, false);
+    for (const kind of SCENERY_KINDS) {
+      expect(a.batches[kind].count).toBe(b.batches[kind].count);
+      expect(a.batches[kind].instanceMatrix.array).toEqual(b.batches[kind].instanceMatrix.array);
+    }
+  });
+
+  it('takes a broken distance as 0', () => {
+    const a = makeLandscape(new Scene());
+    const b = makeLandscape(new Scene());
+    a.update(Number.NaN, 0, false, false, false);
+    b.update(0, 0, false, false, false);
+    expect(a.batches.crown.instanceMatrix.array).toEqual(b.batches.crown.instanceMatrix.array);
+    expect(a.batches.crown.position.z).toBe(0);
+  });
+});
+
+describe('ridges', () => {
+  it('copies the three colours and the mist into their inputs, and never move', () => {
+    const l = makeLandscape(new Scene());
+    const colors = [new Color(1, 0, 0), new Color(0, 1, 0), new Color(0, 0, 1)];
+    const mist = new Color(0.5, 0.5, 0.5);
+    l.setRidges(colors, mist);
+    expect(l.ridges.meshes.map((m) => m.material.color.getHex())).toEqual([0xff0000, 0x00ff00, 0x0000ff]);
+    expect(l.ridges.uniforms.ridgeMist.value.equals(mist)).toBe(true);
+    expect(l.ridges.uniforms.ridgeMist.value).not.toBe(mist);
+    l.update(500, 0, false, false, false);
+    expect(l.ridges.meshes.map((m) => m.position.toArray().map((v) => v + 0))).toEqual([
+      [-16, 0, -198],
+      [-4, -4, -171],
+      [8, -8, -144],
+    ]);
+    expect(l.ridges.meshes.map((m) => m.material.fog)).toEqual([false, false, false]);
+  });
+
+  it('patch three basic program under its own key, binding the same input on every compile', () => {
+    const l = makeLandscape(new Scene());
+    const material = l.ridges.meshes[0]!.material;
+    expect(material.customProgramCacheKey()).toBe(RIDGE_PROGRAM_KEY);
+    const compile = () => {
+      const shader = {
+        uniforms: {},
+        vertexShader: ShaderLib.basic.vertexShader,
+        fragmentShader: ShaderLib.basic.fragmentShader,
+      } as never as Parameters<typeof patchRidgeShader>[0];
+      material.onBeforeCompile(shader, undefined as never);
+      return shader;
+    };
+    const first = compile();
+    const second = compile();
+    expect(second.uniforms.ridgeMist).toBe(first.uniforms.ridgeMist);
+    expect(first.uniforms.ridgeMist).toBe(l.ridges.uniforms.ridgeMist);
+    expect(first.fragmentShader).toContain('0.14 + 0.86 * smoothstep(2.0, 35.0, vRidgeHeight)');
+    expect(first.vertexShader).toContain('vRidgeHeight = position.y;');
+    expect(() =>
+      patchRidgeShader(
+        { uniforms: {}, vertexShader: 'void main() {}', fragmentShader: '' } as never,
+        l.ridges.uniforms,
+      ),
+    ).toThrow(/Ridge shader/);
+  });
+});

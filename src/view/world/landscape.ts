@@ -1,0 +1,292 @@
+// The banks beside the trail and the mountains behind them. One laid-out 192 m section repeats
+// along the route as one instanced batch per kind of part. The batches slide with the ground
+// every frame and are laid again only when the 20 m anchor or the tier changes, out of sight in
+// the fog; at a re-lay each item takes the region under it, which scales its trees and far
+// stones and colours its foliage, stones and grass.
+import {
+  type BufferGeometry,
+  type Color,
+  DoubleSide,
+  DynamicDrawUsage,
+  Euler,
+  InstancedBufferAttribute,
+  InstancedMesh,
+  type Material,
+  Matrix4,
+  MeshBasicMaterial,
+  type MeshStandardMaterial,
+  type Object3D,
+  PlaneGeometry,
+  Quaternion,
+  Vector3,
+} from 'three';
+import { REGIONS, type RegionId, regionAt } from '../../core/trail/route-content';
+import { srgbColor } from '../color-space';
+import { type SurfaceKind, surfaceMaterial, surfaceTexture } from '../surfaces';
+import { makeRidges, type Ridges } from './ridges';
+import {
+  layoutScenery,
+  SCENERY_KINDS,
+  type SceneryKind,
+  type SceneryLayout,
+  sceneryWrap,
+} from './scenery-layout';
+import { type SceneryTier, sceneryShapes } from './scenery-shapes';
+import { vergeHeight } from './verges';
+
+export type { SceneryTier } from './scenery-shapes';
+
+interface TierLimits {
+  all: number;
+  branch: number;
+  blade: number;
+  bladeWidth: number;
+  bush: number;
+  smallLobe: number;
+  contact: number;
+}
+
+/** How far ahead each tier draws, in metres (a branch limit of −1 draws none). */
+export const SCENERY_LIMITS: Readonly<Record<SceneryTier, Readonly<TierLimits>>> = Object.freeze({
+  full: { all: 157, branch: 78, blade: 108, bladeWidth: 27, bush: 122, smallLobe: 108, contact: 95 },
+  low: { all: 129, branch: 48, blade: 70, bladeWidth: 18, bush: 84, smallLobe: 69, contact: 73 },
+  economy: { all: 104, branch: -1, blade: 52, bladeWidth: 11, bush: 62, smallLobe: 52, contact: 49 },
+});
+
+const STEP = 20;
+
+const KIND_SURFACE: Readonly<Record<SceneryKind, SurfaceKind>> = {
+  stone: 'rock',
+  crown: 'leaves',
+  bush: 'leaves',
+  larch: 'needles',
+  trunk: 'bark',
+  birch: 'birch',
+  branch: 'bark',
+  blade: 'plain',
+};
+const CASTS = new Set<SceneryKind>(['trunk', 'birch', 'stone']);
+const TREE_PART = new Set<SceneryKind>(['crown', 'larch', 'trunk', 'birch', 'branch']);
+
+const LARCH_COLORS: Readonly<Record<RegionId, readonly [string, string, string]>> = {
+  steppe: ['#547349', '#778a4c', '#748550'],
+  grove: ['#af913e', '#c8a344', '#839049'],
+  cliffs: ['#68784f', '#8c8b58', '#7c8657'],
+};
+
+/** Per region and kind, the three slot colours, where the region colours that kind. */
+const REGION_COLORS = new Map<RegionId, Partial<Record<SceneryKind, readonly Color[]>>>(
+  REGIONS.map((r) => [
+    r.id,
+    {
+      crown: r.crowns.map((c) => srgbColor(c)),
+      stone: r.stones.map((c) => srgbColor(c)),
+      blade: r.grass.map((c) => srgbColor(c)),
+      larch: LARCH_COLORS[r.id].map((c) => srgbColor(c)),
+    },
+  ]),
+);
+
+export interface Landscape {
+  readonly layout: SceneryLayout;
+  readonly batches: Readonly<Record<SceneryKind, InstancedMesh>>;
+  readonly contacts: InstancedMesh;
+  readonly ridges: Ridges;
+  /** How many re-lays so far. */
+  readonly relays: number;
+  setRidges(colors: readonly Color[], mist: Color): void;
+  update(distance: number, time: number, reduced: boolean, low: boolean, economy: boolean): void;
+}
+
+const _matrix = new Matrix4();
+const _position = new Vector3();
+const _scale = new Vector3();
+const _turn = new Quaternion();
+const _euler = new Euler();
+const _up = new Quaternion();
+
+let bladeMaterial: MeshStandardMaterial | null = null;
+let contactMaterial: MeshBasicMaterial | null = null;
+let contactShape: BufferGeometry | null = null;
+
+function materialFor(kind: SceneryKind): Material {
+  if (kind !== 'blade') return surfaceMaterial(KIND_SURFACE[kind]);
+  if (!bladeMaterial) {
+    bladeMaterial = surfaceMaterial('plain').clone();
+    bladeMaterial.name = 'scenery-blade';
+    bladeMaterial.side = DoubleSide;
+  }
+  return bladeMaterial;
+}
+
+function contactParts(): { shape: BufferGeometry; material: MeshBasicMaterial } {
+  if (!contactShape || !contactMaterial) {
+    contactShape = new PlaneGeometry(2, 2).rotateX(-Math.PI / 2);
+    contactShape.name = 'scenery-contact';
+    contactMaterial = new MeshBasicMaterial({
+      map: surfaceTexture('shadow'),
+      transparent: true,
+      opacity: 0.85,
+      depthWrite: false,
+    });
+    contactMaterial.name = 'scenery-contact';
+  }
+  return { shape: contactShape, material: contactMaterial };
+}
+
+function batch(
+  name: string,
+  shape: BufferGeometry,
+  material: Material,
+  room: number,
+  colored = true,
+): InstancedMesh {
+  const mesh = new InstancedMesh(shape, material, Math.max(1, room));
+  mesh.name = name;
+  mesh.frustumCulled = false;
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  if (colored) {
+    mesh.instanceColor = new InstancedBufferAttribute(new Float32Array(Math.max(1, room) * 3), 3);
+    mesh.instanceColor.setUsage(DynamicDrawUsage);
+  }
+  mesh.count = 0;
+  return mesh;
+}
+
+/** Uploads only the drawn instances at the next render. */
+function markDrawn(mesh: InstancedMesh): void {
+  const n = mesh.count;
+  if (n === 0) return;
+  mesh.instanceMatrix.clearUpdateRanges();
+  mesh.instanceMatrix.addUpdateRange(0, n * 16);
+  mesh.instanceMatrix.needsUpdate = true;
+  const color = mesh.instanceColor;
+  if (color) {
+    color.clearUpdateRanges();
+    color.addUpdateRange(0, n * 3);
+    color.needsUpdate = true;
+  }
+}
+
+function skipped(
+  kind: SceneryKind,
+  item: SceneryLayout['items'][SceneryKind][number],
+  ahead: number,
+  a: number,
+  region: RegionId,
+  limits: TierLimits,
+  economy: boolean,
+): boolean {
+  if (ahead > limits.all) return true;
+  switch (kind) {
+    case 'branch':
+      return limits.branch < 0 || ahead > limits.branch;
+    case 'blade':
+      // Economy keeps the tufts whose index is 0 or 1 in each four: alike on both banks.
+      return ahead > limits.blade || a > limits.bladeWidth || (economy && item.index % 4 >= 2);
+    case 'bush':
+      return ahead > limits.bush || (economy && item.index === 1);
+    case 'crown':
+      return item.small && region === 'grove' && ahead > limits.smallLobe;
+    default:
+      return false;
+  }
+}
+
+export function makeLandscape(scene: Object3D): Landscape {
+  const layout = layoutScenery();
+  const full = sceneryShapes('full');
+  const batches = {} as Record<SceneryKind, InstancedMesh>;
+  const ownColors = {} as Record<SceneryKind, (Color | null)[]>;
+  for (const kind of SCENERY_KINDS) {
+    const items = layout.items[kind];
+    const mesh = batch(`scenery-${kind}`, full[kind], materialFor(kind), items.length);
+    mesh.castShadow = CASTS.has(kind);
+    mesh.receiveShadow = true;
+    batches[kind] = mesh;
+    ownColors[kind] = items.map((item) => (item.color ? srgbColor(item.color) : null));
+    scene.add(mesh);
+  }
+  const { shape, material } = contactParts();
+  const contacts = batch('scenery-contact', shape, material, layout.contacts.length, false);
+  contacts.renderOrder = 2;
+  scene.add(contacts);
+  const ridges = makeRidges();
+  scene.add(ridges.group);
+
+  let lastAnchor: number | null = null;
+  let lastTier: SceneryTier | null = null;
+  let relays = 0;
+
+  function relay(anchor: number, tier: SceneryTier): void {
+    const limits = SCENERY_LIMITS[tier];
+    const economy = tier === 'economy';
+    const shapes = sceneryShapes(tier);
+    for (const kind of SCENERY_KINDS) {
+      const mesh = batches[kind];
+      mesh.geometry = shapes[kind];
+      const items = layout.items[kind];
+      const own = ownColors[kind];
+      let n = 0;
+      for (let i = 0; i < items.length; i++) {
+        const item = items[i]!;
+        const z = sceneryWrap(item.z + anchor);
+        const a = Math.abs(item.x);
+        const route = anchor - z;
+        const region = regionAt(route);
+        if (skipped(kind, item, -z, a, region.id, limits, economy)) continue;
+        const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
+        _position.set(item.x, item.y * f + vergeHeight(item.x, route), z);
+        _scale.set(item.sx * f, item.sy * f, item.sz * f);
+        _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
+        mesh.setMatrixAt(n, _matrix.compose(_position, _turn, _scale));
+        const tinted = REGION_COLORS.get(region.id)?.[kind]?.[item.slot] ?? own[i];
+        if (tinted) mesh.setColorAt(n, tinted);
+        n++;
+      }
+      mesh.count = n;
+      markDrawn(mesh);
+    }
+
+    let n = 0;
+    _up.setFromEuler(_euler.set(0, 0.3, 0));
+    for (const spot of layout.contacts) {
+      const z = sceneryWrap(spot.z + anchor);
+      if (-z > limits.contact) continue;
+      const route = anchor - z;
+      const size = spot.radius * (spot.tree ? regionAt(route).trees : 1);
+      _position.set(spot.x + 0.22 * size, vergeHeight(spot.x, route) + 0.019, z + 0.16 * size);
+      _scale.set(size, 1, (spot.tree ? 0.83 : 0.67) * size);
+      contacts.setMatrixAt(n, _matrix.compose(_position, _up, _scale));
+      n++;
+    }
+    contacts.count = n;
+    markDrawn(contacts);
+    relays++;
+  }
+
+  return {
+    layout,
+    batches,
+    contacts,
+    ridges,
+    get relays() {
+      return relays;
+    },
+    setRidges(colors, mist) {
+      ridges.set(colors, mist);
+    },
+    update(distance, _time, _reduced, low, economy) {
+      const d = Number.isFinite(distance) ? distance : 0;
+      const anchor = Math.floor(d / STEP) * STEP;
+      const tier: SceneryTier = economy ? 'economy' : low ? 'low' : 'full';
+      const offset = d - anchor;
+      for (const kind of SCENERY_KINDS) batches[kind].position.z = offset;
+      contacts.position.z = offset;
+      if (anchor === lastAnchor && tier === lastTier) return;
+      lastAnchor = anchor;
+      lastTier = tier;
+      relay(anchor, tier);
+    },
+  };
+}

@@ -1,0 +1,125 @@
+import { Matrix4, Quaternion, Scene, Vector3 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { randomSource } from '../../core/run/run-tables';
+import { layoutMeadow, MeadowLife, meadowWrap } from './meadow-life';
+import { vergeHeight } from './verges';
+
+const _m = new Matrix4();
+const _p = new Vector3();
+const _s = new Vector3();
+function at(mesh: { getMatrixAt(i: number, m: Matrix4): void }, i: number) {
+  mesh.getMatrixAt(i, _m);
+  _m.decompose(_p, new Quaternion(), _s);
+  return { x: _p.x, y: _p.y, z: _p.z, s: _s.x, sy: _s.y };
+}
+
+describe('meadow life', () => {
+  it('lays out its plants and falling leaves from seed 630 in order', () => {
+    const d = randomSource(630);
+    const { plants, leaves } = layoutMeadow();
+    // Plant 0 is on the left verge, a berry plant.
+    expect(plants[0]).toEqual({
+      x: -(4.7 + 3.1 * d()),
+      z: 160 * d(),
+      h: 0.3 + 0.32 * d(),
+      phase: 6.28 * d(),
+    });
+    for (let i = 4; i < 96 * 4; i++) d();
+    expect(leaves[0]).toEqual({ x: -(5.3 + 7 * d()), z: 160 * d(), phase: 10 * d() });
+    expect(plants).toHaveLength(96);
+    expect(leaves).toHaveLength(24);
+    expect(plants.every((p, i) => Math.sign(p.x) === (i % 2 === 1 ? 1 : -1))).toBe(true);
+  });
+
+  it.each([
+    ['full', false, false, 72, 18, true],
+    ['low', true, false, 38, 8, false],
+    ['economy', true, true, 22, 0, false],
+  ])('draws the %s tier’s plants, drifting leaves and flock', (_tier, low, economy, n, drifting, flock) => {
+    const life = new MeadowLife(new Scene());
+    life.update(50, 3, false, low, economy);
+    expect([life.stems.count, life.grains.count, life.leaves.count, life.berries.count]).toEqual([
+      n,
+      5 * n,
+      6 * n,
+      7 * Math.min(24, n),
+    ]);
+    expect(life.drifting.count).toBe(drifting);
+    expect(life.drifting.visible).toBe(drifting > 0);
+    expect(life.flock.visible).toBe(flock);
+  });
+
+  it('lets no leaf drift under reduced motion, and holds the flock still but flapping fixed', () => {
+    const life = new MeadowLife(new Scene());
+    life.update(50, 3, true, false, false);
+    expect(life.drifting.count).toBe(0);
+    expect(life.flock.position.x).toBe(-26);
+    const a = [...life.wings.instanceMatrix.array];
+    life.update(50, 4, true, false, false);
+    expect([...life.wings.instanceMatrix.array]).toEqual(a);
+  });
+
+  it('moves the plants within a step and places them again only on a new anchor or count', () => {
+    const life = new MeadowLife(new Scene());
+    life.update(41, 0, false, false, false);
+    const version = life.stems.instanceMatrix.version;
+    life.update(59, 1, false, false, false);
+    expect(life.stems.instanceMatrix.version).toBe(version);
+    expect(life.grains.position.z).toBeCloseTo(19);
+    life.update(60, 1, false, false, false);
+    expect(life.stems.instanceMatrix.version).toBe(version + 1);
+    life.update(60, 1, false, true, false);
+    expect(life.stems.instanceMatrix.version).toBe(version + 2);
+  });
+
+  it('stands every stem on the bank of its route distance, in the window ahead', () => {
+    const life = new MeadowLife(new Scene());
+    const D = 333;
+    life.update(D, 0, false, false, false);
+    const anchor = 320;
+    for (let i = 0; i < life.stems.count; i++) {
+      const p = life.plants[i]!;
+      const { y, z, sy } = at(life.stems, i);
+      expect(z).toBeCloseTo(meadowWrap(p.z + anchor), 4);
+      expect(y - sy / 2).toBeCloseTo(vergeHeight(p.x, anchor - z), 4);
+      expect(z).toBeGreaterThanOrEqual(-148);
+      expect(z).toBeLessThan(12);
+    }
+  });
+
+  it('falls each leaf from 3.95 m to .15 m above the bank, fading in and out by size', () => {
+    const life = new MeadowLife(new Scene());
+    const leaf = life.falling[0]!;
+    // cycle = (.13 t + phase) mod 1: pick times at cycle .0625, .5 and .99.
+    const timeAt = (cycle: number) => (cycle - (leaf.phase % 1) + 1) / 0.13;
+    const sample = (cycle: number) => {
+      const t = timeAt(cycle);
+      life.update(0, t, false, false, false);
+      const { y, z, s } = at(life.drifting, 0);
+      return { above: y - vergeHeight(leaf.x + 0.5 * Math.sin(0.65 * t + leaf.phase), -z), s, x: leaf.x, z };
+    };
+    const top = sample(0.0625);
+    expect(top.s).toBeCloseTo(0.1, 4);
+    const middle = sample(0.5);
+    expect(middle.s).toBeCloseTo(0.2, 4);
+    expect(middle.above).toBeCloseTo(0.15 + 1.9, 1);
+    expect(sample(0.99).s).toBeCloseTo(0.2 * 0.08, 3);
+  });
+
+  it('writes one instance with put, rotations defaulting to 0', async () => {
+    const { put } = await import('./meadow-life');
+    const life = new MeadowLife(new Scene());
+    put(life.stems, 5, 1, 2, 3, 4, 5, 6);
+    life.stems.getMatrixAt(5, _m);
+    expect(_m.elements).toEqual(new Matrix4().makeScale(4, 5, 6).setPosition(1, 2, 3).elements);
+  });
+
+  it('takes broken distances and times as 0', () => {
+    const a = new MeadowLife(new Scene());
+    const b = new MeadowLife(new Scene());
+    a.update(Number.NaN, Number.POSITIVE_INFINITY, false, false, false);
+    b.update(0, 0, false, false, false);
+    expect([...a.stems.instanceMatrix.array]).toEqual([...b.stems.instanceMatrix.array]);
+    expect([...a.drifting.instanceMatrix.array]).toEqual([...b.drifting.instanceMatrix.array]);
+  });
+});

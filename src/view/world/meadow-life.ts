@@ -1,0 +1,308 @@
+// The small life along the verges: seed heads and berry sprigs beside the trail, autumn leaves
+// drifting down, and a far flock of birds. The plants keep their place on the route and are
+// placed again only when the 20 m anchor or the tier changes; only the drifting leaves and the
+// flock are written every frame.
+import {
+  type BufferGeometry,
+  CylinderGeometry,
+  DoubleSide,
+  DynamicDrawUsage,
+  Euler,
+  Group,
+  InstancedMesh,
+  type Material,
+  Matrix4,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  type Object3D,
+  Quaternion,
+  Shape,
+  ShapeGeometry,
+  SphereGeometry,
+  Vector3,
+} from 'three';
+import { randomSource } from '../../core/run/run-tables';
+import { srgbColor } from '../color-space';
+import { vergeHeight } from './verges';
+
+export const MEADOW_SEED = 630;
+export const PLANT_COUNT = Object.freeze({ full: 72, low: 38, economy: 22 });
+export const DRIFTING_LEAVES = Object.freeze({ full: 18, low: 8, economy: 0 });
+const PLANTS = 96;
+const BERRY_PLANTS = 24;
+const FALLING = 24;
+const STEP = 20;
+
+export interface MeadowPlant {
+  readonly x: number;
+  readonly z: number;
+  readonly h: number;
+  readonly phase: number;
+}
+export interface FallingLeaf {
+  readonly x: number;
+  readonly z: number;
+  readonly phase: number;
+}
+
+export function layoutMeadow(seed = MEADOW_SEED): { plants: MeadowPlant[]; leaves: FallingLeaf[] } {
+  const d = randomSource(seed);
+  const plants: MeadowPlant[] = [];
+  for (let i = 0; i < PLANTS; i++) {
+    const s = i % 2 === 1 ? 1 : -1;
+    const x = s * (4.7 + 3.1 * d());
+    const z = 160 * d();
+    const h = i < BERRY_PLANTS ? 0.3 + 0.32 * d() : 0.35 + 0.65 * d();
+    plants.push({ x, z, h, phase: 6.28 * d() });
+  }
+  const leaves: FallingLeaf[] = [];
+  for (let i = 0; i < FALLING; i++) {
+    const s = i % 2 === 1 ? 1 : -1;
+    const x = s * (5.3 + 7 * d());
+    const z = 160 * d();
+    leaves.push({ x, z, phase: 10 * d() });
+  }
+  return { plants, leaves };
+}
+
+/** Any z into [−148, 12), on the meadow's 160 m cycle. */
+export function meadowWrap(v: number): number {
+  let m = v % 160;
+  if (m < 0) m += 160;
+  return m - 148;
+}
+
+/** A pointed oval one unit long, standing along y. */
+export function leafShape(): BufferGeometry {
+  const shape = new Shape();
+  shape.moveTo(0, -0.5);
+  shape.quadraticCurveTo(-0.32, -0.1, 0, 0.5);
+  shape.quadraticCurveTo(0.32, -0.1, 0, -0.5);
+  return new ShapeGeometry(shape, 5);
+}
+
+function wingShape(): BufferGeometry {
+  const shape = new Shape();
+  shape.moveTo(0, 0);
+  shape.lineTo(0.9, 0.18);
+  shape.lineTo(0.52, -0.2);
+  shape.lineTo(0, -0.13);
+  shape.lineTo(0, 0);
+  return new ShapeGeometry(shape).rotateX(-Math.PI / 2);
+}
+
+const _matrix = new Matrix4();
+const _position = new Vector3();
+const _scale = new Vector3();
+const _turn = new Quaternion();
+const _euler = new Euler();
+
+/** Writes one instance's matrix: position, size and rotations about x, y and z. */
+export function put(
+  mesh: InstancedMesh,
+  index: number,
+  x: number,
+  y: number,
+  z: number,
+  sx: number,
+  sy: number,
+  sz: number,
+  rx = 0,
+  ry = 0,
+  rz = 0,
+): void {
+  _position.set(x, y, z);
+  _scale.set(sx, sy, sz);
+  _turn.setFromEuler(_euler.set(rx, ry, rz));
+  mesh.setMatrixAt(index, _matrix.compose(_position, _turn, _scale));
+}
+
+function plantBatch(
+  name: string,
+  shape: BufferGeometry,
+  color: string,
+  room: number,
+  double = false,
+): InstancedMesh {
+  const material = new MeshStandardMaterial({ color: srgbColor(color), roughness: 0.92, metalness: 0 });
+  material.name = `meadow-${name}`;
+  if (double) material.side = DoubleSide;
+  const mesh = new InstancedMesh(shape, material, room);
+  mesh.name = `meadow-${name}`;
+  mesh.receiveShadow = true;
+  mesh.frustumCulled = false;
+  mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+  mesh.count = 0;
+  return mesh;
+}
+
+export type MeadowTier = keyof typeof PLANT_COUNT;
+
+export class MeadowLife {
+  readonly stems: InstancedMesh;
+  readonly grains: InstancedMesh;
+  readonly leaves: InstancedMesh;
+  readonly berries: InstancedMesh;
+  readonly drifting: InstancedMesh;
+  readonly flock = new Group();
+  readonly bodies: InstancedMesh;
+  readonly wings: InstancedMesh;
+  readonly plants: readonly MeadowPlant[];
+  readonly falling: readonly FallingLeaf[];
+  private lastCount = -1;
+  private lastAnchor = Number.NaN;
+
+  constructor(scene: Object3D) {
+    const layout = layoutMeadow();
+    this.plants = layout.plants;
+    this.falling = layout.leaves;
+    const leaf = leafShape();
+    const berry = new SphereGeometry(1, 8, 6);
+    this.stems = plantBatch('stems', new CylinderGeometry(0.014, 0.021, 1, 5), '#8d8143', PLANTS);
+    this.grains = plantBatch('grains', new SphereGeometry(1, 6, 4), '#cfad61', 5 * PLANTS);
+    this.leaves = plantBatch('leaves', leaf, '#617c3f', 6 * PLANTS, true);
+    this.berries = plantBatch('berries', berry, '#bd583b', 7 * BERRY_PLANTS);
+    this.drifting = plantBatch('drifting-leaves', leaf, '#cd923b', FALLING, true);
+    scene.add(this.stems, this.grains, this.leaves, this.berries, this.drifting);
+
+    const birdMaterial: Material = new MeshBasicMaterial({ color: srgbColor('#475b58'), side: DoubleSide });
+    birdMaterial.name = 'meadow-flock';
+    this.bodies = new InstancedMesh(berry, birdMaterial, 5);
+    this.wings = new InstancedMesh(wingShape(), birdMaterial, 10);
+    this.flock.name = 'meadow-flock';
+    for (const mesh of [this.bodies, this.wings]) {
+      mesh.frustumCulled = false;
+      mesh.instanceMatrix.setUsage(DynamicDrawUsage);
+      this.flock.add(mesh);
+    }
+    this.bodies.name = 'meadow-flock-bodies';
+    this.wings.name = 'meadow-flock-wings';
+    scene.add(this.flock);
+  }
+
+  update(distance: number, time: number, reduced: boolean, low: boolean, economy: boolean): void {
+    const D = Number.isFinite(distance) ? distance : 0;
+    const t = Number.isFinite(time) ? time : 0;
+    const tier: MeadowTier = economy ? 'economy' : low ? 'low' : 'full';
+    const n = PLANT_COUNT[tier];
+    const anchor = Math.floor(D / STEP) * STEP;
+    const offset = D - anchor;
+    this.stems.position.z = offset;
+    this.grains.position.z = offset;
+    this.leaves.position.z = offset;
+    this.berries.position.z = offset;
+    if (n !== this.lastCount || anchor !== this.lastAnchor) {
+      this.lastCount = n;
+      this.lastAnchor = anchor;
+      this.placePlants(n, anchor);
+    }
+    this.drift(D, t, reduced ? 0 : DRIFTING_LEAVES[tier]);
+    this.fly(t, reduced, tier === 'full');
+  }
+
+  private placePlants(n: number, anchor: number): void {
+    const { stems, grains, leaves, berries } = this;
+    for (let i = 0; i < n; i++) {
+      const p = this.plants[i]!;
+      const berry = i < BERRY_PLANTS;
+      const z = meadowWrap(p.z + anchor);
+      const ground = vergeHeight(p.x, anchor - z);
+      const sway = 0.045 * Math.sin(p.phase);
+      const h = p.h;
+      put(stems, i, p.x, ground + h / 2, z, 1, h, 1, 0, 0, sway);
+      for (let j = 0; j < 5; j++) {
+        const a = 2.4 * j + p.phase;
+        const r = 0.035 + 0.01 * j;
+        const s = berry ? 0 : 1;
+        put(
+          grains,
+          5 * i + j,
+          p.x + r * Math.cos(a) - sway * h,
+          ground + h + 0.022 * j,
+          z + r * Math.sin(a),
+          0.037 * s,
+          0.068 * s,
+          0.03 * s,
+          0,
+          a,
+          0.4,
+        );
+      }
+      for (let j = 0; j < 6; j++) {
+        const side = j % 2 === 1 ? 1 : -1;
+        const y = ground + h * (0.2 + 0.085 * j);
+        const sx = berry ? 0.3 : 0.17;
+        const sy = berry ? 0.32 : 0.24;
+        put(leaves, 6 * i + j, p.x + 0.075 * side, y, z, sx, sy, 0.17, 0.3, p.phase, -0.95 * side + sway);
+      }
+      if (berry) {
+        for (let j = 0; j < 7; j++) {
+          put(
+            berries,
+            7 * i + j,
+            p.x + 0.08 * Math.cos(2.4 * j),
+            ground + 0.65 * h + 0.055 * Math.sin(j),
+            z + 0.08 * Math.sin(2.4 * j),
+            0.042,
+            0.048,
+            0.042,
+          );
+        }
+      }
+    }
+    stems.count = n;
+    grains.count = 5 * n;
+    leaves.count = 6 * n;
+    berries.count = 7 * Math.min(BERRY_PLANTS, n);
+    stems.instanceMatrix.needsUpdate = true;
+    grains.instanceMatrix.needsUpdate = true;
+    leaves.instanceMatrix.needsUpdate = true;
+    berries.instanceMatrix.needsUpdate = true;
+  }
+
+  private drift(D: number, t: number, count: number): void {
+    const mesh = this.drifting;
+    mesh.count = count;
+    mesh.visible = count > 0;
+    if (count === 0) return;
+    for (let i = 0; i < count; i++) {
+      const leaf = this.falling[i]!;
+      let cycle = (0.13 * t + leaf.phase) % 1;
+      if (cycle < 0) cycle += 1;
+      const z = meadowWrap(leaf.z + D);
+      const size = 0.2 * Math.min(1, 8 * cycle, 8 * (1 - cycle));
+      put(
+        mesh,
+        i,
+        leaf.x + 0.5 * Math.sin(0.65 * t + leaf.phase),
+        vergeHeight(leaf.x, D - z) + 0.15 + 3.8 * (1 - cycle),
+        z,
+        size,
+        size,
+        size,
+        0.9 * t + leaf.phase,
+        leaf.phase + 0.3 * t,
+        0.7 * t,
+      );
+    }
+    mesh.instanceMatrix.needsUpdate = true;
+  }
+
+  private fly(t: number, reduced: boolean, shown: boolean): void {
+    this.flock.visible = shown;
+    if (!shown) return;
+    this.flock.position.set(reduced ? -26 : -26 + 12 * Math.sin(0.045 * t), 15, -77);
+    for (let i = 0; i < 5; i++) {
+      const x = 2.1 * i;
+      const y = 0.8 * Math.sin(i);
+      const z = -1.6 * i;
+      put(this.bodies, i, x, y, z, 0.12, 0.09, 0.36);
+      const flap = reduced ? 0.08 : 0.38 * Math.sin(3.7 * t + 0.6 * i);
+      put(this.wings, 2 * i, x, y, z, 1, 1, 1, 0, 0, flap);
+      // The left wing is the right one mirrored, so it flaps the other way round the axis.
+      put(this.wings, 2 * i + 1, x, y, z, -1, 1, 1, 0, 0, -flap);
+    }
+    this.bodies.instanceMatrix.needsUpdate = true;
+    this.wings.instanceMatrix.needsUpdate = true;
+  }
+}
