@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import { fixedFilesPlugin } from './scripts/fixed-files.js';
 import { noticePagePlugin } from './scripts/notice-page.js';
+import { precachePlugin } from './scripts/precache.js';
 import { releaseConfigPlugin } from './scripts/release-config.js';
 import {
   buildDefines,
@@ -13,6 +14,7 @@ import {
   ROOT,
 } from './scripts/site.js';
 import { socialEntryPlugin } from './scripts/social-entry.js';
+import { updateClientPlugin } from './scripts/update-client-entry.js';
 
 // Mode "shots" also builds the dev-only pages (the 3D preview) for the shot tool;
 // the release build (`vite build`) never contains them.
@@ -32,6 +34,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       fixedFilesPlugin(PUBLIC_DIR),
       releaseConfigPlugin(RELEASE_CHANNEL),
+      precachePlugin(RELEASE_CHANNEL),
+      updateClientPlugin(),
       noticePagePlugin(RELEASE_CHANNEL),
       socialEntryPlugin(RELEASE_CHANNEL),
     ],

@@ -4,6 +4,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { WORKER_SCRIPT } from '../src/core/cache/cache-names.js';
+import { checkPrecache } from './precache-check.js';
 import { RELEASE_CONFIG_FILE, readReleaseConfig, releaseConfigText } from './release-config.js';
 import {
   DEV_DIR,
@@ -120,7 +122,12 @@ export function checkBuild(
   for (const file of built) {
     if (isDevOnly(file))
       problems.push(`dev-only ${file} is in the build (${DEV_DIR}/ stays out of releases)`);
-    else if (/\.(js|css)$/.test(file) && !fixed.includes(file) && !HASHED_ASSET.test(file)) {
+    else if (
+      /\.(js|css)$/.test(file) &&
+      !fixed.includes(file) &&
+      !HASHED_ASSET.test(file) &&
+      file !== WORKER_SCRIPT
+    ) {
       problems.push(`${file} is neither a fixed file nor a hashed asset`);
     }
   }
@@ -158,6 +165,7 @@ export function checkBuild(
 
 if (process.argv[1] === import.meta.filename) {
   const { problems, fixed } = checkBuild(PUBLIC_DIR, DIST_DIR, PAGES);
+  problems.push(...checkPrecache(DIST_DIR));
   if (problems.length > 0) {
     for (const p of problems) console.error(`build check: ${p}`);
     console.error(`build check failed: ${problems.length} problem(s)`);

@@ -30,7 +30,10 @@ export function buildVersion(channel: string = RELEASE_CHANNEL): string {
 
 // Constants replaced at build time, shared by the Vite and Vitest configs.
 export function buildDefines(): Record<string, string> {
-  return { __BUILD_VERSION__: JSON.stringify(buildVersion()) };
+  return {
+    __BUILD_VERSION__: JSON.stringify(buildVersion()),
+    __BUILD_CHANNEL__: JSON.stringify(RELEASE_CHANNEL),
+  };
 }
 
 /** Every file under dir, as paths relative to it with forward slashes, sorted. */

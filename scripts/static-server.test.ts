@@ -71,3 +71,38 @@ describe('serveStatic', () => {
     expect(res.status).toBe(404);
   });
 });
+
+describe('serveStatic switches', () => {
+  let dirs: string[];
+  let site: StaticSite;
+  beforeAll(async () => {
+    dirs = ['one', 'two'].map((text) => {
+      const dir = mkdtempSync(join(tmpdir(), 'static-'));
+      writeFileSync(join(dir, 'index.html'), text);
+      return dir;
+    });
+    site = await serveStatic(dirs[0]!, {
+      headers: { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' },
+    });
+  });
+  afterAll(async () => {
+    await site.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('sends the given headers in place of its own', async () => {
+    const res = await fetch(site.url('/'));
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('refuses, hangs, serves another directory and comes back on its port', async () => {
+    await site.switchTo('refuse');
+    await expect(fetch(site.url('/'))).rejects.toThrow();
+    await site.switchTo('hang');
+    await expect(fetch(site.url('/'), { signal: AbortSignal.timeout(300) })).rejects.toThrow();
+    site.serveFrom(dirs[1]!);
+    await site.switchTo('serve');
+    expect(await (await fetch(site.url('/'))).text()).toBe('two');
+  });
+});

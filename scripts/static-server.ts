@@ -34,6 +34,20 @@ export interface StaticSite {
   readonly origin: string;
   url(path?: string): string;
   close(): Promise<void>;
+  /** Serves another directory from the next request on. */
+  serveFrom(root: string): void;
+  /**
+   * "serve" answers; "hang" takes requests and never answers; "refuse" closes the port, so
+   * connections are refused, as on a host that is down.
+   */
+  switchTo(state: SiteState): Promise<void>;
+}
+
+export type SiteState = 'serve' | 'hang' | 'refuse';
+
+export interface SiteOptions {
+  /** Headers sent with every file, as a host configured for the release sends them. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The file a request path names inside root, or undefined when it would leave root. */
@@ -51,13 +65,19 @@ export function filePath(root: string, requestPath: string): string | undefined 
   return decoded.endsWith('/') ? join(full, 'index.html') : full;
 }
 
-export async function serveStatic(root: string): Promise<StaticSite> {
+export async function serveStatic(root: string, options: SiteOptions = {}): Promise<StaticSite> {
+  const extra = Object.fromEntries(
+    Object.entries(options.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]),
+  );
+  let state: SiteState = 'serve';
+  let serving = root;
   const server = createServer((req, res) => {
+    if (state === 'hang') return; // the connection stays open until the site is closed or refused
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    let path = filePath(root, req.url ?? '/');
+    let path = filePath(serving, req.url ?? '/');
     try {
       if (path && statSync(path).isDirectory()) path = join(path, 'index.html');
       if (!path || !statSync(path).isFile()) throw new Error('not a file');
@@ -65,23 +85,39 @@ export async function serveStatic(root: string): Promise<StaticSite> {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    res.writeHead(200, { 'content-type': contentType(path), 'cache-control': 'no-store' });
+    res.writeHead(200, { 'content-type': contentType(path), 'cache-control': 'no-store', ...extra });
     if (req.method === 'HEAD') res.end();
     else createReadStream(path).pipe(res);
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', done);
-  });
+  const listen = (port: number) =>
+    new Promise<void>((done, fail) => {
+      server.once('error', fail);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', fail);
+        done();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+  await listen(0);
   const { port } = server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
     url: (path = '') => `${origin}/${path.replace(/^\//, '')}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    close: () => (server.listening ? stop() : Promise.resolve()),
+    serveFrom(next) {
+      serving = next;
+    },
+    async switchTo(next) {
+      // Dropping every open connection makes the browser reach the new state at once.
+      if (server.listening) server.closeAllConnections();
+      if (next === 'refuse' && server.listening) await stop();
+      if (next !== 'refuse' && !server.listening) await listen(port);
+      state = next;
+    },
   };
 }
