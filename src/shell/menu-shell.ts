@@ -6,6 +6,7 @@ import { backRule } from './hooks';
 import { skipIntro } from './intro';
 import { mountKeyboard } from './keyboard';
 import { createManulCall } from './manul-call';
+import { routeLandscape } from '../view/screens/expedition-art';
 import { type Menu, mountMenu } from './menu';
 import { createPointerInput, mountPointerInput, type PointerInput } from './pointer-input';
 import { mountRemoteControl } from './remote-control';
@@ -122,6 +123,7 @@ export function createMenuShell(shell: Shell): MenuShell {
           shell.achievements?.update();
         },
         openHub: () => doc.getElementById('hub-open')?.click(),
+        routeArt: routeLandscape,
       });
       menu.updateDifficulty();
       doc.getElementById('manul-call')?.addEventListener('click', () => callManul());
