@@ -1,12 +1,13 @@
 // The menu, the settings and every input, wired into the shell: each piece is
 // mounted at its place in the start-up and reaches the run only through the
 // shell's operations, which the run flow fills in.
+
+import { routeLandscape } from '../view/screens/expedition-art';
 import { anyDialogOpen } from './dialogs';
 import { backRule } from './hooks';
 import { skipIntro } from './intro';
 import { mountKeyboard } from './keyboard';
 import { createManulCall } from './manul-call';
-import { routeLandscape } from '../view/screens/expedition-art';
 import { type Menu, mountMenu } from './menu';
 import { createPointerInput, mountPointerInput, type PointerInput } from './pointer-input';
 import { mountRemoteControl } from './remote-control';

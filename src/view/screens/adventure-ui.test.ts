@@ -370,13 +370,14 @@ describe('challenge and daily additions', () => {
     dailyRows(host);
     ui.update();
     const rows = () => [...$('daily-list').children] as HTMLElement[];
-    (rows()[1]?.querySelector('.daily-goal-help') as HTMLDetailsElement).open = true;
+    const help = (i: number) => rows()[i]!.querySelector('.daily-goal-help') as HTMLDetailsElement;
+    help(1).open = true;
     rows()[2]?.querySelector<HTMLElement>('.quest-track')?.focus();
 
     ui.captureDailyState();
     dailyRows(host);
     ui.update();
-    expect((rows()[1]?.querySelector('.daily-goal-help') as HTMLDetailsElement).open).toBe(true);
+    expect(help(1).open).toBe(true);
     expect(document.activeElement).toBe(rows()[2]?.querySelector('.quest-track'));
 
     ui.captureDailyState();
