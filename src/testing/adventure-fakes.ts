@@ -1,8 +1,10 @@
 import { dailyDay } from '../core/goals/day-number';
 import { freshProgress, type Progress } from '../core/progress/progress';
 import type { StoreResult } from '../core/progress/progress-store';
+import { RULES, type Run } from '../core/run/run';
 import type { AdventureOptions, AdventureSettings } from '../view/screens/adventure-ui';
 import type { EncounterRun } from '../view/screens/encounter-copy';
+import { Autopilot } from './autopilot';
 
 export type MutateAnswer = StoreResult['status'] | 'saved-unchanged' | 'throws';
 
@@ -88,4 +90,15 @@ export class AdventureHost {
       now: () => this.time,
     };
   }
+}
+
+/** Plays a seeded run with the autopilot until `until` holds (or the run ends, or `limit` seconds pass). */
+export function driveRunUntil(run: Run, until: (run: Run) => boolean, limit = 240): Run {
+  const pilot = new Autopilot();
+  if (run.state === 'ready') run.start();
+  for (let t = 0; t < limit && run.state === 'running' && !until(run); t += RULES.step) {
+    pilot.drive(run);
+    run.advance(RULES.step);
+  }
+  return run;
 }
