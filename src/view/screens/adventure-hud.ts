@@ -117,8 +117,9 @@ export function mountAdventureHud(hud: HTMLElement): AdventureHud {
     if (speaking) {
       writeText(tag, copy.speech);
       writeAttr(tag, 'data-kind', copy.kind);
-      const x = `${anchor.x}%`;
-      const y = `${anchor.y}%`;
+      // A tenth of a percent is under two pixels on a wide screen; finer steps only cost style writes.
+      const x = `${Math.round(anchor.x * 10) / 10}%`;
+      const y = `${Math.round(anchor.y * 10) / 10}%`;
       if (x !== tagX) tag.style.left = tagX = x;
       if (y !== tagY) tag.style.top = tagY = y;
     }

@@ -352,7 +352,8 @@ export function createStoryDialog(doc: Document, options: StoryDialogOptions): S
     writeText(sceneCopy, ending ? shown.ending : shown.opening);
 
     writeHidden(claimButton, complete || celebrating !== null);
-    claimButton.disabled = claiming || !view.ready || readOnly || !ready;
+    const disabled = claiming || !view.ready || readOnly || !ready;
+    if (claimButton.disabled !== disabled) claimButton.disabled = disabled;
     writeAttr(claimButton, 'data-chapter', String(index));
     writeText(
       claimButton,
