@@ -1,24 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../scripts/site.js';
-import { useSite } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useShotBuild, useSite } from './harness.js';
 
 // The screens page is dev-only, so it gets a build of its own, the one the shot tool makes.
 // It carries the release's style policy: a blocked style shows up as a console error.
-const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-screens-'));
-beforeAll(async () => {
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'shots',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-});
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+const outDir = useShotBuild();
 
 const SIZES = [
   { width: 390, height: 844 },

@@ -2,6 +2,7 @@ import { dailyDay } from '../core/goals/day-number';
 import { freshProgress, type Progress } from '../core/progress/progress';
 import type { StoreResult } from '../core/progress/progress-store';
 import { RULES, type Run } from '../core/run/run';
+import { type ChaseRecord, TRAIL_EVENTS, type TrailEventState } from '../core/trail/trail-events';
 import type { AdventureOptions, AdventureSettings } from '../view/screens/adventure-ui';
 import type { EncounterRun } from '../view/screens/encounter-copy';
 import { Autopilot } from './autopilot';
@@ -101,4 +102,41 @@ export function driveRunUntil(run: Run, until: (run: Run) => boolean, limit = 24
     run.advance(RULES.step);
   }
   return run;
+}
+
+/** A running run's trail encounter, as the HUD reads it: an event mid-way and a chase not yet begun. */
+export function encounterRun(
+  type: string,
+  event: Partial<TrailEventState> = {},
+  chase: Partial<ChaseRecord> = {},
+  time = 100,
+): EncounterRun {
+  return {
+    state: 'running',
+    time,
+    event: {
+      slot: 4,
+      type: type as TrailEventState['type'],
+      title: TRAIL_EVENTS.find((e) => e.type === type)?.title ?? 'Нечто',
+      stat: 'crowBonuses',
+      rows: 3,
+      id: 1,
+      step: 0,
+      side: 1,
+      startRow: 4,
+      start: 100,
+      end: 160,
+      phase: 'active',
+      completed: false,
+      collected: 0,
+      goal: 3,
+      pickupMask: 0,
+      nextLane: 0,
+      distanceToTarget: 12.2,
+      targetRowId: 5,
+      resolvedAt: null,
+      ...event,
+    },
+    chase: { active: false, remaining: 24, elapsed: 0, gap: 0.6, cleanRows: 0, lastStumble: null, ...chase },
+  };
 }

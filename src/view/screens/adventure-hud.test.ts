@@ -1,43 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChaseRecord, TrailEventState } from '../../core/trail/trail-events';
+import { encounterRun } from '../../testing/adventure-fakes';
 import { type AdventureHud, mountAdventureHud } from './adventure-hud';
-import type { EncounterRun } from './encounter-copy';
 
-function encounter(
-  type: string,
-  event: Partial<TrailEventState> = {},
-  chase: Partial<ChaseRecord> = {},
-): EncounterRun {
-  return {
-    state: 'running',
-    time: 50,
-    event: {
-      slot: 4,
-      type: type as TrailEventState['type'],
-      title: 'Тайник над тропой',
-      stat: 'stashes',
-      rows: 3,
-      id: 3,
-      step: 0,
-      side: 1,
-      startRow: 4,
-      start: 100,
-      end: 160,
-      phase: 'active',
-      completed: false,
-      collected: 1,
-      goal: 2,
-      pickupMask: 1,
-      nextLane: 1,
-      distanceToTarget: 9.5,
-      targetRowId: 6,
-      resolvedAt: null,
-      ...event,
-    },
-    chase: { active: false, remaining: 24, elapsed: 0, gap: 0.6, cleanRows: 0, lastStumble: null, ...chase },
-  };
-}
+// Mid-way through an event with one pickup taken and the next on the right.
+const encounter = (type: string, event: Partial<TrailEventState> = {}, chase: Partial<ChaseRecord> = {}) =>
+  encounterRun(type, { collected: 1, goal: 2, nextLane: 1, distanceToTarget: 9.5, ...event }, chase, 50);
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const tag = () => document.querySelector<HTMLElement>('.encounter-tag')!;

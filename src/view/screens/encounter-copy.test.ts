@@ -1,50 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ChaseRecord, TrailEventState } from '../../core/trail/trail-events';
-import { type EncounterRun, encounterCopy } from './encounter-copy';
+import type { ChaseRecord } from '../../core/trail/trail-events';
+import { encounterRun } from '../../testing/adventure-fakes';
+import { encounterCopy } from './encounter-copy';
 
-const TITLES: Record<string, string> = {
-  crow: 'Ворон с добычей',
-  boar: 'Кабан переходит тропу',
-  fox: 'Лисья тропа',
-  stash: 'Тайник над тропой',
-  keeper: 'Сотрудник заметил манула',
-};
-
-function run(
-  type: string,
-  event: Partial<TrailEventState> = {},
-  chase: Partial<ChaseRecord> = {},
-  time = 100,
-): EncounterRun {
-  return {
-    state: 'running',
-    time,
-    event: {
-      slot: 4,
-      type: type as TrailEventState['type'],
-      title: TITLES[type] ?? 'Нечто',
-      stat: 'crowBonuses',
-      rows: 3,
-      id: 1,
-      step: 0,
-      side: 1,
-      startRow: 4,
-      start: 100,
-      end: 160,
-      phase: 'active',
-      completed: false,
-      collected: 0,
-      goal: 3,
-      pickupMask: 0,
-      nextLane: 0,
-      distanceToTarget: 12.2,
-      targetRowId: 5,
-      resolvedAt: null,
-      ...event,
-    },
-    chase: { active: false, remaining: 24, elapsed: 0, gap: 0.6, cleanRows: 0, lastStumble: null, ...chase },
-  };
-}
+const run = encounterRun;
 
 const chasing = (chase: Partial<ChaseRecord>, time = 100) =>
   run('keeper', { phase: 'chase', goal: 1 }, { active: true, ...chase }, time);
