@@ -181,3 +181,21 @@ export function useChannelBuild(channel: string): string {
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
   return outDir;
 }
+
+/**
+ * The site with its dev-only pages (the 3D preview, the screens page), built as the shot
+ * tool builds it into a temporary folder, for the life of the test file. Answers the folder.
+ */
+export function useShotBuild(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-shots-'));
+  beforeAll(async () => {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'shots',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  });
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  return outDir;
+}

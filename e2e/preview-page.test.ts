@@ -1,23 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../scripts/site.js';
-import { useSite } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { useShotBuild, useSite } from './harness.js';
 
 // The preview page is not in the release, so it gets a build of its own,
 // the same one the shot tool makes.
-const outDir = mkdtempSync(join(tmpdir(), 'tolstobok-preview-'));
-beforeAll(async () => {
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    mode: 'shots',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-});
-afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+const outDir = useShotBuild();
 
 describe('the 3D preview page', () => {
   const site = useSite(outDir);

@@ -1,4 +1,4 @@
-// `npm run shot -- <page | preview:<piece>> [out.png] [--size=960x540] [--click=<selector>]…`
+// `npm run shot -- <page | preview:<piece> | screen:<state>> [out.png] [--size=960x540] [--click=<selector>]…`
 // Builds the site together with the dev-only preview page into a scratch folder,
 // opens the page in Chromium and writes a PNG (by default shots/<name>.png).
 // Each --click presses an element of the page first, in order (a dialog, a preview).
@@ -26,6 +26,14 @@ export function shotTarget(arg: string): ShotTarget {
       path: `dev/preview.html?piece=${encodeURIComponent(piece)}`,
       preview: true,
       name: `preview-${piece}`,
+    };
+  }
+  const state = /^screen:(.+)$/.exec(arg)?.[1];
+  if (state !== undefined) {
+    return {
+      path: `dev/screens.html?state=${encodeURIComponent(state)}`,
+      preview: true,
+      name: `screen-${state}`,
     };
   }
   const page = arg.endsWith('.html') ? arg : `${arg}.html`;

@@ -14,7 +14,7 @@ export const PAGES: readonly string[] = ['index.html', 'new-app.html'];
 
 // Dev-only pages: served by the dev server and built only for the shot tool.
 export const DEV_DIR = 'dev';
-export const DEV_PAGES: readonly string[] = ['dev/preview.html'];
+export const DEV_PAGES: readonly string[] = ['dev/preview.html', 'dev/screens.html'];
 
 // Sources that Vite compiles and hashes into assets/; everything else under
 // public/ keeps its name (fonts, icons, JSON data, the manifest, the worker).

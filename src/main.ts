@@ -7,7 +7,8 @@ import { releaseConfig } from './platform/release-config';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
-import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
+import { gameMounts } from './shell/screen-mounts';
+import { keepPolicy, localSync, offAnalytics, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -27,7 +28,7 @@ const deps: ShellDeps = {
   createAnalytics: () => offAnalytics,
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync: localSync,
-  mounts: quietMounts,
+  mounts: gameMounts,
   hostParts: webHostParts,
   log: (message, error) => console.error(message, error),
 };

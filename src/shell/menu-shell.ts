@@ -1,6 +1,8 @@
 // The menu, the settings and every input, wired into the shell: each piece is
 // mounted at its place in the start-up and reaches the run only through the
 // shell's operations, which the run flow fills in.
+
+import { routeLandscape } from '../view/screens/expedition-art';
 import { anyDialogOpen } from './dialogs';
 import { backRule } from './hooks';
 import { skipIntro } from './intro';
@@ -122,6 +124,7 @@ export function createMenuShell(shell: Shell): MenuShell {
           shell.achievements?.update();
         },
         openHub: () => doc.getElementById('hub-open')?.click(),
+        routeArt: routeLandscape,
       });
       menu.updateDifficulty();
       doc.getElementById('manul-call')?.addEventListener('click', () => callManul());

@@ -6,6 +6,7 @@ import type { LockService, ProgressStore, StoreResult } from '../core/progress/p
 import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { KeyValueStore, ScopedStorage } from '../platform/scoped-storage';
+import type { Settings as ShellSettings } from './settings';
 
 export type SceneMode = 'menu' | 'preview' | 'run';
 export type Quality = 'auto' | 'low';
@@ -214,6 +215,11 @@ export interface ScreenContext {
   ready(): boolean;
   showDialog(id: string): void;
   updateMenu(): void;
+  getSettings(): ShellSettings;
+  saveSettings(): void;
+  /** The shell's one way to change progress; answers "failed" rather than throwing. */
+  mutate(update: (progress: Progress) => Progress): Promise<StoreResult>;
+  startChallenge(day: number): Promise<void>;
 }
 
 export interface ScreenMounts {

@@ -129,6 +129,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
   ops.refreshDaily = () => void run.errands.refreshDaily();
   ops.updateDailyPanel = () => run.errands.updateDailyPanel();
   ops.remindDaily = () => run.errands.remindDaily();
+  ops.startChallenge = (day) => run.flow.start({ challengeDay: day });
 
   // The page's controls exist from the start; their handlers look at the state when pressed.
   bindRunShell(doc, run, state);

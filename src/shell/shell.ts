@@ -45,6 +45,8 @@ export interface ShellOps {
   closeSeasonPreview(): void;
   /** Writes the whole settings record (the screens change fields of it first). */
   saveSettings(): void;
+  /** Starts the challenge run of a day (a plain run with that challenge day). */
+  startChallenge(day: number): Promise<void>;
   /** The share dialog's back button. */
   shareBack(): void;
   /** Whether a plain run may start now without waiting for the cloud. */

@@ -12,7 +12,7 @@ import { createMenuShell, type MenuShell } from './menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
 import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
-import { acceptSave, cloudPlayState, PLAY_TEXT } from './save-feedback';
+import { acceptSave, changeProgress, cloudPlayState, PLAY_TEXT } from './save-feedback';
 import type { Shell, ShellOps } from './shell';
 import { createShellState, defaultSettings } from './shell-state';
 
@@ -66,6 +66,7 @@ function defaultOps(shell: Shell): ShellOps {
     stopMusicPreview: nothing,
     closeSeasonPreview: nothing,
     saveSettings: nothing,
+    startChallenge: () => Promise.resolve(),
     shareBack: nothing,
     canStartLocally: () => {
       const status = shell.syncState().status;
@@ -165,6 +166,10 @@ function screenContext(shell: Shell): ScreenContext {
     ready: () => shell.scene !== null,
     showDialog: shell.showDialog,
     updateMenu: () => shell.ops.updateMenu(),
+    getSettings: () => shell.state.settings,
+    saveSettings: () => shell.ops.saveSettings(),
+    mutate: (update) => changeProgress(shell, update),
+    startChallenge: (day) => shell.ops.startChallenge(day),
   };
 }
 

@@ -1,0 +1,11 @@
+import { mountAdventureUI } from '../view/screens/adventure-ui';
+import { mountBoostIcons } from '../view/screens/game-icons';
+import type { ScreenMounts } from './ports';
+import { quietMounts } from './stand-ins';
+
+/** The screens the game mounts; those not built yet stay quiet. */
+export const gameMounts: ScreenMounts = {
+  ...quietMounts,
+  adventure: (context) => mountAdventureUI(context),
+  boostIcons: (element) => mountBoostIcons(element),
+};
