@@ -6,6 +6,7 @@ import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
+import { installRunShell } from './shell/run-wiring';
 import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
@@ -31,7 +32,7 @@ const deps: ShellDeps = {
   log: (message, error) => console.error(message, error),
 };
 
-startShell(deps).catch((error: unknown) => {
+startShell(deps, installRunShell).catch((error: unknown) => {
   // startShell reports its own failures; this catches what escapes it, so the page is never blank.
   const fatal = document.getElementById('fatal');
   const text = document.getElementById('fatal-text');

@@ -195,10 +195,17 @@ function wireReload(shell: Shell, id: string): void {
   shell.page.el(id)?.addEventListener('click', () => shell.win.location.reload());
 }
 
-/** Starts the game on this page. Never rejects: a failure shows the fatal box. */
-export async function startShell(deps: ShellDeps): Promise<Shell> {
+/**
+ * Starts the game on this page. Never rejects: a failure shows the fatal box.
+ * `installs` fill the shell's operations before anything can call them.
+ */
+export async function startShell(
+  deps: ShellDeps,
+  ...installs: ((shell: Shell, menu: MenuShell) => unknown)[]
+): Promise<Shell> {
   const shell = createShell(deps);
   const menu = createMenuShell(shell);
+  for (const install of installs) install(shell, menu);
   // The fatal box's button must work whatever step failed.
   wireReload(shell, 'reload');
   try {
@@ -247,7 +254,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   if (inList(EMBEDDED, channel) || inList(NATIVE, channel)) {
     doc.querySelector('.wordmark')?.addEventListener('click', (event) => {
       event.preventDefault();
-      shell.ops.goHome();
+      // Only the menu is reset: a run or its result never vanishes under a stray click.
+      if (shell.state.mode === 'menu') shell.ops.goHome();
     });
   }
   shell.setText('build-version', `Версия ${config.version}`);
