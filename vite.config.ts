@@ -13,6 +13,7 @@ import {
   RELEASE_CHANNEL,
   ROOT,
 } from './scripts/site.js';
+import { siteSettingsPlugin } from './scripts/site-settings.js';
 import { socialEntryPlugin } from './scripts/social-entry.js';
 import { updateClientPlugin } from './scripts/update-client-entry.js';
 
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
       updateClientPlugin(),
       noticePagePlugin(RELEASE_CHANNEL),
       socialEntryPlugin(RELEASE_CHANNEL),
+      siteSettingsPlugin(RELEASE_CHANNEL),
     ],
     server: { fs: { allow: [ROOT] } },
     build: {

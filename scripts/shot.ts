@@ -1,7 +1,8 @@
-// `npm run shot -- <page | preview:<piece> | screen:<state>> [out.png] [--size=960x540] [--click=<selector>]…`
+// `npm run shot -- <page | preview:<piece> | screen:<state>> [out.png] [--size=960x540] [--full] [--click=<selector>]…`
 // Builds the site together with the dev-only preview page into a scratch folder,
 // opens the page in Chromium and writes a PNG (by default shots/<name>.png).
-// Each --click presses an element of the page first, in order (a dialog, a preview).
+// Each --click presses an element of the page first, in order (a dialog, a preview); --full
+// captures the whole scrolled page instead of the viewport.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -113,7 +114,7 @@ async function main(argv: string[]): Promise<number> {
         await page.waitForTimeout(300);
       }
       mkdirSync(dirname(out), { recursive: true });
-      await page.screenshot({ path: out });
+      await page.screenshot({ path: out, fullPage: argv.includes('--full') });
       const info = await page.evaluate(() => ({ ...document.body.dataset }));
       console.log(`shot: ${out} (${width}x${height})${info.calls ? `, ${info.calls} draw calls` : ''}`);
       if (info.error) errors.push(`preview error: ${info.error}`);

@@ -65,11 +65,20 @@ describe('serveStatic', () => {
     );
   });
 
-  it.each([['missing.js'], ['icons'], ['%2e%2e/%2e%2e/etc/passwd']])('answers 404 for %s', async (path) => {
-    const res = await fetch(site.url(path));
-    // A directory without an index and anything outside the root are just not there.
-    expect(res.status).toBe(404);
+  it('answers play.html with the game page beside it', async () => {
+    const res = await fetch(site.url('play.html?v=0.31.1'));
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toBe('<p>hi</p>');
   });
+
+  it.each([['missing.js'], ['icons'], ['icons/play.html'], ['%2e%2e/%2e%2e/etc/passwd']])(
+    'answers 404 for %s',
+    async (path) => {
+      const res = await fetch(site.url(path));
+      // A directory without an index and anything outside the root are just not there.
+      expect(res.status).toBe(404);
+    },
+  );
 });
 
 describe('serveStatic switches', () => {

@@ -3,7 +3,8 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
+import { GAME_PAGE_ALIAS } from './notice-page.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -79,7 +80,11 @@ export async function serveStatic(root: string, options: SiteOptions = {}): Prom
     }
     let path = filePath(serving, req.url ?? '/');
     try {
-      if (path && statSync(path).isDirectory()) path = join(path, 'index.html');
+      if (path && statSync(path, { throwIfNoEntry: false })?.isDirectory()) path = join(path, 'index.html');
+      // The public site serves the game page under this name too; a build may not carry it.
+      if (path && basename(path) === GAME_PAGE_ALIAS && !statSync(path, { throwIfNoEntry: false })) {
+        path = join(dirname(path), 'index.html');
+      }
       if (!path || !statSync(path).isFile()) throw new Error('not a file');
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');

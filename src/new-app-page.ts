@@ -1,10 +1,8 @@
 // Entry of the page that former VK and OK launches land on.
 
+import { WORKER_SCRIPT } from './core/cache/cache-names';
 import { runNoticePage } from './platform/former-apps/notice-page';
 import bridge from './platform/hosts/vk-bridge';
-
-// The request worker's script, beside the page; its name stays the same from release to release.
-const WORKER_SCRIPT = './worker.js';
 
 function registerWorker(): Promise<unknown> {
   const workers = navigator.serviceWorker;
