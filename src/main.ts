@@ -1,13 +1,14 @@
 // The game's entry: the shell with this page's real services. It reaches the 3D world
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
 import { GameAudio } from './audio/game-audio';
+import { createProgressSync } from './cloud/progress-sync';
 import type { LockService } from './core/progress/progress-store';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
-import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
+import { keepPolicy, offAnalytics, quietMounts, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -26,7 +27,7 @@ const deps: ShellDeps = {
   createAudio: () => new GameAudio(),
   createAnalytics: () => offAnalytics,
   createPlatform: (config, hooks) => new Platform(config, hooks),
-  createProgressSync: localSync,
+  createProgressSync,
   mounts: quietMounts,
   hostParts: webHostParts,
   log: (message, error) => console.error(message, error),

@@ -157,6 +157,13 @@ export interface ProgressSyncOptions {
   canInstall(): boolean;
   onChange(state: SyncState): void;
   onProgress(result: StoreResult): void;
+  /** The launch partition's key prefix, so partitions do not read each other's save marks. */
+  markScope?: string;
+  clock?: {
+    now(): number;
+    setTimeout(run: () => void, ms: number): unknown;
+    clearTimeout(handle: never): void;
+  };
 }
 
 export type CreateProgressSync = (
