@@ -11,7 +11,7 @@ import { bounded } from '../platform/bounded';
 import { metadataSupported, readMetadata } from './cloud-metadata';
 import { dominates, frontier, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
-import { canonicalProgress, nextDocument, stampDecorator } from './sync-stamp';
+import { canonicalProgress, nextDocument, savedItem, stampDecorator } from './sync-stamp';
 import {
   errorWord,
   failureStatus,
@@ -219,8 +219,10 @@ export function createProgressSync(
       }
       const local = store.refresh();
       if (local.status === 'unavailable') stop('local-failed');
-      if (local.status === 'unsupported' || !metadataSupported(storage)) stop('unsupported');
-      const meta = readMetadata(storage);
+      const saved = savedItem(text);
+      if (local.status === 'unsupported' || !metadataSupported(saved)) stop('unsupported');
+      const meta = readMetadata(saved);
+      if (meta) replica = meta.replica;
       const stored = meta?.document ?? null;
       const changedAccount = meta !== undefined && meta.provider !== '' && meta.provider !== provider;
       const progress = canonicalProgress(local.value);

@@ -1,4 +1,4 @@
-import { type KeyValueStorage, type Progress, readProgress } from '../core/progress/progress';
+import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../core/progress/progress';
 import type { MutateOptions } from '../core/progress/progress-store';
 import { metadataSupported, readMetadata } from './cloud-metadata';
 import { advanceDocument, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
@@ -10,6 +10,11 @@ const MAX_COUNT = 1_000_000_000;
 
 function oneItem(text: string): KeyValueStorage {
   return { getItem: () => text, setItem: () => {}, removeItem: () => {} };
+}
+
+/** The save as read once, for reading its parts without reading storage again. */
+export function savedItem(text: string | null): KeyValueStorage {
+  return { getItem: (key) => (key === SAVE_KEY ? text : null), setItem: () => {}, removeItem: () => {} };
 }
 
 /** The record as the reader would make it again, nested keys in the reader's order. */
@@ -49,8 +54,10 @@ export interface StampContext {
 /** The store's decorator: the record with its `_cloud` block. */
 export function stampDecorator(storage: KeyValueStorage, context: StampContext) {
   return (next: Progress, _previous: Progress, options: MutateOptions): object => {
-    if (!metadataSupported(storage)) throw new Error('unsupported-cloud');
-    const meta = readMetadata(storage);
+    // One read: a read that fails must fail the write, not stamp it as if nothing came before.
+    const saved = savedItem(storage.getItem(SAVE_KEY));
+    if (!metadataSupported(saved)) throw new Error('unsupported-cloud');
+    const meta = readMetadata(saved);
     if (meta) context.adopt(meta.replica);
     const replica = context.replica();
     const provider = context.provider() || meta?.provider || '';
