@@ -273,9 +273,19 @@ export function createProgressSync(
       importLocal = false;
 
       ensureGoOn();
-      if (!read.some((document) => dominates(document, selected))) await repo.write(selected);
+      const covering = read.find((document) => dominates(document, selected));
+      if (!covering) await repo.write(selected);
       if (!current()) stop();
       if (repo.ensure) await repo.ensure(selected);
+      if (!current()) stop();
+      // A late write of an older copy may have landed since the read: "synced" only on what is there.
+      if (repo.holds && !(await repo.holds(covering ?? selected))) {
+        if (current()) {
+          set('pending');
+          schedule();
+        }
+        return;
+      }
       if (!current()) stop();
 
       const after = readMetadata(storage)?.document;

@@ -33,6 +33,8 @@ export interface SyncRepository {
   write(document: SnapshotDocument): Promise<void>;
   /** Mirrored repositories bring their second store up to the published copy. */
   ensure?(document: SnapshotDocument): Promise<void>;
+  /** Whether the store holds exactly this document right now, read in one step. */
+  holds?(document: SnapshotDocument): Promise<boolean>;
   /** Where offered, the re-read after a torn read leaves one broken device out. */
   readAll?(options: ReadOptions): Promise<ReadResult>;
 }

@@ -5,7 +5,10 @@ describe('the sync under injected faults', () => {
   it('loses no run, claims no false sync and settles every tab, over many seeded schedules', async () => {
     const { totals, failures } = await runSimulations(Number(process.env.SYNC_SEEDS ?? 60));
     const first = failures[0];
-    if (first) console.log(`seed ${first.seed} (${first.kind}): ${JSON.stringify(first.counts)}\n${first.choices.join(', ')}`);
+    if (first)
+      console.log(
+        `seed ${first.seed} (${first.kind}): ${JSON.stringify(first.counts)}\n${first.choices.join(', ')}`,
+      );
     expect(totals).toEqual({
       runsLost: 0,
       falseSynced: 0,

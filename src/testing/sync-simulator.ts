@@ -91,6 +91,8 @@ function wholeRecordRepository(adapter: KeyValueAdapter): SyncRepository {
   return {
     name: adapter.name,
     read,
+    holds: async (document) =>
+      (await read()).some((other) => JSON.stringify(other) === JSON.stringify(document)),
     write: async (document) => {
       const others = (await read()).filter((other) => other.replica !== document.replica);
       await adapter.set({ saves: JSON.stringify([...others, document]) });
@@ -131,16 +133,13 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
           if (faults.on && roll < faults.rate / 3) return reject(new Error('cloud-unavailable'));
           Promise.resolve()
             .then(apply)
-            .then(
-              (value) => {
-                if (replayable && faults.on && chance(faults.rate / 4)) {
-                  tasks.push({ due: clock.now(), run: () => void Promise.resolve().then(apply), ghost: true });
-                }
-                if (faults.on && roll < (faults.rate * 2) / 3) reject(new Error('cloud-unavailable'));
-                else resolve(value);
-              },
-              reject,
-            );
+            .then((value) => {
+              if (replayable && faults.on && chance(faults.rate / 4)) {
+                tasks.push({ due: clock.now(), run: () => void Promise.resolve().then(apply), ghost: true });
+              }
+              if (faults.on && roll < (faults.rate * 2) / 3) reject(new Error('cloud-unavailable'));
+              else resolve(value);
+            }, reject);
         },
       });
     });
@@ -313,7 +312,12 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
       if (!local || !documents.some((d) => dominates(d, local) && sameProgress(d, local))) {
         counts.falseSynced++;
         if (process.env.SYNC_TRACE)
-          console.log('false synced', JSON.stringify(local?.clock), documents.map((d) => JSON.stringify(d.clock)), choices.length);
+          console.log(
+            'false synced',
+            JSON.stringify(local?.clock),
+            documents.map((d) => JSON.stringify(d.clock)),
+            choices.length,
+          );
       }
     });
   }
@@ -329,7 +333,8 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     }
     const copy = new MemoryAdapter('truth');
     if (server) {
-      const ask = (body: object) => server.store.answer(body, `Bearer ${code}`).body as Record<string, unknown>;
+      const ask = (body: object) =>
+        server.store.answer(body, `Bearer ${code}`).body as Record<string, unknown>;
       const keys = ask({ op: 'keys' }).keys as string[];
       const values = ask({ op: 'get', keys }).values as Record<string, string>;
       for (const [key, value] of Object.entries(values)) copy.data.set(key, value);
@@ -366,7 +371,8 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     });
     // Whatever only the copies not chosen hold is dropped by the player's choice, on every device.
     const kept = new Set(list[best]!.progress.receipts);
-    for (const candidate of list) for (const id of candidate.progress.receipts) if (!kept.has(id)) droppedByChoice.add(id);
+    for (const candidate of list)
+      for (const id of candidate.progress.receipts) if (!kept.has(id)) droppedByChoice.add(id);
     tab.resolving = true;
     try {
       await tab.sync.resolve(best);
@@ -447,7 +453,8 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     await clock.advanceAsync(1300);
     for (const tab of live()) {
       if (tab.sync.state.status === 'conflict') await Promise.race([settle(tab), settleDown()]);
-      else if (tab.sync.state.status !== 'synced' && tab.sync.state.status !== 'loading') void tab.sync.sync();
+      else if (tab.sync.state.status !== 'synced' && tab.sync.state.status !== 'loading')
+        void tab.sync.sync();
     }
     await settleDown();
     if (round % 10 === 9) await clock.advanceAsync(11_000);
