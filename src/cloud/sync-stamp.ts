@@ -1,6 +1,6 @@
 import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../core/progress/progress';
 import type { MutateOptions } from '../core/progress/progress-store';
-import { metadataSupported, readMetadata } from './cloud-metadata';
+import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
 import { advanceDocument, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
 
 // Every local save carries the document that stands for exactly it. The stamp is made inside the
@@ -51,13 +51,39 @@ export interface StampContext {
   unstamped(): void;
 }
 
+/** The new document over one parent: built directly, its parts already checked. */
+function advanced(
+  replica: string,
+  progress: Progress,
+  parent: SnapshotDocument | null,
+  now: number,
+): SnapshotDocument {
+  if (!parent) return nextDocument(replica, progress, [], now);
+  const clock: Record<string, number> = { ...parent.clock };
+  clock[replica] = (clock[replica] ?? 0) + 1;
+  if (Object.keys(clock).length > MAX_DEVICES || clock[replica] > MAX_COUNT)
+    throw new Error('cloud-capacity');
+  return { schema: 1, replica, clock, progress, updatedAt: Math.max(0, Math.floor(now)) };
+}
+
 /** The store's decorator: the record with its `_cloud` block. */
 export function stampDecorator(storage: KeyValueStorage, context: StampContext) {
+  // What this decorator stored last, so the next save need not read and check its own block again.
+  let last: { record: object; text?: string; meta: CloudMetadata } | null = null;
+  const known = (text: string | null): CloudMetadata | undefined => {
+    if (!last || text === null) return undefined;
+    last.text ??= JSON.stringify(last.record);
+    return last.text === text ? last.meta : undefined;
+  };
   return (next: Progress, _previous: Progress, options: MutateOptions): object => {
     // One read: a read that fails must fail the write, not stamp it as if nothing came before.
-    const saved = savedItem(storage.getItem(SAVE_KEY));
-    if (!metadataSupported(saved)) throw new Error('unsupported-cloud');
-    const meta = readMetadata(saved);
+    const text = storage.getItem(SAVE_KEY);
+    let meta = known(text);
+    if (!meta) {
+      const saved = savedItem(text);
+      if (!metadataSupported(saved)) throw new Error('unsupported-cloud');
+      meta = readMetadata(saved);
+    }
     if (meta) context.adopt(meta.replica);
     const replica = context.replica();
     const provider = context.provider() || meta?.provider || '';
@@ -68,7 +94,7 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
       document = given;
     } else {
       try {
-        document = nextDocument(replica, progress, meta?.document ? [meta.document] : [], context.now());
+        document = advanced(replica, progress, meta?.document ?? null, context.now());
       } catch {
         // A full clock never blocks the local save: it is kept unstamped and published as a new copy.
         document = null;
@@ -76,8 +102,10 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
       }
     }
     const block = document
-      ? { schema: 1, replica, provider, document }
-      : { schema: 1, replica, provider, document: null, unstamped: true };
-    return { ...progress, _cloud: block };
+      ? { schema: 1 as const, replica, provider, document }
+      : { schema: 1 as const, replica, provider, document: null, unstamped: true };
+    const record = { ...progress, _cloud: block };
+    last = { record, meta: { schema: 1, replica, provider, document } };
+    return record;
   };
 }
