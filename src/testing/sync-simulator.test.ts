@@ -3,7 +3,7 @@ import { runSimulation, runSimulations } from './sync-simulator';
 
 describe('the sync under injected faults', () => {
   it('loses no run, claims no false sync and settles every tab, over many seeded schedules', async () => {
-    const { totals, failures } = await runSimulations(Number(process.env.SYNC_SEEDS ?? 60));
+    const { totals, failures } = await runSimulations(Number(process.env.SYNC_SEEDS ?? 300));
     const first = failures[0];
     if (first)
       console.log(
@@ -18,7 +18,7 @@ describe('the sync under injected faults', () => {
       passesAfterQuiet: 0,
       lockOrderViolations: 0,
     });
-  });
+  }, 240_000);
 
   it('replays a seed to the same choices and counts', async () => {
     const [a, b] = [await runSimulation(7), await runSimulation(7)];
