@@ -135,7 +135,14 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
             .then(apply)
             .then((value) => {
               if (replayable && faults.on && chance(faults.rate / 4)) {
-                tasks.push({ due: clock.now(), run: () => void Promise.resolve().then(apply), ghost: true });
+                tasks.push({
+                  due: clock.now(),
+                  run: () =>
+                    void Promise.resolve()
+                      .then(apply)
+                      .catch(() => {}),
+                  ghost: true,
+                });
               }
               if (faults.on && roll < (faults.rate * 2) / 3) reject(new Error('cloud-unavailable'));
               else resolve(value);
