@@ -12,34 +12,13 @@ import {
 import { createRunId } from '../src/core/run/run-id';
 import { resultFixture } from '../src/testing/result-fixture';
 import { runSimulations } from '../src/testing/sync-simulator';
+import { finishedRun, memoryStorage } from './progress.bench';
 import { opsPerSecond } from './timing';
 
 // The sync at scale: ten thousand seeded fault schedules, every count 0; and what the stamp adds to
 // one local save, beside the plain read, fold and write of one run.
 
 const SCHEDULES = 10_000;
-
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
-
-function finishedRun(index: number) {
-  return resultFixture({
-    id: createRunId(),
-    distance: 300 + (index % 7) * 110,
-    tokens: 20 + (index % 13),
-    food: index % 4,
-    end_reason: 'collision',
-    obstacle_id: 'stone',
-    dailyDay: dailyDay(),
-    discoveries: ['hare', 'fox'],
-  });
-}
 
 export function saveCosts(report: Report): void {
   const plain = memoryStorage();

@@ -166,7 +166,9 @@ describe('copies kept before an install', () => {
     ['copies not carried forward are never replaced', [text(2), text(3), text(4)], -1, false],
   ])('%s', (_name, slots, written, kept) => {
     const storage = new FakeStorage();
-    slots.forEach((slot, i) => slot !== null && storage.setItem(BEFORE_CLOUD_KEYS[i]!, slot));
+    slots.forEach((slot, i) => {
+      if (slot !== null) storage.setItem(BEFORE_CLOUD_KEYS[i]!, slot);
+    });
     const replaced = text(7);
     expect(keepBeforeCloud(storage, replaced, installed)).toBe(kept);
     BEFORE_CLOUD_KEYS.forEach((key, i) => {

@@ -6,6 +6,7 @@ import {
   type ProgressStore,
   type StoreClock,
   type StoreResult,
+  systemClock,
 } from '../core/progress/progress-store';
 import { bounded } from '../platform/bounded';
 import { metadataSupported, readMetadata } from './cloud-metadata';
@@ -61,12 +62,6 @@ export interface ProgressSync {
   disconnect(): void;
   notify(status: SyncStatus): void;
 }
-
-const systemClock: StoreClock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle),
-};
 
 const sameDocument = (a: SnapshotDocument, b: SnapshotDocument) =>
   dominates(a, b) && dominates(b, a) && sameCanonical(a.progress, b.progress);

@@ -1,6 +1,7 @@
 // The shapes of the services the shell drives, as far as the shell uses them. Each
 // service module satisfies its shape; tests pass fakes of the same shape.
 import type { Track } from '../audio/soundtrack';
+import type { SyncStatus } from '../cloud/sync-state';
 import type { Progress } from '../core/progress/progress';
 import type { LockService, ProgressStore, StoreResult } from '../core/progress/progress-store';
 import type { Run } from '../core/run/run';
@@ -127,19 +128,7 @@ export interface AnalyticsPort {
   consentTo(allowed: boolean): Promise<unknown>;
 }
 
-export type SyncStatus =
-  | 'local'
-  | 'platform-local'
-  | 'loading'
-  | 'pending'
-  | 'synced'
-  | 'conflict'
-  | 'offline'
-  | 'capacity'
-  | 'local-failed'
-  | 'unsupported'
-  | 'login'
-  | 'reload';
+export type { SyncStatus };
 
 export interface SyncState {
   readonly status: SyncStatus;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runSimulation, runSimulations } from './sync-simulator';
+import { runSimulation, runSimulations, zeroCounts } from './sync-simulator';
 
 describe('the sync under injected faults', () => {
   it('loses no run, claims no false sync and settles every tab, over many seeded schedules', async () => {
@@ -9,15 +9,7 @@ describe('the sync under injected faults', () => {
       console.log(
         `seed ${first.seed} (${first.kind}): ${JSON.stringify(first.counts)}\n${first.choices.join(', ')}`,
       );
-    expect(totals).toEqual({
-      runsLost: 0,
-      falseSynced: 0,
-      stuckAfterHealing: 0,
-      receiptsDroppedByInstall: 0,
-      equalClocksApart: 0,
-      passesAfterQuiet: 0,
-      lockOrderViolations: 0,
-    });
+    expect(totals).toEqual(zeroCounts());
   }, 240_000);
 
   it('replays a seed to the same choices and counts', async () => {

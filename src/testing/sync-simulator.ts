@@ -51,6 +51,19 @@ export interface SimulationOutcome {
   seen: { acknowledged: number; synced: number; conflicts: number; installs: number };
 }
 
+/** Every count as it must end: 0. */
+export function zeroCounts(): SimulationCounts {
+  return {
+    runsLost: 0,
+    falseSynced: 0,
+    stuckAfterHealing: 0,
+    receiptsDroppedByInstall: 0,
+    equalClocksApart: 0,
+    passesAfterQuiet: 0,
+    lockOrderViolations: 0,
+  };
+}
+
 interface Task {
   due: number;
   run: () => void;
@@ -109,15 +122,7 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
   const clock = new FakeClock(T0);
   const faults: Faults = { on: true, rate: 0.1 + random() * 0.3 };
   const tasks: Task[] = [];
-  const counts: SimulationCounts = {
-    runsLost: 0,
-    falseSynced: 0,
-    stuckAfterHealing: 0,
-    receiptsDroppedByInstall: 0,
-    equalClocksApart: 0,
-    passesAfterQuiet: 0,
-    lockOrderViolations: 0,
-  };
+  const counts = zeroCounts();
   let calls = 0;
   const seen = { acknowledged: 0, synced: 0, conflicts: 0, installs: 0 };
 
@@ -510,15 +515,7 @@ export async function runSimulations(
   count: number,
   firstSeed = 1,
 ): Promise<{ totals: SimulationCounts; failures: SimulationOutcome[] }> {
-  const totals: SimulationCounts = {
-    runsLost: 0,
-    falseSynced: 0,
-    stuckAfterHealing: 0,
-    receiptsDroppedByInstall: 0,
-    equalClocksApart: 0,
-    passesAfterQuiet: 0,
-    lockOrderViolations: 0,
-  };
+  const totals = zeroCounts();
   const failures: SimulationOutcome[] = [];
   for (let seed = firstSeed; seed < firstSeed + count; seed++) {
     const outcome = await runSimulation(seed);
