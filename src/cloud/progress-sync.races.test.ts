@@ -19,8 +19,12 @@ const progress = (fields: Partial<Progress> = {}): Progress => ({ ...freshProgre
 const run = (tokens: number) => (p: Progress) => applyRun(p, resultFixture({ tokens, distance: 10 }));
 const receipts = (storage: FakeStorage) => (JSON.parse(storage.getItem(SAVE_KEY)!) as Progress).receipts;
 
+/** Waits for the digests, which finish off the main thread, however busy the machine is. */
 async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !check(); turn++) await flushMicrotasks();
+  for (let turn = 0; turn < 1000 && !check(); turn++) {
+    await flushMicrotasks();
+    if (!check()) await new Promise((done) => setTimeout(done, 5));
+  }
   expect(check()).toBe(true);
 }
 
