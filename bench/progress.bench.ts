@@ -15,7 +15,7 @@ import { opsPerSecond } from './timing';
 // What a save costs: the stored text once the receipts list is full, and one
 // finished run's read, fold and write over an in-memory storage.
 
-function memoryStorage(): KeyValueStorage {
+export function memoryStorage(): KeyValueStorage {
   const data = new Map<string, string>();
   return {
     getItem: (key) => data.get(key) ?? null,
@@ -24,7 +24,7 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
-function finishedRun(index: number) {
+export function finishedRun(index: number) {
   return resultFixture({
     id: createRunId(),
     distance: 300 + (index % 7) * 110,

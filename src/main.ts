@@ -1,6 +1,7 @@
 // The game's entry: the shell with this page's real services. It reaches the 3D world
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
 import { GameAudio } from './audio/game-audio';
+import { createProgressSync } from './cloud/progress-sync';
 import type { LockService } from './core/progress/progress-store';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
@@ -8,7 +9,7 @@ import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
 import { gameMounts } from './shell/screen-mounts';
-import { keepPolicy, localSync, offAnalytics, webHostParts } from './shell/stand-ins';
+import { keepPolicy, offAnalytics, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -27,7 +28,7 @@ const deps: ShellDeps = {
   createAudio: () => new GameAudio(),
   createAnalytics: () => offAnalytics,
   createPlatform: (config, hooks) => new Platform(config, hooks),
-  createProgressSync: localSync,
+  createProgressSync,
   mounts: gameMounts,
   hostParts: webHostParts,
   log: (message, error) => console.error(message, error),

@@ -8,7 +8,8 @@ export interface CloudMetadata {
   schema: 1;
   replica: string;
   provider: string;
-  document: SnapshotDocument;
+  /** Null when the save could not be stamped (the clock was full): it meets the cloud as a new copy. */
+  document: SnapshotDocument | null;
 }
 
 const PROVIDER_LIMIT = 200;
@@ -27,13 +28,13 @@ export function readMetadata(storage: KeyValueStorage): CloudMetadata | undefine
   try {
     const { found, block } = storedBlock(storage);
     if (!found || typeof block !== 'object' || block === null) return undefined;
-    const { schema, replica, provider, document } = block as Record<string, unknown>;
+    const { schema, replica, provider, document, unstamped } = block as Record<string, unknown>;
     if (schema !== 1 || !isReplicaId(replica)) return undefined;
     return {
       schema: 1,
       replica,
       provider: typeof provider === 'string' ? provider.slice(0, PROVIDER_LIMIT) : '',
-      document: validateDocument(document),
+      document: document === null && unstamped === true ? null : validateDocument(document),
     };
   } catch {
     return undefined;

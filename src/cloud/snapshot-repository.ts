@@ -173,6 +173,32 @@ export class SnapshotRepository {
     return document;
   }
 
+  /**
+   * Whether the store holds exactly this document under its replica's head right now: the head and
+   * both generations' chunks in one call, so nothing can change between them.
+   */
+  async holds(value: SnapshotDocument): Promise<boolean> {
+    const document = validateDocument(value);
+    const bytes = new TextEncoder().encode(JSON.stringify(document));
+    const base64 = toBase64(bytes);
+    const n = Math.ceil(base64.length / CHUNK_LENGTH);
+    const headKey = HEAD_PREFIX + document.replica;
+    const keys = GENERATIONS.flatMap((g) => chunkKeys(document.replica, { v: 1, g, n, hash: '' }));
+    const found = await this.adapter.get([headKey, ...keys]);
+    let head: SnapshotHead;
+    try {
+      head = readHead(found[headKey]);
+    } catch {
+      return false;
+    }
+    if (head.n !== n || head.hash !== (await sha256Hex(bytes))) return false;
+    return (
+      chunkKeys(document.replica, head)
+        .map((key) => found[key])
+        .join('') === base64
+    );
+  }
+
   /** Publishes this document under its replica's own head and chunks. */
   async write(value: SnapshotDocument): Promise<void> {
     const document = validateDocument(value);

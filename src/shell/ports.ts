@@ -1,6 +1,7 @@
 // The shapes of the services the shell drives, as far as the shell uses them. Each
 // service module satisfies its shape; tests pass fakes of the same shape.
 import type { Track } from '../audio/soundtrack';
+import type { SyncStatus } from '../cloud/sync-state';
 import type { Progress } from '../core/progress/progress';
 import type { LockService, ProgressStore, StoreResult } from '../core/progress/progress-store';
 import type { Run } from '../core/run/run';
@@ -128,19 +129,7 @@ export interface AnalyticsPort {
   consentTo(allowed: boolean): Promise<unknown>;
 }
 
-export type SyncStatus =
-  | 'local'
-  | 'platform-local'
-  | 'loading'
-  | 'pending'
-  | 'synced'
-  | 'conflict'
-  | 'offline'
-  | 'capacity'
-  | 'local-failed'
-  | 'unsupported'
-  | 'login'
-  | 'reload';
+export type { SyncStatus };
 
 export interface SyncState {
   readonly status: SyncStatus;
@@ -158,6 +147,13 @@ export interface ProgressSyncOptions {
   canInstall(): boolean;
   onChange(state: SyncState): void;
   onProgress(result: StoreResult): void;
+  /** The launch partition's key prefix, so partitions do not read each other's save marks. */
+  markScope?: string;
+  clock?: {
+    now(): number;
+    setTimeout(run: () => void, ms: number): unknown;
+    clearTimeout(handle: never): void;
+  };
 }
 
 export type CreateProgressSync = (

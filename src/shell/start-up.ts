@@ -315,6 +315,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
 
   // 10. The progress sync with its store.
   const sync = deps.createProgressSync(storage, deps.locks, {
+    markScope: prefix,
+    clock: deps.clock,
     canInstall: () => !state.deferredCloudRun && !feastOpen(shell) && (state.mode === 'menu' || state.ended),
     onChange: (next) => shell.cloud?.update(next),
     onProgress: (result) => {

@@ -86,7 +86,8 @@ export interface ProgressStore {
   readonly hasPending: boolean;
 }
 
-const systemClock: StoreClock = {
+/** The page's own clock. */
+export const systemClock: StoreClock = {
   now: () => Date.now(),
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle),

@@ -1,0 +1,111 @@
+import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../core/progress/progress';
+import type { MutateOptions } from '../core/progress/progress-store';
+import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
+import { advanceDocument, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
+
+// Every local save carries the document that stands for exactly it. The stamp is made inside the
+// store's write, so it always describes the record beside it, whichever tab wrote it.
+
+const MAX_COUNT = 1_000_000_000;
+
+function oneItem(text: string): KeyValueStorage {
+  return { getItem: () => text, setItem: () => {}, removeItem: () => {} };
+}
+
+/** The save as read once, for reading its parts without reading storage again. */
+export function savedItem(text: string | null): KeyValueStorage {
+  return { getItem: (key) => (key === SAVE_KEY ? text : null), setItem: () => {}, removeItem: () => {} };
+}
+
+/** The record as the reader would make it again, nested keys in the reader's order. */
+export function canonicalProgress(record: Progress): Progress {
+  const read = readProgress(oneItem(JSON.stringify(record)));
+  if (read.status !== 'loaded') throw new Error('invalid-save');
+  return read.value;
+}
+
+/**
+ * A new document of the replica over the parents; "cloud-capacity" when its clock would outgrow
+ * what a document may hold (a 33rd device, or a count past the limit).
+ */
+export function nextDocument(
+  replica: string,
+  progress: Progress,
+  parents: readonly SnapshotDocument[],
+  now: number,
+): SnapshotDocument {
+  const ids = new Set<string>([replica]);
+  for (const parent of parents) for (const id of Object.keys(parent.clock)) ids.add(id);
+  const own = Math.max(0, ...parents.map((parent) => parent.clock[replica] ?? 0));
+  if (ids.size > MAX_DEVICES || own + 1 > MAX_COUNT) throw new Error('cloud-capacity');
+  return advanceDocument(replica, progress, parents, now);
+}
+
+export interface StampContext {
+  replica(): string;
+  /** The save's replica, so that every tab of one storage shares one. */
+  adopt(replica: string): void;
+  provider(): string;
+  now(): number;
+  /** Told when a save had to be stored without a document. */
+  unstamped(): void;
+}
+
+/** The new document over one parent: built directly, its parts already checked. */
+function advanced(
+  replica: string,
+  progress: Progress,
+  parent: SnapshotDocument | null,
+  now: number,
+): SnapshotDocument {
+  if (!parent) return nextDocument(replica, progress, [], now);
+  const clock: Record<string, number> = { ...parent.clock };
+  clock[replica] = (clock[replica] ?? 0) + 1;
+  if (Object.keys(clock).length > MAX_DEVICES || clock[replica] > MAX_COUNT)
+    throw new Error('cloud-capacity');
+  return { schema: 1, replica, clock, progress, updatedAt: Math.max(0, Math.floor(now)) };
+}
+
+/** The store's decorator: the record with its `_cloud` block. */
+export function stampDecorator(storage: KeyValueStorage, context: StampContext) {
+  // What this decorator stored last, so the next save need not read and check its own block again.
+  let last: { record: object; text?: string; meta: CloudMetadata } | null = null;
+  const known = (text: string | null): CloudMetadata | undefined => {
+    if (!last || text === null) return undefined;
+    last.text ??= JSON.stringify(last.record);
+    return last.text === text ? last.meta : undefined;
+  };
+  return (next: Progress, _previous: Progress, options: MutateOptions): object => {
+    // One read: a read that fails must fail the write, not stamp it as if nothing came before.
+    const text = storage.getItem(SAVE_KEY);
+    let meta = known(text);
+    if (!meta) {
+      const saved = savedItem(text);
+      if (!metadataSupported(saved)) throw new Error('unsupported-cloud');
+      meta = readMetadata(saved);
+    }
+    if (meta) context.adopt(meta.replica);
+    const replica = context.replica();
+    const provider = context.provider() || meta?.provider || '';
+    const given = options.cloudDocument as SnapshotDocument | undefined;
+    const progress = given ? given.progress : canonicalProgress(next);
+    let document: SnapshotDocument | null;
+    if (given) {
+      document = given;
+    } else {
+      try {
+        document = advanced(replica, progress, meta?.document ?? null, context.now());
+      } catch {
+        // A full clock never blocks the local save: it is kept unstamped and published as a new copy.
+        document = null;
+        context.unstamped();
+      }
+    }
+    const block = document
+      ? { schema: 1 as const, replica, provider, document }
+      : { schema: 1 as const, replica, provider, document: null, unstamped: true };
+    const record = { ...progress, _cloud: block };
+    last = { record, meta: { schema: 1, replica, provider, document } };
+    return record;
+  };
+}

@@ -1,0 +1,530 @@
+import { createHash } from 'node:crypto';
+import { newRecoveryCode } from '../cloud/access-code';
+import { readMetadata } from '../cloud/cloud-metadata';
+import { createProgressSync, type ProgressSync, type SyncRepository } from '../cloud/progress-sync';
+import { serverRepository } from '../cloud/server-client';
+import { dominates, type SnapshotDocument, validateDocument } from '../cloud/snapshot-document';
+import { type KeyValueAdapter, SnapshotRepository } from '../cloud/snapshot-repository';
+import { PUBLISH_LOCK } from '../cloud/sync-state';
+import { applyRun, type KeyValueStorage, SAVE_KEY } from '../core/progress/progress';
+import { type LockService, PROGRESS_LOCK } from '../core/progress/progress-store';
+import { randomSource } from '../core/run/run-tables';
+import { FakeClock, flushMicrotasks } from './fake-clock';
+import { FakeLockManager, LockRegistry } from './fake-lock-manager';
+import { FakeStorage } from './fake-storage';
+import { MemoryAdapter } from './memory-adapter';
+import { memoryProgressServer, TEST_ENDPOINT } from './progress-server';
+import { resultFixture } from './result-fixture';
+
+// Seeded worlds of three devices with two tabs each, every tab with its own store and sync, all
+// publishing to one repository whose every call is a task the seeded scheduler delivers when it
+// likes: failing first, applying and losing the answer, late past every bound, applied twice, cut
+// in the middle, or listing stale keys. Storage refuses reads and writes, locks are refused, tabs
+// reload and close mid-pass, and a scripted player settles conflicts by a fixed rule. Then the
+// faults stop and every tab syncs until quiet. Whatever the schedule, every count must stay 0.
+
+const T0 = 1_800_000_000_000;
+const DEVICES = 3;
+const TABS = 2;
+const STEPS = 60;
+const CONSENT = { consentContext: 'c'.repeat(64), consentVersion: '2026-10-06-cloud-v2' };
+
+export type RepositoryKind = 'server' | 'empty-on-remove' | 'whole-record';
+
+export interface SimulationCounts {
+  runsLost: number;
+  falseSynced: number;
+  stuckAfterHealing: number;
+  receiptsDroppedByInstall: number;
+  equalClocksApart: number;
+  passesAfterQuiet: number;
+  lockOrderViolations: number;
+}
+
+export interface SimulationOutcome {
+  seed: number;
+  kind: RepositoryKind;
+  counts: SimulationCounts;
+  /** The scheduler's choices, for replaying a failing seed. */
+  choices: string[];
+  /** What the schedule went through, so a quiet schedule is seen for what it is. */
+  seen: { acknowledged: number; synced: number; conflicts: number; installs: number };
+}
+
+/** Every count as it must end: 0. */
+export function zeroCounts(): SimulationCounts {
+  return {
+    runsLost: 0,
+    falseSynced: 0,
+    stuckAfterHealing: 0,
+    receiptsDroppedByInstall: 0,
+    equalClocksApart: 0,
+    passesAfterQuiet: 0,
+    lockOrderViolations: 0,
+  };
+}
+
+interface Task {
+  due: number;
+  run: () => void;
+  /** A task left behind by a call already answered: an old write arriving again. */
+  ghost?: boolean;
+}
+
+interface Faults {
+  on: boolean;
+  rate: number;
+}
+
+/** Runs `body` with the digest computed at once, so no answer waits on a worker thread. */
+async function withImmediateDigest<T>(body: () => Promise<T>): Promise<T> {
+  const subtle = globalThis.crypto.subtle;
+  Object.defineProperty(subtle, 'digest', {
+    configurable: true,
+    writable: true,
+    value: async (_algorithm: string, data: Uint8Array) => {
+      const hash = createHash('sha256').update(data).digest();
+      return hash.buffer.slice(hash.byteOffset, hash.byteOffset + hash.byteLength);
+    },
+  });
+  try {
+    return await body();
+  } finally {
+    delete (subtle as unknown as { digest?: unknown }).digest;
+  }
+}
+
+/** A store of all devices' copies as one record: each write reads it, replaces its own, writes it. */
+function wholeRecordRepository(adapter: KeyValueAdapter): SyncRepository {
+  const read = async (): Promise<SnapshotDocument[]> => {
+    const text = (await adapter.get(['saves'])).saves;
+    if (typeof text !== 'string' || text === '') return [];
+    return (JSON.parse(text) as unknown[]).map((value) => validateDocument(value));
+  };
+  return {
+    name: adapter.name,
+    read,
+    holds: async (document) =>
+      (await read()).some((other) => JSON.stringify(other) === JSON.stringify(document)),
+    write: async (document) => {
+      const others = (await read()).filter((other) => other.replica !== document.replica);
+      await adapter.set({ saves: JSON.stringify([...others, document]) });
+    },
+  };
+}
+
+async function simulate(seed: number): Promise<SimulationOutcome> {
+  const random = randomSource(seed * 7919 + 11);
+  const choices: string[] = [];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+  const chance = (p: number) => random() < p;
+  const kind = pick(['server', 'empty-on-remove', 'whole-record'] as const);
+  const clock = new FakeClock(T0);
+  const faults: Faults = { on: true, rate: 0.1 + random() * 0.3 };
+  const tasks: Task[] = [];
+  const counts = zeroCounts();
+  let calls = 0;
+  const seen = { acknowledged: 0, synced: 0, conflicts: 0, installs: 0 };
+
+  /** Every call on the repository waits here until the scheduler delivers it. */
+  function gated<T>(apply: () => T | Promise<T>, replayable: boolean): Promise<T> {
+    calls++;
+    return new Promise<T>((resolve, reject) => {
+      const late = faults.on && chance(faults.rate / 3);
+      tasks.push({
+        due: clock.now() + (late ? 11_000 : 0),
+        run: () => {
+          const roll = random();
+          if (faults.on && roll < faults.rate / 3) return reject(new Error('cloud-unavailable'));
+          Promise.resolve()
+            .then(apply)
+            .then((value) => {
+              if (replayable && faults.on && chance(faults.rate / 4)) {
+                tasks.push({
+                  due: clock.now(),
+                  run: () =>
+                    void Promise.resolve()
+                      .then(apply)
+                      .catch(() => {}),
+                  ghost: true,
+                });
+              }
+              if (faults.on && roll < (faults.rate * 2) / 3) reject(new Error('cloud-unavailable'));
+              else resolve(value);
+            }, reject);
+        },
+      });
+    });
+  }
+
+  // The backend and its truth, read directly.
+  const memory = new MemoryAdapter('vk:1', kind === 'empty-on-remove');
+  const server = kind === 'server' ? memoryProgressServer() : null;
+  const code = newRecoveryCode();
+  if (server) server.store.answer({ op: 'create', ...CONSENT }, `Bearer ${code}`);
+  function faultyAdapter(): KeyValueAdapter {
+    return {
+      name: memory.name,
+      keys: () =>
+        gated(async () => {
+          const keys = await memory.keys();
+          // A stale listing: the newest keys are not in it yet.
+          return faults.on && chance(faults.rate / 3) ? keys.slice(0, Math.floor(keys.length / 2)) : keys;
+        }, false),
+      get: (keys) => gated(() => memory.get(keys), false),
+      set: (values) =>
+        gated(async () => {
+          const entries = Object.entries(values);
+          if (faults.on && chance(faults.rate / 4)) throw new Error('cloud-capacity');
+          if (faults.on && entries.length > 1 && chance(faults.rate / 3)) {
+            await memory.set(Object.fromEntries(entries.slice(0, 1)));
+            throw new Error('cloud-write-failed');
+          }
+          await memory.set(values);
+        }, true),
+      remove: (keys) =>
+        gated(async () => {
+          if (faults.on && chance(faults.rate / 3)) return; // dropped, answered as done
+          await memory.remove(keys);
+        }, false),
+    };
+  }
+
+  function repositoryForTab(): SyncRepository {
+    if (server) {
+      const repo = serverRepository(TEST_ENDPOINT, code, {
+        fetch: (address, init) => gated(() => server.fetch(address, init), true),
+        timeoutMs: 1e9,
+      });
+      return repo;
+    }
+    if (kind === 'whole-record') return wholeRecordRepository(faultyAdapter());
+    return new SnapshotRepository(faultyAdapter());
+  }
+
+  // Devices and tabs.
+  interface Tab {
+    device: number;
+    sync: ProgressSync;
+    closed: boolean;
+    close: () => void;
+    holdsProgress: number;
+    resolving: boolean;
+    connected: boolean;
+  }
+  const acknowledged = new Set<string>();
+  const droppedByChoice = new Set<string>();
+  const installDrops: string[] = [];
+  const devices = Array.from({ length: DEVICES }, (_, index) => ({
+    raw: new FakeStorage(),
+    registry: index === 0 ? null : new LockRegistry(),
+    skew: Math.floor(random() * 600_000) - 300_000,
+    repo: repositoryForTab(),
+  }));
+  const tabs: Tab[] = [];
+
+  function receiptsOf(text: string | null): string[] {
+    if (!text) return [];
+    try {
+      return (JSON.parse(text) as { receipts?: string[] }).receipts ?? [];
+    } catch {
+      return [];
+    }
+  }
+
+  function openTab(device: number, slot: number): Tab {
+    const { raw, registry, skew } = devices[device]!;
+    const view = raw.openTab();
+    let closed = false;
+    let release: () => void = () => {};
+    const gone = new Promise<void>((done) => {
+      release = done;
+    });
+    const tab: Tab = {
+      device,
+      closed: false,
+      close: () => {
+        closed = true;
+        tab.closed = true;
+        release();
+      },
+      holdsProgress: 0,
+      resolving: false,
+      connected: false,
+      sync: null as unknown as ProgressSync,
+    };
+    const storage: KeyValueStorage = {
+      getItem: (key) => {
+        if (closed) throw new Error('page closed');
+        if (faults.on && chance(faults.rate / 5)) throw new DOMException('blocked', 'SecurityError');
+        return view.getItem(key);
+      },
+      setItem: (key, value) => {
+        if (closed) throw new Error('page closed');
+        if (faults.on && chance(faults.rate / 5)) throw new DOMException('full', 'QuotaExceededError');
+        if (key === SAVE_KEY) {
+          const next = new Set(receiptsOf(value));
+          for (const id of receiptsOf(raw.getItem(SAVE_KEY))) {
+            if (next.has(id)) continue;
+            if (tab.resolving) droppedByChoice.add(id);
+            else installDrops.push(id);
+          }
+        }
+        view.setItem(key, value);
+      },
+      removeItem: (key) => view.removeItem(key),
+    };
+    let locks: LockService | null = null;
+    if (registry) {
+      const manager = new FakeLockManager(registry);
+      locks = {
+        request: (name, options, callback) => {
+          if (name === PUBLISH_LOCK && tab.holdsProgress > 0) counts.lockOrderViolations++;
+          if (closed || (faults.on && chance(faults.rate / 5))) {
+            return Promise.reject(new DOMException('refused', 'AbortError'));
+          }
+          return manager.request(name, options as never, async (lock) => {
+            if (name === PROGRESS_LOCK) tab.holdsProgress++;
+            try {
+              // A closed page lets go of its locks whatever its code was waiting for.
+              return await Promise.race([callback(lock), gone.then(() => undefined as never)]);
+            } finally {
+              if (name === PROGRESS_LOCK) tab.holdsProgress--;
+            }
+          });
+        },
+        query: async () => registry.query(),
+      };
+    }
+    let ids = 0;
+    tab.sync = createProgressSync(storage, locks, {
+      clock: { ...clock, now: () => clock.now(), clearTimeout: (h) => clock.clearTimeout(h as number) },
+      now: () => Math.max(0, clock.now() + skew),
+      newReplica: () =>
+        createHash('sha256').update(`${seed}/${device}/${slot}/${++ids}`).digest('hex').slice(0, 16),
+      onChange: (state) => {
+        if (state.status === 'conflict') seen.conflicts++;
+        if (state.status === 'synced' && !closed) {
+          seen.synced++;
+          void checkSynced(raw);
+        }
+      },
+      onProgress: () => {
+        seen.installs++;
+      },
+    });
+    return tab;
+  }
+
+  /** A switch to "synced" must be true of what the store holds at that very moment. */
+  function checkSynced(raw: FakeStorage): Promise<void> {
+    const local = readMetadata(raw)?.document ?? null;
+    const held = snapshotTruth();
+    return held.then((documents) => {
+      if (!local || !documents.some((d) => dominates(d, local) && sameProgress(d, local))) {
+        counts.falseSynced++;
+        if (process.env.SYNC_TRACE)
+          console.log(
+            'false synced',
+            JSON.stringify(local?.clock),
+            documents.map((d) => JSON.stringify(d.clock)),
+            choices.length,
+          );
+      }
+    });
+  }
+
+  const sameProgress = (a: SnapshotDocument, b: SnapshotDocument) =>
+    JSON.stringify(a.progress) === JSON.stringify(b.progress);
+
+  function snapshotTruth(): Promise<SnapshotDocument[]> {
+    // The copy is taken now; reading it may take its time.
+    if (kind === 'whole-record') {
+      const text = memory.data.get('saves');
+      return Promise.resolve(text ? (JSON.parse(text) as unknown[]).map((v) => validateDocument(v)) : []);
+    }
+    const copy = new MemoryAdapter('truth');
+    if (server) {
+      const ask = (body: object) =>
+        server.store.answer(body, `Bearer ${code}`).body as Record<string, unknown>;
+      const keys = ask({ op: 'keys' }).keys as string[];
+      const values = ask({ op: 'get', keys }).values as Record<string, string>;
+      for (const [key, value] of Object.entries(values)) copy.data.set(key, value);
+    } else {
+      for (const [key, value] of memory.data) copy.data.set(key, value);
+    }
+    return new SnapshotRepository(copy).readAll({ tolerant: true }).then(
+      (read) => read.documents,
+      () => [],
+    );
+  }
+
+  for (let device = 0; device < DEVICES; device++) {
+    for (let slot = 0; slot < TABS; slot++) tabs.push(openTab(device, slot));
+  }
+
+  let runs = 0;
+  async function playRun(tab: Tab): Promise<void> {
+    const id = `run-${seed}-${++runs}`;
+    const answer = await tab.sync.store.mutate(
+      (p) => applyRun(p, resultFixture({ id, tokens: 1 + (runs % 7), distance: 10 + runs })),
+      { retainOnFailure: chance(0.5) },
+    );
+    if (answer.status === 'saved' && answer.value.receipts.includes(id)) acknowledged.add(id);
+  }
+
+  /** The scripted player: keeps the copy with the most runs, the first of equals. */
+  async function settle(tab: Tab): Promise<void> {
+    const list = tab.sync.state.conflicts;
+    if (tab.sync.state.status !== 'conflict' || list.length === 0) return;
+    let best = 0;
+    list.forEach((c, i) => {
+      if (c.progress.receipts.length > list[best]!.progress.receipts.length) best = i;
+    });
+    // Whatever only the copies not chosen hold is dropped by the player's choice, on every device.
+    const kept = new Set(list[best]!.progress.receipts);
+    for (const candidate of list)
+      for (const id of candidate.progress.receipts) if (!kept.has(id)) droppedByChoice.add(id);
+    tab.resolving = true;
+    try {
+      await tab.sync.resolve(best);
+    } finally {
+      tab.resolving = false;
+    }
+  }
+
+  async function settleDown(): Promise<void> {
+    for (let i = 0; i < 4; i++) await flushMicrotasks();
+  }
+
+  function deliverOne(): boolean {
+    const ready = tasks.filter((t) => t.due <= clock.now());
+    if (ready.length === 0) return false;
+    const task = pick(ready);
+    tasks.splice(tasks.indexOf(task), 1);
+    task.run();
+    return true;
+  }
+
+  const live = () => tabs.filter((t) => !t.closed);
+  for (let step = 0; step < STEPS; step++) {
+    const roll = random();
+    const tab = pick(live());
+    const index = tabs.indexOf(tab);
+    if (roll < 0.35) {
+      choices.push(`deliver`);
+      deliverOne();
+    } else if (roll < 0.55) {
+      choices.push(`run ${index}`);
+      void playRun(tab);
+    } else if (roll < 0.62) {
+      choices.push(`connect ${index}`);
+      tab.connected = true;
+      void tab.sync.connect(devices[tab.device]!.repo);
+    } else if (roll < 0.65) {
+      choices.push(`disconnect ${index}`);
+      tab.connected = false;
+      tab.sync.disconnect();
+    } else if (roll < 0.72) {
+      choices.push(`sync ${index}`);
+      void tab.sync.sync();
+    } else if (roll < 0.77) {
+      choices.push(`settle ${index}`);
+      void settle(tab);
+    } else if (roll < 0.8) {
+      choices.push(`reload ${index}`);
+      tab.close();
+      const fresh = openTab(tab.device, index);
+      tabs[index] = fresh;
+    } else if (roll < 0.9) {
+      choices.push('clock');
+      await clock.advanceAsync(pick([300, 1200, 5000, 11_000]));
+    } else if (roll < 0.95) {
+      choices.push('ghost');
+      const ghost = tasks.find((t) => t.ghost);
+      if (ghost) {
+        tasks.splice(tasks.indexOf(ghost), 1);
+        ghost.run();
+      }
+    } else {
+      choices.push('faults');
+      faults.on = !faults.on;
+    }
+    await settleDown();
+  }
+
+  // Heal: no more faults; every open tab connects and syncs until quiet.
+  faults.on = false;
+  for (const tab of live()) {
+    tab.connected = true;
+    void tab.sync.connect(devices[tab.device]!.repo);
+  }
+  const quiet = () => live().every((t) => t.sync.state.status === 'synced') && tasks.length === 0;
+  for (let round = 0; round < 200 && !quiet(); round++) {
+    while (deliverOne()) await settleDown();
+    await clock.advanceAsync(1300);
+    for (const tab of live()) {
+      if (tab.sync.state.status === 'conflict') await Promise.race([settle(tab), settleDown()]);
+      else if (tab.sync.state.status !== 'synced' && tab.sync.state.status !== 'loading')
+        void tab.sync.sync();
+    }
+    await settleDown();
+    if (round % 10 === 9) await clock.advanceAsync(11_000);
+  }
+  counts.stuckAfterHealing = live().filter((t) => t.sync.state.status !== 'synced').length;
+
+  // Quiet means quiet: nothing more is sent.
+  if (counts.stuckAfterHealing === 0) {
+    const before = calls;
+    await clock.advanceAsync(60_000);
+    await settleDown();
+    counts.passesAfterQuiet = calls - before;
+  }
+
+  counts.receiptsDroppedByInstall = installDrops.filter((id) => !droppedByChoice.has(id)).length;
+  // No acknowledged run may be missing from every device's final save, unless a choice dropped it.
+  const finals = devices.map((d) => new Set(receiptsOf(d.raw.getItem(SAVE_KEY))));
+  for (const id of acknowledged) {
+    if (!droppedByChoice.has(id) && !finals.some((f) => f.has(id))) counts.runsLost++;
+  }
+  const all = [
+    ...(await snapshotTruth()),
+    ...devices.flatMap((d) => {
+      const document = readMetadata(d.raw)?.document;
+      return document ? [document] : [];
+    }),
+  ];
+  for (let i = 0; i < all.length; i++) {
+    for (let j = i + 1; j < all.length; j++) {
+      const a = all[i]!;
+      const b = all[j]!;
+      if (dominates(a, b) && dominates(b, a) && !sameProgress(a, b)) counts.equalClocksApart++;
+    }
+  }
+  for (const tab of tabs) tab.close();
+  server?.close();
+  seen.acknowledged = acknowledged.size;
+  return { seed, kind, counts, choices, seen };
+}
+
+export function runSimulation(seed: number): Promise<SimulationOutcome> {
+  return withImmediateDigest(() => simulate(seed));
+}
+
+export async function runSimulations(
+  count: number,
+  firstSeed = 1,
+): Promise<{ totals: SimulationCounts; failures: SimulationOutcome[] }> {
+  const totals = zeroCounts();
+  const failures: SimulationOutcome[] = [];
+  for (let seed = firstSeed; seed < firstSeed + count; seed++) {
+    const outcome = await runSimulation(seed);
+    let failed = false;
+    for (const key of Object.keys(totals) as (keyof SimulationCounts)[]) {
+      totals[key] += outcome.counts[key];
+      if (outcome.counts[key] > 0) failed = true;
+    }
+    if (failed) failures.push(outcome);
+  }
+  return { totals, failures };
+}
