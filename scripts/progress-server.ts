@@ -1,0 +1,432 @@
+// A stand-in for the game's progress server, for development and tests: the request protocol of the
+// client, over SQLite in WAL mode with one transaction per request, committed before the answer, so
+// a killed process loses no acknowledged write. It listens on 127.0.0.1 only, keeps only SHA-256
+// digests of access and pair codes, and logs neither headers nor bodies.
+import { createHash, randomInt } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+
+export const API_PATH = '/manul-progress-api/';
+const PAIR_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const PAIR_LIFETIME_MS = 10 * 60 * 1000;
+const BODY_LIMIT = 1 << 20;
+const CODE = /^[0-9a-f]{40}$/;
+
+export interface ServerSettings {
+  /** The consent version the server asks for; a code that recorded an older one is refused. */
+  consentVersion: string;
+  /** Whether GET of the endpoint publishes an approved storage policy. */
+  policyApproved: boolean;
+  /** Most bytes of keys and values one profile may hold. */
+  profileBytes: number;
+}
+
+/** Faults for tests only: each shapes the next answers until cleared. */
+export interface ServerFaults {
+  /** Milliseconds to wait before answering an op; "hang" sends the headers and never ends the body. */
+  latency?: Record<string, number | 'hang'>;
+  /** Ops that are applied and then answered as a failure. */
+  applyThenFail?: string[];
+  /** A "set" stores only its first k pairs, then fails. */
+  cutSetAfter?: number;
+  /** "keys" leaves out the newest n keys. */
+  hideNewestKeys?: number;
+  /** Every answer is a body that is no JSON. */
+  garbage?: boolean;
+  /** Every answer is a redirect to another origin. */
+  redirectTo?: string;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  consentVersion: '2026-10-06-cloud-v2',
+  policyApproved: false,
+  profileBytes: 2 * 1024 * 1024,
+};
+
+export const POLICY_TEXTS = {
+  publisher: 'Издатель «Толстобока»',
+  supportEmail: 'support@tolstobok.example',
+  operatorStatus: 'Физическое лицо, плательщик НПД',
+  operatorAddress: 'Россия, Новосибирск',
+  hostingProvider: 'Хостинг-провайдер игры',
+  serverLogRetention: '30 дней',
+  backupRetention: '14 дней',
+};
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest('hex');
+const fail = (status: number, error: string): Answer => ({ status, body: { ok: false, error } });
+const done = (fields: Record<string, unknown> = {}): Answer => ({
+  status: 200,
+  body: { ok: true, ...fields },
+});
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isTextList = (value: unknown): value is string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+const isTextRecord = (value: unknown): value is Record<string, string> =>
+  isRecord(value) && Object.values(value).every((item) => typeof item === 'string');
+
+function newPairCode(): string {
+  let code = '';
+  for (let i = 0; i < 12; i++) code += PAIR_ALPHABET[randomInt(PAIR_ALPHABET.length)];
+  return code;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS codes (digest TEXT PRIMARY KEY, profile TEXT NOT NULL, consent TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS items (profile TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL,
+    seq INTEGER NOT NULL, PRIMARY KEY (profile, key));
+  CREATE TABLE IF NOT EXISTS pairs (digest TEXT PRIMARY KEY, profile TEXT NOT NULL, until INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0);
+  CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+`;
+
+/** The server's rules over one database: every op of the protocol, one transaction each. */
+export class ProgressStore {
+  readonly db: Database.Database;
+  settings: ServerSettings;
+  faults: ServerFaults = {};
+  now: () => number = () => Date.now();
+
+  constructor(file: string, settings: Partial<ServerSettings> = {}) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // NORMAL in WAL mode: a killed process loses nothing; only a power cut can lose the last commits.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(SCHEMA);
+    this.settings = { ...DEFAULT_SETTINGS, ...settings };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  #nextSeq(): number {
+    this.db
+      .prepare(
+        "INSERT INTO counters (name, value) VALUES ('seq', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1",
+      )
+      .run();
+    return (this.db.prepare("SELECT value FROM counters WHERE name = 'seq'").get() as { value: number })
+      .value;
+  }
+
+  #profileOf(code: string): { profile: string; consent: string } | undefined {
+    return this.db.prepare('SELECT profile, consent FROM codes WHERE digest = ?').get(digest(code)) as
+      | { profile: string; consent: string }
+      | undefined;
+  }
+
+  #bytes(profile: string): number {
+    const row = this.db
+      .prepare(
+        'SELECT COALESCE(SUM(LENGTH(CAST(key AS BLOB)) + LENGTH(CAST(value AS BLOB))), 0) AS n FROM items WHERE profile = ?',
+      )
+      .get(profile) as { n: number };
+    return row.n;
+  }
+
+  /** One request of the protocol. The whole op is one transaction, committed before the answer. */
+  answer(request: unknown, bearer: string | undefined): Answer {
+    if (!isRecord(request) || typeof request.op !== 'string') return fail(400, 'bad-request');
+    const code = bearer?.startsWith('Bearer ') ? bearer.slice(7) : '';
+    if (!CODE.test(code)) return fail(401, 'unauthorized');
+    const op = request.op;
+    try {
+      return this.db.transaction(() => this.#op(op, request, code))();
+    } catch (error) {
+      if (error instanceof Refusal) return error.answer;
+      throw error;
+    }
+  }
+
+  #op(op: string, request: Record<string, unknown>, code: string): Answer {
+    const applyThenFail = this.faults.applyThenFail?.includes(op) ?? false;
+    const result = this.#apply(op, request, code);
+    if (applyThenFail && result.status === 200) return fail(500, 'cloud-unavailable');
+    return result;
+  }
+
+  #apply(op: string, request: Record<string, unknown>, code: string): Answer {
+    const consent = (fields: Record<string, unknown>) =>
+      typeof fields.consentContext === 'string' &&
+      /^[0-9a-f]{64}$/.test(fields.consentContext) &&
+      typeof fields.consentVersion === 'string';
+    switch (op) {
+      case 'create': {
+        if (!consent(request)) return fail(400, 'consent-required');
+        if ((request.consentVersion as string) < this.settings.consentVersion)
+          return fail(403, 'consent-required');
+        const known = this.#profileOf(code);
+        if (known) {
+          this.db
+            .prepare('UPDATE codes SET consent = ? WHERE digest = ?')
+            .run(request.consentVersion, digest(code));
+        } else {
+          const profile = createHash('sha256')
+            .update(`${code}:${this.now()}:${Math.random()}`)
+            .digest('hex')
+            .slice(0, 32);
+          this.db
+            .prepare('INSERT INTO codes (digest, profile, consent) VALUES (?, ?, ?)')
+            .run(digest(code), profile, request.consentVersion);
+        }
+        return done();
+      }
+      case 'pair-redeem': {
+        if (!consent(request)) return fail(400, 'consent-required');
+        if ((request.consentVersion as string) < this.settings.consentVersion)
+          return fail(403, 'consent-required');
+        if (typeof request.code !== 'string') return fail(400, 'invalid-pair');
+        const pair = this.db
+          .prepare('SELECT profile, until, used FROM pairs WHERE digest = ?')
+          .get(digest(request.code)) as { profile: string; until: number; used: number } | undefined;
+        if (!pair) return fail(404, 'invalid-pair');
+        if (pair.used || pair.until < this.now()) return fail(410, 'pair-expired');
+        this.db.prepare('UPDATE pairs SET used = 1 WHERE digest = ?').run(digest(request.code));
+        this.db
+          .prepare(
+            'INSERT INTO codes (digest, profile, consent) VALUES (?, ?, ?) ON CONFLICT(digest) DO UPDATE SET profile = excluded.profile, consent = excluded.consent',
+          )
+          .run(digest(code), pair.profile, request.consentVersion);
+        return done();
+      }
+      default:
+        break;
+    }
+
+    const owner = this.#profileOf(code);
+    if (!owner) return fail(401, 'unauthorized');
+    if (owner.consent < this.settings.consentVersion) return fail(403, 'consent-required');
+    const profile = owner.profile;
+    switch (op) {
+      case 'keys': {
+        const rows = this.db.prepare('SELECT key FROM items WHERE profile = ? ORDER BY seq').all(profile) as {
+          key: string;
+        }[];
+        const hide = this.faults.hideNewestKeys ?? 0;
+        return done({ keys: rows.slice(0, Math.max(0, rows.length - hide)).map((row) => row.key) });
+      }
+      case 'get': {
+        if (!isTextList(request.keys)) return fail(400, 'bad-request');
+        const values: Record<string, string> = {};
+        const read = this.db.prepare('SELECT value FROM items WHERE profile = ? AND key = ?');
+        for (const key of request.keys) {
+          const row = read.get(profile, key) as { value: string } | undefined;
+          if (row) values[key] = row.value;
+        }
+        return done({ values });
+      }
+      case 'set': {
+        if (!isTextRecord(request.values)) return fail(400, 'bad-request');
+        const write = this.db.prepare(
+          'INSERT INTO items (profile, key, value, seq) VALUES (?, ?, ?, ?) ON CONFLICT(profile, key) DO UPDATE SET value = excluded.value',
+        );
+        const pairs = Object.entries(request.values);
+        const cut = this.faults.cutSetAfter;
+        for (const [index, [key, value]] of pairs.entries()) {
+          // Cut off part way: what was stored stays, as a connection dropped mid-request leaves it.
+          if (cut !== undefined && index >= cut) return fail(500, 'cloud-unavailable');
+          write.run(profile, key, value, this.#nextSeq());
+        }
+        if (this.#bytes(profile) > this.settings.profileBytes) throw new Refusal(fail(413, 'cloud-capacity'));
+        return done();
+      }
+      case 'remove': {
+        if (!isTextList(request.keys)) return fail(400, 'bad-request');
+        const drop = this.db.prepare('DELETE FROM items WHERE profile = ? AND key = ?');
+        for (const key of request.keys) drop.run(profile, key);
+        return done();
+      }
+      case 'delete': {
+        this.db.prepare('DELETE FROM items WHERE profile = ?').run(profile);
+        this.db.prepare('DELETE FROM pairs WHERE profile = ?').run(profile);
+        this.db.prepare('DELETE FROM codes WHERE profile = ?').run(profile);
+        return done();
+      }
+      case 'pair-create': {
+        const pairCode = newPairCode();
+        const until = this.now() + PAIR_LIFETIME_MS;
+        this.db
+          .prepare('INSERT INTO pairs (digest, profile, until) VALUES (?, ?, ?)')
+          .run(digest(pairCode), profile, until);
+        return done({ code: pairCode, until });
+      }
+      default:
+        return fail(400, 'bad-request');
+    }
+  }
+}
+
+/** An answer that leaves the transaction and rolls back what the op had done. */
+class Refusal extends Error {
+  constructor(readonly answer: Answer) {
+    super('refused');
+  }
+}
+
+export function policyAnswer(settings: ServerSettings): Answer {
+  if (!settings.policyApproved) return { status: 200, body: { protocol: 2, policy: { approved: false } } };
+  return {
+    status: 200,
+    body: { protocol: 2, policy: { approved: true, version: settings.consentVersion, ...POLICY_TEXTS } },
+  };
+}
+
+const CONSENT_PAGE =
+  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Условия хранения общего профиля</title></head>' +
+  '<body><main><h1>Условия хранения общего профиля</h1><p>Общий профиль хранит копии прогресса игры на сервере, ' +
+  'чтобы продолжать игру на других устройствах. Копии удаляются вместе с профилем.</p></main></body></html>';
+
+function readBody(request: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    let size = 0;
+    request.on('data', (part: Buffer) => {
+      size += part.length;
+      if (size > BODY_LIMIT) {
+        resolve(null);
+        request.destroy();
+      } else parts.push(part);
+    });
+    request.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    request.on('error', () => resolve(null));
+  });
+}
+
+function send(response: ServerResponse, answer: Answer): void {
+  const text = JSON.stringify(answer.body);
+  response.writeHead(answer.status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  response.end(text);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The HTTP side over a store: the protocol at the API path, its policy and consent page. */
+export function handler(store: ProgressStore) {
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const faults = store.faults;
+    if (faults.redirectTo) {
+      response.writeHead(302, { Location: faults.redirectTo });
+      response.end();
+      return;
+    }
+    if (request.method === 'GET' && url.pathname === API_PATH)
+      return send(response, policyAnswer(store.settings));
+    if (request.method === 'GET' && url.pathname === `${API_PATH}consent`) {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end(CONSENT_PAGE);
+      return;
+    }
+    if (request.method !== 'POST' || url.pathname !== API_PATH) return send(response, fail(404, 'not-found'));
+    const text = await readBody(request);
+    let body: unknown;
+    try {
+      body = text === null ? null : JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    const op = isRecord(body) && typeof body.op === 'string' ? body.op : '';
+    const delay = faults.latency?.[op];
+    if (delay === 'hang') {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"ok":');
+      return; // the body never ends
+    }
+    if (typeof delay === 'number') await sleep(delay);
+    const answer = store.answer(body, request.headers.authorization);
+    if (faults.garbage) {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('<html>not json</html>');
+      return;
+    }
+    send(response, answer);
+  };
+}
+
+export interface RunningServer {
+  server: Server;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a store on 127.0.0.1 at the given port (0 for any free one). */
+export function listen(store: ProgressStore, port = 0): Promise<RunningServer> {
+  const server = createServer((request, response) => {
+    handler(store)(request, response).catch(() => {
+      if (!response.headersSent) send(response, fail(500, 'cloud-unavailable'));
+      else response.destroy();
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(port, '127.0.0.1', () => {
+      const address = server.address();
+      const bound = typeof address === 'object' && address ? address.port : port;
+      resolve({
+        server,
+        port: bound,
+        url: `http://127.0.0.1:${bound}${API_PATH}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+// Run as a process: `npm run progress-server [-- --port N --data FILE --approved --faults]`. With
+// --faults (tests only) POST /__faults sets the fault knobs from a JSON body.
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const option = (name: string) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const file = option('--data') ?? 'progress-server.sqlite';
+  const store = new ProgressStore(file, { policyApproved: args.includes('--approved') });
+  const consent = option('--consent');
+  if (consent) store.settings.consentVersion = consent;
+  const serve = handler(store);
+  const server = createServer((request, response) => {
+    if (args.includes('--faults') && request.method === 'POST' && request.url === '/__faults') {
+      readBody(request).then((text) => {
+        try {
+          store.faults = JSON.parse(text ?? '{}') as ServerFaults;
+          send(response, done());
+        } catch {
+          send(response, fail(400, 'bad-request'));
+        }
+      });
+      return;
+    }
+    serve(request, response).catch(() => {
+      if (!response.headersSent) send(response, fail(500, 'cloud-unavailable'));
+      else response.destroy();
+    });
+  });
+  server.listen(Number(option('--port') ?? 0), '127.0.0.1', () => {
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    console.log(`progress server on http://127.0.0.1:${port}${API_PATH}, data in ${file}`);
+  });
+  const stop = () => {
+    server.close();
+    store.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,224 @@
+import {
+  HEAD_PREFIX,
+  isReplicaId,
+  MAX_BYTES,
+  MAX_DEVICES,
+  type SnapshotDocument,
+  validateDocument,
+} from './snapshot-document';
+
+// Every device keeps its own copy in one flat key-value store: a head naming a generation, a
+// digest and a count of chunks, and the chunks themselves. Devices never write each other's keys,
+// and a head is written only once all its chunks are in, so a reader never sees half a copy.
+
+/** The store the repository works over: the progress server, VK or OK storage, Telegram, Yandex. */
+export interface KeyValueAdapter {
+  name: string;
+  keys(): Promise<string[]>;
+  get(keys: string[]): Promise<Record<string, unknown>>;
+  set(values: Record<string, string>): Promise<void>;
+  remove(keys: string[]): Promise<void>;
+}
+
+export interface SnapshotHead {
+  v: 1;
+  g: string;
+  n: number;
+  hash: string;
+}
+
+/** A device's head that could not be read, left out of a tolerant read. */
+export interface BrokenHead {
+  replica: string;
+  error: string;
+}
+
+export interface ReadOptions {
+  /**
+   * Leave out other devices' heads that fail for any reason but a newer release, and report them,
+   * so one broken device does not take the cloud away from all the others.
+   */
+  tolerant?: boolean;
+  /** This device: its own broken head counts as absent, and its next write repairs it. */
+  self?: string;
+}
+
+export interface ReadResult {
+  documents: SnapshotDocument[];
+  broken: BrokenHead[];
+}
+
+const CHUNK_PREFIX = 'zv2_b_';
+const CHUNK_LENGTH = 3000;
+const MAX_CHUNKS = 32;
+const GENERATIONS = ['0000000000000000', '1111111111111111'] as const;
+const HEX16 = /^[0-9a-f]{16}$/;
+const HEX64 = /^[0-9a-f]{64}$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+const fail = (word: string): never => {
+  throw new Error(word);
+};
+
+const wordOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isNewer = (error: unknown) => wordOf(error).includes('unsupported');
+
+export function readHead(text: unknown): SnapshotHead {
+  let head: unknown;
+  try {
+    head = typeof text === 'string' ? JSON.parse(text) : undefined;
+  } catch {
+    return fail('invalid-cloud');
+  }
+  if (typeof head !== 'object' || head === null || Array.isArray(head)) return fail('invalid-cloud');
+  const { v, g, n, hash } = head as Record<string, unknown>;
+  if (v !== 1) fail('unsupported-cloud');
+  if (typeof g !== 'string' || !HEX16.test(g)) fail('invalid-cloud');
+  if (!Number.isInteger(n) || (n as number) < 1 || (n as number) > MAX_CHUNKS) fail('invalid-cloud');
+  if (typeof hash !== 'string' || !HEX64.test(hash)) fail('invalid-cloud');
+  return { v: 1, g: g as string, n: n as number, hash: hash as string };
+}
+
+const chunkKey = (replica: string, generation: string, index: number) =>
+  `${CHUNK_PREFIX}${replica}_${generation}_${index}`;
+
+const chunkKeys = (replica: string, head: SnapshotHead) =>
+  Array.from({ length: head.n }, (_, i) => chunkKey(replica, head.g, i));
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  if (!BASE64.test(text)) fail('cloud-incomplete');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export class SnapshotRepository {
+  readonly name: string;
+  readonly adapter: KeyValueAdapter;
+
+  constructor(adapter: KeyValueAdapter) {
+    this.adapter = adapter;
+    this.name = adapter.name;
+  }
+
+  /** Every device's document, in the order of the store's keys. */
+  async read(): Promise<SnapshotDocument[]> {
+    return (await this.readAll()).documents;
+  }
+
+  async readAll(options: ReadOptions = {}): Promise<ReadResult> {
+    const headKeys = (await this.adapter.keys()).filter((key) => key.startsWith(HEAD_PREFIX));
+    if (headKeys.length > MAX_DEVICES) fail('cloud-capacity');
+    const broken: BrokenHead[] = [];
+    const wanted: string[] = [];
+    for (const key of headKeys) {
+      const replica = key.slice(HEAD_PREFIX.length);
+      if (isReplicaId(replica)) wanted.push(key);
+      else if (options.tolerant) broken.push({ replica, error: 'cloud-capacity' });
+      else fail('cloud-capacity');
+    }
+    const heads = wanted.length > 0 ? await this.adapter.get(wanted) : {};
+    const documents: SnapshotDocument[] = [];
+    for (const key of wanted) {
+      // Removed between the listing and the read, or removed as empty text as some stores do.
+      if (!Object.hasOwn(heads, key) || heads[key] === '') continue;
+      const replica = key.slice(HEAD_PREFIX.length);
+      try {
+        documents.push(await this.#readCopy(replica, heads[key]));
+      } catch (error) {
+        if (isNewer(error)) throw error;
+        if (replica === options.self) continue;
+        if (!options.tolerant) throw error;
+        broken.push({ replica, error: wordOf(error) });
+      }
+    }
+    return { documents, broken };
+  }
+
+  async #readCopy(replica: string, text: unknown): Promise<SnapshotDocument> {
+    const head = readHead(text);
+    const keys = chunkKeys(replica, head);
+    const chunks = await this.adapter.get(keys);
+    let joined = '';
+    for (const key of keys) {
+      const chunk = chunks[key];
+      if (typeof chunk !== 'string' || chunk === '') fail('cloud-incomplete');
+      joined += chunk;
+    }
+    const bytes = fromBase64(joined);
+    if (bytes.length > MAX_BYTES || (await sha256Hex(bytes)) !== head.hash) fail('cloud-incomplete');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(strictUtf8.decode(bytes));
+    } catch {
+      return fail('cloud-incomplete');
+    }
+    const document = validateDocument(parsed);
+    if (document.replica !== replica) fail('invalid-cloud');
+    return document;
+  }
+
+  /** Publishes this document under its replica's own head and chunks. */
+  async write(value: SnapshotDocument): Promise<void> {
+    const document = validateDocument(value);
+    const headKey = HEAD_PREFIX + document.replica;
+    const bytes = new TextEncoder().encode(JSON.stringify(document));
+    if (bytes.length > MAX_BYTES) fail('cloud-capacity');
+
+    const stored = (await this.adapter.get([headKey]))[headKey];
+    let current: SnapshotHead | null = null;
+    if (stored !== undefined && stored !== '') {
+      try {
+        current = readHead(stored);
+      } catch (error) {
+        // A head of a newer release is not ours to replace; a broken one of ours is repaired.
+        if (isNewer(error)) throw error;
+      }
+    }
+    if (!current) {
+      // A new device may not push the store past its limit and lock every device out.
+      const heads = (await this.adapter.keys()).filter(
+        (key) => key.startsWith(HEAD_PREFIX) && key !== headKey,
+      );
+      if (heads.length >= MAX_DEVICES) fail('cloud-capacity');
+    }
+
+    const base64 = toBase64(bytes);
+    const n = Math.ceil(base64.length / CHUNK_LENGTH);
+    if (n > MAX_CHUNKS) fail('cloud-capacity');
+    const head: SnapshotHead = {
+      v: 1,
+      g: current?.g === GENERATIONS[0] ? GENERATIONS[1] : GENERATIONS[0],
+      n,
+      hash: await sha256Hex(bytes),
+    };
+    const chunks: Record<string, string> = {};
+    for (let i = 0; i < n; i++) {
+      chunks[chunkKey(document.replica, head.g, i)] = base64.slice(i * CHUNK_LENGTH, (i + 1) * CHUNK_LENGTH);
+    }
+    await this.adapter.set(chunks);
+    await this.adapter.set({ [headKey]: JSON.stringify(head) });
+    if (current && current.g !== head.g) {
+      try {
+        await this.adapter.remove(chunkKeys(document.replica, current));
+      } catch {
+        // Stray chunks of the old generation are overwritten by the write after next.
+      }
+    }
+  }
+}
