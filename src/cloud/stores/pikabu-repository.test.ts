@@ -25,8 +25,16 @@ describe('Pikabu storage', () => {
   });
 
   it.each([
-    ['no player id', (f: ReturnType<typeof createPikabuStorage>) => void (f.sdk.player.id = ''), 'cloud-unsupported'],
-    ['no flush', (f: ReturnType<typeof createPikabuStorage>) => void delete f.sdk.storage.flush, 'cloud-unsupported'],
+    [
+      'no player id',
+      (f: ReturnType<typeof createPikabuStorage>) => void (f.sdk.player.id = ''),
+      'cloud-unsupported',
+    ],
+    [
+      'no flush',
+      (f: ReturnType<typeof createPikabuStorage>) => void delete f.sdk.storage.flush,
+      'cloud-unsupported',
+    ],
     [
       'a stored value that is no document',
       (f: ReturnType<typeof createPikabuStorage>) => void f.memory.set(PIKABU_KEY, { schema: 1 }),

@@ -29,7 +29,9 @@ describe('Telegram cloud storage', () => {
   it('a client that cannot tell its version is taken as it is; one whose check throws is not', () => {
     const clock = new FakeClock();
     const { app } = createTelegramStorage(clock);
-    expect(words(() => telegramStorageAdapter({ ...app, isVersionAtLeast: undefined }, boundOn(clock)))).toBe('done');
+    expect(words(() => telegramStorageAdapter({ ...app, isVersionAtLeast: undefined }, boundOn(clock)))).toBe(
+      'done',
+    );
     const throwing = {
       ...app,
       isVersionAtLeast: () => {
@@ -63,7 +65,7 @@ describe('Telegram cloud storage', () => {
     const fake = createTelegramStorage(clock);
     fake.plan[method] = ['fail'];
     const adapter = telegramStorageAdapter(fake.app, boundOn(clock));
-    const run =
+    const run: Promise<unknown> =
       op === 'keys'
         ? adapter.keys()
         : op === 'get'
@@ -80,7 +82,10 @@ describe('Telegram cloud storage', () => {
     const storage = fake.app.CloudStorage as Record<string, unknown>;
     const app = {
       ...fake.app,
-      CloudStorage: { ...storage, setItem: (_k: string, _v: string, done: (e: unknown, v: unknown) => void) => done(null, false) },
+      CloudStorage: {
+        ...storage,
+        setItem: (_k: string, _v: string, done: (e: unknown, v: unknown) => void) => done(null, false),
+      },
     };
     expect((await drive(clock, telegramStorageAdapter(app, boundOn(clock)).set({ a: '1' }))).word).toBe(
       'cloud-write-failed',

@@ -79,7 +79,8 @@ describe('VK bridge storage', () => {
     const clock = new FakeClock();
     const fake = createSocialStorage(clock);
     const adapter = vkStorageAdapter(answering(fake, method, value), boundOn(clock));
-    const run = op === 'set' ? adapter.set({ a: '1' }) : op === 'get' ? adapter.get(['a']) : adapter.keys();
+    const run: Promise<unknown> =
+      op === 'set' ? adapter.set({ a: '1' }) : op === 'get' ? adapter.get(['a']) : adapter.keys();
     expect((await drive(clock, run)).word).toBe(word);
   });
 
@@ -101,7 +102,7 @@ describe('VK bridge storage', () => {
         const clock = new FakeClock();
         const bridge: StorageBridge = { send: () => Promise.resolve(value) };
         const adapter = vkStorageAdapter(bridge, boundOn(clock));
-        const run =
+        const run: Promise<unknown> =
           op === 'set' ? adapter.set({ a: '1' }) : op === 'get' ? adapter.get(['a']) : adapter.keys();
         expect(STORE_WORDS).toContain((await drive(clock, run)).word);
       }),
@@ -234,7 +235,7 @@ describe('OK storage', () => {
       fc.asyncProperty(fc.anything(), fc.constantFrom('keys', 'get', 'set'), async (value, op) => {
         const clock = new FakeClock();
         const adapter = okRestAdapter({ send: () => Promise.resolve({ response: value }) }, boundOn(clock));
-        const run =
+        const run: Promise<unknown> =
           op === 'set' ? adapter.set({ a: '1' }) : op === 'get' ? adapter.get(['a']) : adapter.keys();
         expect(STORE_WORDS).toContain((await drive(clock, run)).word);
       }),

@@ -7,7 +7,10 @@ import { YANDEX_MAX_BYTES, yandexRepository } from './yandex-repository';
 
 const OWNER = '0123456789abcdef';
 
-async function connected(options: YandexPlayerOptions = {}, record: Record<string, unknown> = { zv2_owner: OWNER }) {
+async function connected(
+  options: YandexPlayerOptions = {},
+  record: Record<string, unknown> = { zv2_owner: OWNER },
+) {
   const clock = new FakeClock();
   const fake = createYandexPlayer(clock, options);
   fake.replace(record);
@@ -76,7 +79,11 @@ describe('Yandex player data', () => {
     const { fake, clock, repository } = await connected();
     fake.plan.getData = [3000, 'ok', 'fail'];
     const first = documentOf(A, 1);
-    const runs = [repository.write(first), repository.write(documentOf(B, 2)), repository.read()];
+    const runs: Promise<unknown>[] = [
+      repository.write(first),
+      repository.write(documentOf(B, 2)),
+      repository.read(),
+    ];
     const [a, b, c] = await Promise.all(runs.map((run) => drive(clock, run)));
     expect([a?.word, b?.word, c?.word]).toEqual(['done', 'cloud-unavailable', 'done']);
     expect(c?.value).toEqual([first]);
