@@ -1,4 +1,5 @@
 import type { SnapshotDocument } from '../snapshot-document';
+import type { ReadOptions, ReadResult } from '../snapshot-repository';
 
 // What the platform stores share: the repository shape the sync works with, and one way to call a
 // host so that whatever it does (throws, rejects, answers late or never) ends in one of our words.
@@ -10,6 +11,8 @@ export interface Repository {
   write(document: SnapshotDocument): Promise<void>;
   /** Makes sure the store holds this copy or one that covers it (mirrored stores). */
   ensure?(document: SnapshotDocument): Promise<void>;
+  /** Where offered, a read that can leave one broken device out. */
+  readAll?(options: ReadOptions): Promise<ReadResult>;
 }
 
 /** `bounded` on the host's clock. */

@@ -50,6 +50,18 @@ describe('mirrored repository', () => {
     expect((await mirrored.read()).map((d) => d.replica)).toEqual([A, B]);
   });
 
+  it("a tolerant read leaves the primary's broken device out and still adds the secondary's copies", async () => {
+    const { one, two, primary } = pair();
+    await one.write(documentOf(A, 1));
+    await two.write(documentOf(A, 1));
+    primary.data.set(`zv2_h_${B}`, '{broken');
+    const mirrored = mirroredRepository(one, two, true);
+    expect(await word(mirrored.read())).toBe('invalid-cloud');
+    const result = await mirrored.readAll?.({ tolerant: true });
+    expect(result?.documents.map((d) => d.replica)).toEqual([A, A]);
+    expect(result?.broken).toEqual([{ replica: B, error: 'invalid-cloud' }]);
+  });
+
   it.each([
     [true, 'read', 'done', 1],
     [true, 'write', 'done', 1],

@@ -1,4 +1,5 @@
 import { dominates, type SnapshotDocument } from '../snapshot-document';
+import type { ReadOptions, ReadResult } from '../snapshot-repository';
 import type { Repository } from './host-call';
 
 // One repository over two: the common profile first, the platform's own storage beside it, so
@@ -24,17 +25,23 @@ export function mirroredRepository(
       throw error;
     }
   };
+  const both = async (options?: ReadOptions): Promise<ReadResult> => {
+    const own: Promise<ReadResult> =
+      options && primary.readAll
+        ? primary.readAll(options)
+        : primary.read().then((documents) => ({ documents, broken: [] }));
+    const [first, other] = await Promise.allSettled([own, secondary.read()]);
+    if (first.status === 'rejected') throw first.reason;
+    const others = await second(async () => {
+      if (other.status === 'rejected') throw other.reason;
+      return other.value;
+    }, []);
+    return { documents: [...first.value.documents, ...others], broken: first.value.broken };
+  };
   return {
     name: primary.name,
-    async read() {
-      const [first, other] = await Promise.allSettled([primary.read(), secondary.read()]);
-      if (first.status === 'rejected') throw first.reason;
-      const others = await second(async () => {
-        if (other.status === 'rejected') throw other.reason;
-        return other.value;
-      }, []);
-      return [...first.value, ...others];
-    },
+    read: async () => (await both()).documents,
+    readAll: both,
     async write(document) {
       await primary.write(document);
       await second(() => secondary.write(document), undefined);

@@ -43,7 +43,7 @@ export function createGamepushPlayer(
         ready: Promise.resolve(),
         get: (field: string) => fields.get(field),
         set: (field: string, value: unknown) => {
-          calls.push({ name: 'set', args: [field] });
+          calls.push({ name: 'set', args: [field, value] });
           if (setUp.has(field)) fields.set(field, value);
         },
         load: () => {

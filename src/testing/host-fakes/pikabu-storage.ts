@@ -33,7 +33,7 @@ export function createPikabuStorage(timers: AnswerTimers, playerId: unknown = 'p
           return answer(timers, nextBehaviour(plan, 'getAll'), Object.fromEntries(memory));
         },
         set: (key: string, value: unknown) => {
-          calls.push({ name: 'set', args: [key] });
+          calls.push({ name: 'set', args: [key, value] });
           memory.set(key, structuredClone(value));
           return answer(timers, nextBehaviour(plan, 'set'), undefined);
         },

@@ -39,7 +39,7 @@ export function createTelegramStorage(
     getItems: (keys: string[], callback: Callback) =>
       later('getItems', [keys], callback, () => Object.fromEntries(keys.map((k) => [k, data.get(k) ?? '']))),
     setItem: (key: string, value: string, callback: Callback) =>
-      later('setItem', [key], callback, () => {
+      later('setItem', [key, value], callback, () => {
         data.set(key, value);
         return true;
       }),

@@ -27,8 +27,8 @@ export function createYandexPlayer(
   let stored = '{}';
   const calls: HostCall[] = [];
   const plan: Plan = {};
-  const reply = <T>(name: string, value: () => T) => {
-    calls.push({ name, args: [] });
+  const reply = <T>(name: string, value: () => T, args: unknown[] = []) => {
+    calls.push({ name, args });
     return answer(timers, nextBehaviour(plan, name), undefined).then(value);
   };
   const fake: YandexPlayerFake = {
@@ -42,7 +42,7 @@ export function createYandexPlayer(
           const after = fake.afterSet;
           fake.afterSet = undefined;
           after?.();
-        }),
+        }, [record]),
     },
     record: () => JSON.parse(stored),
     replace: (record) => {
