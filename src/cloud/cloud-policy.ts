@@ -1,6 +1,6 @@
 import { networkDeadline } from '../platform/network-deadline';
-import { GAME_WEB_HOST, type ReleaseConfig } from '../platform/release-config';
-import { type Fetcher, SERVER_PATH } from './server-client';
+import type { ReleaseConfig } from '../platform/release-config';
+import { checkEndpoint, type Fetcher } from './server-client';
 import { sha256Hex } from './snapshot-repository';
 
 // The common profile may be offered only once the publisher has approved the terms of storage. A
@@ -83,9 +83,11 @@ const plainHttps = (url: URL, text: string) =>
 
 /** The endpoint's address when it is the game's own server, exactly; else null. */
 function policyAddress(endpoint: unknown): string | null {
-  const url = parseURL(endpoint);
-  if (!url || !plainHttps(url, endpoint as string)) return null;
-  return url.host === GAME_WEB_HOST && url.pathname === SERVER_PATH ? url.href : null;
+  try {
+    return typeof endpoint === 'string' ? checkEndpoint(endpoint) : null;
+  } catch {
+    return null;
+  }
 }
 
 async function fetchPolicy(address: string, options: PolicyOptions): Promise<unknown> {
