@@ -283,16 +283,37 @@ describe('rows and effects', () => {
 });
 
 describe('tier preparation', () => {
-  it('before a run compiles the next level with the sun shadow off, then puts the current tier back', () => {
+  it('before a run compiles every row model in this tier and in the next with the sun shadow off, then puts all back', () => {
     const { scene, renderer, fakes } = sceneKit({ performanceLevel: 1, deferRunAssets: true });
     renderer.compiles.length = 0;
+    let shown = 0;
+    const compile = renderer.compile.bind(renderer);
+    renderer.compile = (root, camera, target = null) => {
+      root.traverse((o) => {
+        if (o.name.startsWith('obstacle:boar') && o.visible) shown++;
+      });
+      compile(root, camera, target);
+    };
     scene.prepareRun();
-    expect(renderer.compiles.length).toBeGreaterThan(0);
-    expect(renderer.compiles.every((c) => !c.shadows)).toBe(true);
-    expect(renderer.compiles[0]?.scene).toBe(scene.scene);
+    expect(renderer.compiles.map((c) => c.shadows)).toEqual([true, false]);
+    expect(renderer.compiles.every((c) => c.scene === scene.scene)).toBe(true);
+    // The catalogue's boars stood in the scene for both compiles, and are gone again.
+    expect(shown).toBe(4);
+    expect(scene.scene.getObjectByName('obstacle:boar')).toBeUndefined();
     expect(renderer.shadowMap.enabled).toBe(true);
     expect(fakes.atmosphere().sun.castShadow).toBe(true);
     expect(fakes.ground().quality.slice(-2)).toEqual([true, false]);
+    expect(fakes.hero().quality.slice(-3)).toEqual([
+      [false, false, false],
+      [true, false, false],
+      [false, false, false],
+    ]);
+    // Hidden things are shown for the compile only.
+    expect(scene.routeShadows.visible).toBe(true);
+    fakes.effects().ring.visible = false;
+    scene.setPerformance(2, 0.95);
+    scene.prepareRun();
+    expect(fakes.effects().ring.visible).toBe(false);
     // Prepared once: the next run start compiles nothing more.
     renderer.compiles.length = 0;
     scene.prepareRun();
@@ -300,12 +321,13 @@ describe('tier preparation', () => {
   });
 
   it.each([
-    ['level 0, whose next level draws alike', { performanceLevel: 0 }],
-    ['the last level', { performanceLevel: 3 }],
-  ])('at %s compiles nothing', (_label, options) => {
+    ['level 0, preparing level 2 past the one that only lowers the resolution', {}, [true, false]],
+    ['the last level', { performanceLevel: 3 }, [false]],
+    ['a mobile device, whose next tier changes no program', { mobileBudget: true }, [false]],
+  ])('at %s compiles with shadows %j', (_label, options, shadows) => {
     const { scene, renderer } = sceneKit({ ...options, deferRunAssets: true });
     scene.prepareRun();
-    expect(renderer.compiles).toEqual([]);
+    expect(renderer.compiles.map((c) => c.shadows)).toEqual(shadows);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   BoxGeometry,
   type Camera,
   Group,
+  InstancedBufferAttribute,
   InstancedMesh,
   type Material,
   Mesh,
@@ -13,7 +14,15 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { prepareSurfaceTier, surfaceTierMaterials } from '../surfaces';
-import type { AtmospherePiece, GroundMaterialsPiece } from './scene-pieces';
+import { catalogueRows } from './row-catalogue';
+import type {
+  AtmospherePiece,
+  GroundMaterialsPiece,
+  HeroPiece,
+  RowModel,
+  RowModelsPiece,
+  ScenePieces,
+} from './scene-pieces';
 import { type GraphicsQuality, sceneTiers } from './scene-tiers';
 
 function isTexture(value: unknown): value is Texture {
@@ -87,15 +96,19 @@ export interface PreparingScene {
   readonly performanceLevel: number;
   readonly low: boolean;
   readonly economy: boolean;
+  readonly pieces: ScenePieces;
+  readonly animal: HeroPiece | null;
+  readonly rowModels: RowModelsPiece | undefined;
   maxAnisotropy(): number;
 }
 
 /**
- * Compiles, before a run, what the next render level draws with, so the frame that applies it
- * builds no program: with the sun's shadow off, every material of the scene as it is, the
- * surface stand-ins without bump maps and the ground in its low build; and uploads the surface
- * textures at the next level's anisotropy. three keeps each material's programs per
- * configuration, so the live materials find theirs when the level changes.
+ * Compiles, before a run, every program a run can need: with every row model of the catalogue
+ * standing in the scene and every hidden object (effects, empty batches) shown for the moment,
+ * in the current tier and in the next one that draws differently (the sun's shadow off, the
+ * surface stand-ins without bump maps, the ground and the hero in their low builds); and
+ * uploads the surface textures at the next tier's anisotropy. three keeps each material's
+ * programs per configuration, so the frame that steps down, or first shows a row, builds none.
  */
 export class TierPreparation {
   private prepared: string | null = null;
@@ -106,37 +119,96 @@ export class TierPreparation {
     this.holder.name = 'tier-stand-ins';
   }
 
+  // What the last preparation was made for; the frame path asks every run frame.
+  private forQuality: GraphicsQuality | null = null;
+  private forLevel = -1;
+  private forLow = false;
+  private forEconomy = false;
+
   forget(): void {
     this.prepared = null;
+    this.forQuality = null;
   }
 
   prepare(): void {
     const o = this.owner;
-    const next = sceneTiers({
-      quality: o.quality,
-      mobileBudget: o.mobileBudget,
-      performanceLevel: Math.min(3, o.performanceLevel + 1),
-    });
+    if (
+      o.quality === this.forQuality &&
+      o.performanceLevel === this.forLevel &&
+      o.low === this.forLow &&
+      o.economy === this.forEconomy
+    ) {
+      return;
+    }
+    this.forQuality = o.quality;
+    this.forLevel = o.performanceLevel;
+    this.forLow = o.low;
+    this.forEconomy = o.economy;
+    // The next level that draws differently: a level that only lowers the resolution needs
+    // nothing, and the one after it would otherwise arrive unprepared in the middle of a run.
+    let next = { low: o.low, economy: o.economy };
+    for (let level = Math.max(0, o.performanceLevel) + 1; level <= 3; level++) {
+      next = sceneTiers({ quality: o.quality, mobileBudget: o.mobileBudget, performanceLevel: level });
+      if (next.low !== o.low || next.economy !== o.economy) break;
+    }
     const key = `${o.low}|${o.economy}>${next.low}|${next.economy}`;
     if (key === this.prepared) return;
     this.prepared = key;
-    if (next.low === o.low && next.economy === o.economy) return;
-    const max = o.maxAnisotropy();
-    prepareSurfaceTier(o.renderer, next.low, max, next.low && !next.economy);
-    if (next.low === o.low) return;
 
+    const renderer = o.renderer;
+    const rows = this.standRows();
+    const hidden: Object3D[] = [];
+    o.scene.traverse((object) => {
+      if (!object.visible) {
+        hidden.push(object);
+        object.visible = true;
+      }
+    });
+    const hero = o.animal;
+    const heroTier = (low: boolean, economy: boolean) =>
+      hero?.setQuality(low, false, economy || o.mobileBudget);
+    try {
+      heroTier(o.low, o.economy);
+      renderer.compile(o.scene, o.camera);
+      if (next.low !== o.low || next.economy !== o.economy) {
+        prepareSurfaceTier(renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
+      }
+      const heroChanges = hero !== null && (next.economy || o.mobileBudget) !== (o.economy || o.mobileBudget);
+      if (next.low !== o.low || heroChanges) this.compileNext(next.low, next.economy);
+    } finally {
+      for (const object of hidden) object.visible = false;
+      if (o.rowModels) for (const row of rows) o.rowModels.drop(row);
+      heroTier(o.low, o.economy);
+    }
+  }
+
+  private standRows(): RowModel[] {
+    const o = this.owner;
+    const models = o.rowModels;
+    if (!models) return [];
+    return catalogueRows().map((row) => models.build(row, o.scene, o.pieces.makeHighTrail));
+  }
+
+  private compileNext(low: boolean, economy: boolean): void {
+    const o = this.owner;
     this.holder.clear();
-    for (const material of surfaceTierMaterials(next.low)) {
-      // Stand-ins on both sorts of object that draw the live ones: plain and instanced.
-      this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1));
+    if (low !== o.low) {
+      for (const material of surfaceTierMaterials(low)) {
+        // Stand-ins on every sort of object that draws the live ones: plain, instanced, and
+        // instanced with a colour per slot (the shared row batches).
+        const tinted = new InstancedMesh(this.box, material, 1);
+        tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
+        this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
+      }
     }
     const renderer = o.renderer;
     const sun = o.atmosphere?.sun;
     const shadows = renderer.shadowMap.enabled;
     const casts = sun?.castShadow ?? false;
-    renderer.shadowMap.enabled = !next.low;
-    if (sun) sun.castShadow = !next.low;
-    o.groundMaterials?.setQuality(next.low);
+    renderer.shadowMap.enabled = !low;
+    if (sun) sun.castShadow = !low;
+    o.groundMaterials?.setQuality(low);
+    o.animal?.setQuality(low, false, economy || o.mobileBudget);
     try {
       renderer.compile(o.scene, o.camera);
       if (this.holder.children.length > 0) renderer.compile(this.holder, o.camera, o.scene);
