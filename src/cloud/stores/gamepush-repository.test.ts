@@ -5,8 +5,6 @@ import { A, B, boundOn, documentOf, drive } from '../../testing/store-kit';
 import { DEFAULT_SAVE_FIELD, gamepushRepository } from './gamepush-repository';
 import type { Repository } from './host-call';
 
-type Fake = ReturnType<typeof createGamepushPlayer>;
-
 async function connected(
   options: Parameters<typeof createGamepushPlayer>[1] = {},
   settings: { projectId?: string; saveField?: string } = { projectId: '77' },

@@ -27,7 +27,9 @@ describe('Pikabu storage', () => {
   it.each([
     [
       'no player id',
-      (f: ReturnType<typeof createPikabuStorage>) => void (f.sdk.player.id = ''),
+      (f: ReturnType<typeof createPikabuStorage>) => {
+        f.sdk.player.id = '';
+      },
       'cloud-unsupported',
     ],
     [

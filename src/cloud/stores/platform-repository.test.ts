@@ -56,7 +56,9 @@ describe('platformRepository', () => {
       connect(clock, platform(clock, 'vk', vk.bridge)),
       connect(clock, platform(clock, 'vk', vk.bridge)),
     ]);
-    expect((one?.value as Repository).name).toBe((two?.value as Repository).name);
+    const named = [one, two].map((outcome) => (outcome?.value as Repository | undefined)?.name);
+    expect(named[0]).toMatch(/^vk:/);
+    expect(named[1]).toBe(named[0]);
   });
 
   it.each([
