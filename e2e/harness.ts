@@ -1,7 +1,7 @@
 // Browser test harness: serves a built site on 127.0.0.1, drives Debian's
 // Chromium with software WebGL 2, and fails the test on any page error or
 // console error, so a broken page never passes quietly.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,14 +9,15 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR, ROOT } from '../scripts/site.js';
-import { type StaticSite, serveStatic } from '../scripts/static-server.js';
+import { contentType, filePath, type StaticSite, serveStatic } from '../scripts/static-server.js';
 import { SERVER_PATH } from '../src/cloud/server-client.js';
 import { GAME_WEB_HOST } from '../src/platform/release-config.js';
 
 export interface SiteHarness {
   /**
    * Opens a page of the site in a fresh browser context and waits for its load event. `prepare` runs on
-   * the new context before the page loads (init scripts, routes).
+   * the new context before the page loads (init scripts, routes). A full address (https://…) is opened
+   * as it stands, for pages that `serveFolderAt` puts under another origin.
    */
   open(
     path: string,
@@ -91,7 +92,7 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
       const page = await context.newPage();
       pages.push(page);
       watch(page, path);
-      await page.goto(site.url(path), { waitUntil: 'load' });
+      await page.goto(/^https?:\/\//.test(path) ? path : site.url(path), { waitUntil: 'load' });
       return page;
     },
     async openBeside(beside, path) {
@@ -111,6 +112,40 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
       return seen;
     },
   };
+}
+
+/** The game's own web address, where the site and its servers live. */
+export const GAME_ORIGIN = `https://${GAME_WEB_HOST}`;
+
+/**
+ * Serves a built folder (the site or a bundled test page) under an https origin, the game's own by
+ * default, for one browser context: Playwright answers every request there from the folder's files,
+ * so the page runs as a secure context on the host its checks expect. Missing files answer 404.
+ */
+export async function serveFolderAt(
+  context: BrowserContext,
+  root: string,
+  origin = GAME_ORIGIN,
+): Promise<void> {
+  await context.route(`${origin}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    // The progress server's address keeps the answer the harness gives it.
+    if (pathname === SERVER_PATH) return route.fallback();
+    const path = filePath(root, pathname);
+    let found: string | undefined;
+    try {
+      if (path) found = statSync(path).isDirectory() ? join(path, 'index.html') : path;
+      if (found && !statSync(found).isFile()) found = undefined;
+    } catch {
+      found = undefined;
+    }
+    if (!found) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+    return route.fulfill({
+      status: 200,
+      headers: { 'content-type': contentType(found), 'cache-control': 'no-store' },
+      body: readFileSync(found),
+    });
+  });
 }
 
 /**

@@ -1,3 +1,11 @@
+import {
+  type AdEnv,
+  bridgeInterstitial,
+  canShowOkRewarded,
+  okRewarded,
+  showBridgeAd,
+  yandexInterstitial,
+} from './ads';
 import { bounded, type Timers } from './bounded';
 import { inList, isChannel, NATIVE } from './channels';
 import { startDesktop } from './hosts/desktop';
@@ -12,6 +20,7 @@ import {
   isRecord,
   type NativeClipboard,
   type NativeMedia,
+  type ResultAnswer,
 } from './hosts/host-context';
 import { startMax } from './hosts/max';
 import { initializeMyworld } from './hosts/myworld';
@@ -26,6 +35,15 @@ import { startYandex } from './hosts/yandex';
 import { loadScript } from './load-script';
 import type { ReleaseConfig } from './release-config';
 import type { Insets } from './safe-insets';
+import {
+  canCopyText,
+  canShare,
+  canShareImage,
+  copyWithHost,
+  type ShareEnv,
+  share,
+  sharePng,
+} from './sharing';
 
 export interface PlatformHooks {
   /** The host paused or hid the game; also called before shares and advertisements. */
@@ -86,6 +104,7 @@ export class Platform implements PlatformHooks {
   gameplayFailed: boolean | undefined;
 
   readonly #timers: Timers;
+  readonly #ads: AdEnv;
   #starting: Promise<this> | undefined;
   #failed = false;
   #start: HostStart | null = null;
@@ -106,6 +125,11 @@ export class Platform implements PlatformHooks {
     this.onInsets = options.onInsets ?? NO_HOOKS.onInsets;
     this.onAdWait = options.onAdWait ?? NO_HOOKS.onAdWait;
     this.openedAt = this.now();
+    this.#ads = {
+      timers: this.#timers,
+      pause: () => this.callHook('onPause'),
+      adWait: (waiting) => this.callHook('onAdWait', waiting),
+    };
   }
 
   /** Wall-clock milliseconds, from the host's clock. */
@@ -150,6 +174,63 @@ export class Platform implements PlatformHooks {
     } catch {
       // the button keeps its last state
     }
+  }
+
+  /** The host can share the game's link. */
+  get canShare(): boolean {
+    return canShare(this);
+  }
+
+  /** Cards are offered as file downloads (the open web only). */
+  get fileDownload(): boolean {
+    return this.channel === 'web';
+  }
+
+  /** A native or desktop media bridge can save or share a PNG. */
+  get canShareImage(): boolean {
+    return canShareImage(this);
+  }
+
+  /** Hands a result card (a PNG data address) and its caption to the media bridge. */
+  sharePng(preview: string, caption: string): Promise<ResultAnswer> {
+    return sharePng(this, this.#ads as ShareEnv, preview, caption);
+  }
+
+  get canCopyText(): boolean {
+    return canCopyText(this);
+  }
+
+  /** Copies through the host's clipboard: true only when the host says it copied. */
+  copyText(text: string): Promise<boolean> {
+    return copyWithHost(this, this.#ads, text);
+  }
+
+  /** Shares the game's link through the host. */
+  share(text: string): Promise<unknown> {
+    return share(this, this.#ads, text);
+  }
+
+  /** The between-runs advertisement: true when one was shown. The shell awaits it. */
+  interstitial(now: number = this.now()): Promise<boolean> {
+    if (this.channel === 'vk') return this.bridgeInterstitial(now);
+    return yandexInterstitial(this, this.#ads, now);
+  }
+
+  bridgeInterstitial(now: number = this.now()): Promise<boolean> {
+    return bridgeInterstitial(this, this.#ads, now);
+  }
+
+  get canShowOkRewarded(): boolean {
+    return canShowOkRewarded(this);
+  }
+
+  /** OK's rewarded video: true only when the host reports it shown. */
+  okRewarded(now: number = this.now()): Promise<boolean> {
+    return okRewarded(this, this.#ads, now);
+  }
+
+  showBridgeAd(format: string): Promise<boolean> {
+    return showBridgeAd(this, this.#ads, format);
   }
 
   /** Calls one of the shell's hooks; a throwing hook never breaks the adapter. */

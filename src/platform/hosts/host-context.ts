@@ -8,7 +8,15 @@ import type { Insets } from '../safe-insets';
 /** The page's global object as the adapter sees it: SDK globals are looked up by name and checked. */
 export interface HostGlobal extends Partial<Timers> {
   document?: Document;
-  location?: { search: string; hash: string; href?: string };
+  location?: {
+    search: string;
+    hash: string;
+    href?: string;
+    protocol?: string;
+    hostname?: string;
+    origin?: string;
+    pathname?: string;
+  };
   innerHeight?: unknown;
   Date?: { now(): number };
   [name: string]: unknown;

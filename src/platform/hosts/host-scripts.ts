@@ -9,6 +9,9 @@ export const EXE_SDK_URL = 'https://exe.ru/assets/js/api.js';
 export const GAMEPUSH_LOADER_URL = 'https://gamepush.com/sdk/game-score.js';
 export const MY_WORLD_LOADER_URL = 'https://connect.mail.ru/js/loader.js';
 
+// The analytics counter's tag; loaded only after an adult's consent on the web build.
+export const METRICA_TAG_URL = 'https://mc.yandex.ru/metrika/tag.js';
+
 const VK_PLAY_HOST = 'https://vkplay.ru';
 
 /** VK Play's project script; `projectId` must already have passed its digit check. */

@@ -1,7 +1,16 @@
 import { type HostContext, type HostStart, isFunction, isRecord } from './host-context';
 import { YANDEX_SDK_URL } from './host-scripts';
 
+/** The four callbacks of a full-screen advertisement; `onClose` tells whether it was shown. */
+export interface FullscreenAdCallbacks {
+  onOpen(): void;
+  onClose(wasShown: boolean): void;
+  onError(error: unknown): void;
+  onOffline(): void;
+}
+
 export interface YandexSdk {
+  adv?: { showFullscreenAdv(request: { callbacks: FullscreenAdCallbacks }): unknown };
   environment?: { i18n?: { lang?: unknown } };
   features?: {
     LoadingAPI?: { ready(): unknown };

@@ -40,6 +40,8 @@ export interface NativeFakeOptions {
   budget?: { behaviour?: Behaviour; value?: unknown };
   /** How minimising answers. */
   minimize?: Behaviour;
+  /** How the media plugin's `sharePng` answers, and with what. */
+  share?: { behaviour?: Behaviour; value?: unknown };
 }
 
 export interface NativeFake extends HostFake {
@@ -73,7 +75,12 @@ export function createNativeFake(
       },
     },
     DizedAzorudore: { copyCode: (request) => answer(timers, 'ok', { result: true, request }) },
-    RevidErudi: { sharePng: () => answer(timers, 'ok', { result: true }) },
+    RevidErudi: {
+      sharePng: (request) => {
+        calls.push({ name: 'sharePng', args: [request] });
+        return answer(timers, options.share?.behaviour, (options.share?.value ?? { result: true }) as never);
+      },
+    },
     DuradOzirar: {
       renderBudget: () => {
         calls.push({ name: 'renderBudget', args: [] });

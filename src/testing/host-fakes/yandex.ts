@@ -9,6 +9,8 @@ export interface YandexFakeOptions {
   lang?: string;
   /** The script defines `YaGames` without `init`. */
   noInit?: boolean;
+  /** Asking for a full-screen advertisement throws. */
+  advThrows?: boolean;
 }
 
 export interface HostFake {
@@ -26,7 +28,17 @@ export function installYandex(
   const record = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
   };
+  // The callbacks of the latest advertisement asked for; the test plays the host with "adv.open",
+  // "adv.close" (data: whether it was shown), "adv.error" and "adv.offline".
+  let ad: Record<string, (value?: unknown) => void> | undefined;
   const sdk = {
+    adv: {
+      showFullscreenAdv: (request: { callbacks: Record<string, (value?: unknown) => void> }) => {
+        record('showFullscreenAdv');
+        if (options.advThrows) throw new Error('advertisement failed');
+        ad = request.callbacks;
+      },
+    },
     environment: { i18n: { lang: options.lang ?? 'ru' } },
     features: {
       LoadingAPI: { ready: () => record('ready') },
@@ -46,7 +58,12 @@ export function installYandex(
       };
   return {
     calls,
-    fire: (event) => {
+    fire: (event, data) => {
+      if (event.startsWith('adv.')) {
+        const name = `on${event.charAt(4).toUpperCase()}${event.slice(5)}`;
+        ad?.[name]?.(data);
+        return;
+      }
       for (const listener of listeners[event] ?? []) listener();
     },
   };

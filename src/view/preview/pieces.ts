@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { actionSigns } from './action-signs';
 import { coinsEffects } from './coins-effects';
+import { keeper, trailEvents, trailMobs, wildlife } from './creatures';
 import { feast } from './feast';
 import { ground } from './ground';
 import { manulCoats, manulPiece, manulPoses } from './manul';
@@ -66,4 +67,8 @@ export const PIECES: Record<string, PreviewPiece> = {
   manul: manulPiece,
   'manul-coats': manulCoats,
   'manul-poses': manulPoses,
+  wildlife,
+  'trail-mobs': trailMobs,
+  keeper,
+  'trail-events': trailEvents,
 };

@@ -4,6 +4,7 @@
 import { Group, type Object3D } from 'three';
 import type { ObstacleRecord, RowRecord, StandingObstacleId } from '../../core/run/run-tables';
 import { TRAIL_MOBS } from '../../core/run/run-tables';
+import { makeTrailMob } from '../creatures/trail-mob';
 import { actionSign } from '../world/action-sign';
 import { batchStaticParts } from './batch-static-parts';
 import { part } from './row-parts';
@@ -112,12 +113,9 @@ function isTrailMob(id: ObstacleRecord['id']): boolean {
   return TRAIL_MOBS.some((kind) => kind.id === id);
 }
 
-// The moving animal itself comes with the trail creatures; until a model is plugged in here the
-// mob shows its warning plaque alone, so the lane it blocks still reads.
-function trailMobBody(item: ObstacleRecord, _row: RowRecord): Group {
-  const body = new Group();
-  body.name = `mob:${item.id}`;
-  return body;
+// The moving animal, whose `animate` hook the scene calls every frame.
+function trailMobBody(item: ObstacleRecord, row: RowRecord): Group {
+  return makeTrailMob(item, row);
 }
 
 export function makeObstacle(item: ObstacleRecord, row: RowRecord): Object3D {

@@ -17,6 +17,7 @@ import {
   Mesh,
   type MeshStandardMaterial,
   type Object3D,
+  SkinnedMesh,
 } from 'three';
 import { type LedgeKind, type RowRecord, RULES } from '../../core/run/run-tables';
 import { type SurfaceKind, surfaceMaterial } from '../surfaces';
@@ -137,6 +138,8 @@ export class RowModels {
     this.live.delete(view);
     view.group.traverse((o) => {
       if (o instanceof InstancedMesh) o.dispose();
+      // A trail mob's skeleton holds its own bone texture.
+      else if (o instanceof SkinnedMesh) o.skeleton.dispose();
     });
   }
 

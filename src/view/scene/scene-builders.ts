@@ -1,5 +1,7 @@
 // The builders of the pieces this build has. A piece joins the scene by adding its builder
 // here; until then the scene leaves it out.
+import { TrailEventScene } from '../creatures/trail-event-scene';
+import { WildlifeScene } from '../creatures/wildlife-scene';
 import { FeastWorld } from '../feast/feast-world';
 import { runningGlance, runningPose } from '../hero/gait';
 import { makeManul } from '../hero/manul';
@@ -22,6 +24,10 @@ export const SCENE_PIECES: ScenePieces = {
   makeTrail,
   makeVerges,
   makeTrailDetails,
+  makeWildlife: (scene) => new WildlifeScene(scene),
+  // The events bring their own raven and fox; the roadside scene chooses their detail too.
+  makeTrailEvents: (scene, wildlife) =>
+    new TrailEventScene(scene, wildlife instanceof WildlifeScene ? wildlife : null),
   makeHero: makeManul,
   makeReaction: () => new ManulReaction(),
   makeIntro: (kind, reduced) => new IntroSequence(kind, reduced),

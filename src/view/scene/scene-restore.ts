@@ -1,6 +1,7 @@
 // What a returning graphics context needs, and the preparation of the next render level's
 // shader programs and texture copies ahead of the frame that steps down to it.
 import {
+  Bone,
   BoxGeometry,
   type Camera,
   Group,
@@ -10,6 +11,8 @@ import {
   Mesh,
   type Object3D,
   type Scene,
+  Skeleton,
+  SkinnedMesh,
   type Texture,
   type WebGLRenderer,
 } from 'three';
@@ -189,6 +192,14 @@ export class TierPreparation {
     return catalogueRows().map((row) => models.build(row, o.scene, o.pieces.makeHighTrail));
   }
 
+  private skinned(material: Material): SkinnedMesh {
+    const bone = new Bone();
+    const mesh = new SkinnedMesh(this.box, material);
+    mesh.add(bone);
+    mesh.bind(new Skeleton([bone]));
+    return mesh;
+  }
+
   private compileNext(low: boolean, economy: boolean): void {
     const o = this.owner;
     this.holder.clear();
@@ -199,6 +210,8 @@ export class TierPreparation {
         const tinted = new InstancedMesh(this.box, material, 1);
         tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
         this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
+        // and skinned, as the trail mobs draw
+        if (material.vertexColors) this.holder.add(this.skinned(material));
       }
     }
     const renderer = o.renderer;
