@@ -35,13 +35,19 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
 }
 
-export async function run(report: Report): Promise<void> {
+/** The copy of a 256-run record whose clock has seen 32 devices. */
+export function fullDocument() {
   const progress = fullRecord();
   const replicas = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(16, 'a'));
   const clock: Clock = Object.fromEntries(replicas.map((id, i) => [id, 1000 + i]));
   const document = advanceDocument(replicas[0]!, progress, [
     { schema: 1, replica: replicas[0], clock, progress, updatedAt: 1 },
   ]);
+  return { progress, replicas, document };
+}
+
+export async function run(report: Report): Promise<void> {
+  const { progress, replicas, document } = fullDocument();
   const bytes = new TextEncoder().encode(JSON.stringify(document)).length;
   report('document of 256 runs, 32 devices', bytes, 'bytes');
   report('its chunks', Math.ceil((Math.ceil(bytes / 3) * 4) / 3000), 'chunks');

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { contentType, filePath, type StaticSite, serveStatic } from '../scripts/static-server.js';
+import { SERVER_PATH } from '../src/cloud/server-client.js';
 import { GAME_WEB_HOST } from '../src/platform/release-config.js';
 
 export interface SiteHarness {
@@ -28,6 +29,23 @@ export interface SiteHarness {
   url(path: string): string;
   /** Hands the errors seen so far to the test (for tests that expect them) and forgets them. */
   takeErrors(): string[];
+}
+
+const POLICY_ADDRESS = `https://${GAME_WEB_HOST}${SERVER_PATH}`;
+
+/**
+ * The game asks its server for the storage policy at start-up. Pages under test are answered as a
+ * server that has approved nothing would answer; a test's own route for the address comes first.
+ */
+export async function answerPolicy(context: BrowserContext): Promise<void> {
+  await context.route(POLICY_ADDRESS, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      body: JSON.stringify({ protocol: 2, policy: { approved: false } }),
+    }),
+  );
 }
 
 export function useSite(root: string = DIST_DIR): SiteHarness {
@@ -69,6 +87,7 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     async open(path, viewport = { width: 960, height: 540 }, prepare) {
       if (!browser || !site) throw new Error('The site is not started');
       const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+      await answerPolicy(context);
       await prepare?.(context);
       const page = await context.newPage();
       // Software WebGL on a busy machine can take tens of seconds to build the game's scene.
@@ -111,7 +130,10 @@ export async function serveFolderAt(
   origin = GAME_ORIGIN,
 ): Promise<void> {
   await context.route(`${origin}/**`, (route) => {
-    const path = filePath(root, new URL(route.request().url()).pathname);
+    const { pathname } = new URL(route.request().url());
+    // The progress server's address keeps the answer the harness gives it.
+    if (pathname === SERVER_PATH) return route.fallback();
+    const path = filePath(root, pathname);
     let found: string | undefined;
     try {
       if (path) found = statSync(path).isDirectory() ? join(path, 'index.html') : path;

@@ -1,13 +1,10 @@
 // Steps a new player takes on the built game page, shared by the play tests.
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { answerPolicy } from './harness.js';
 
 /** The progress server, answered on this machine: the game must never wait on the network. */
-export async function answerProgressServer(context: BrowserContext): Promise<void> {
-  await context.route(/manul-progress-api/, (route) =>
-    route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"offline"}' }),
-  );
-}
+export const answerProgressServer: (context: BrowserContext) => Promise<void> = answerPolicy;
 
 export async function noFatal(page: Page): Promise<void> {
   expect(await page.isVisible('#fatal'), (await page.textContent('#fatal-text')) ?? '').toBe(false);

@@ -36,6 +36,10 @@ export interface ServerFaults {
   garbage?: boolean;
   /** Every answer is a redirect to another origin. */
   redirectTo?: string;
+  /** Milliseconds to wait before answering with the policy. */
+  policyLatency?: number;
+  /** Fields laid over the published policy. */
+  policy?: Record<string, unknown>;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -272,11 +276,14 @@ class Refusal extends Error {
   }
 }
 
-export function policyAnswer(settings: ServerSettings): Answer {
+export function policyAnswer(settings: ServerSettings, override: Record<string, unknown> = {}): Answer {
   if (!settings.policyApproved) return { status: 200, body: { protocol: 2, policy: { approved: false } } };
   return {
     status: 200,
-    body: { protocol: 2, policy: { approved: true, version: settings.consentVersion, ...POLICY_TEXTS } },
+    body: {
+      protocol: 2,
+      policy: { approved: true, version: settings.consentVersion, ...POLICY_TEXTS, ...override },
+    },
   };
 }
 
@@ -319,8 +326,10 @@ export function handler(store: ProgressStore) {
       response.end();
       return;
     }
-    if (request.method === 'GET' && url.pathname === API_PATH)
-      return send(response, policyAnswer(store.settings));
+    if (request.method === 'GET' && url.pathname === API_PATH) {
+      if (faults.policyLatency) await sleep(faults.policyLatency);
+      return send(response, policyAnswer(store.settings, faults.policy));
+    }
     if (request.method === 'GET' && url.pathname === `${API_PATH}consent`) {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       response.end(CONSENT_PAGE);

@@ -1,6 +1,7 @@
 // The game's entry: the shell with this page's real services. It reaches the 3D world
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
 import { GameAudio } from './audio/game-audio';
+import { withCloudPolicy } from './cloud/cloud-policy';
 import { createProgressSync } from './cloud/progress-sync';
 import type { LockService } from './core/progress/progress-store';
 import { Platform } from './platform/platform';
@@ -9,7 +10,7 @@ import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
 import { gameMounts } from './shell/screen-mounts';
-import { keepPolicy, offAnalytics, webHostParts } from './shell/stand-ins';
+import { offAnalytics, webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -24,7 +25,7 @@ const deps: ShellDeps = {
   locks: (navigator as Navigator & { locks?: LockService }).locks ?? null,
   loadScene: () => import('./view/scene/game-scene'),
   pacing: scenePacing,
-  withCloudPolicy: keepPolicy,
+  withCloudPolicy,
   createAudio: () => new GameAudio(),
   createAnalytics: () => offAnalytics,
   createPlatform: (config, hooks) => new Platform(config, hooks),

@@ -1,5 +1,5 @@
 import { randomId } from './snapshot-document';
-import type { KeyValueAdapter } from './snapshot-repository';
+import { type KeyValueAdapter, SnapshotRepository } from './snapshot-repository';
 
 // Every account store names its owner once: the first device to find no owner writes a new id.
 // Two first devices can race; both read the key back after a moment and keep what the store holds
@@ -31,4 +31,20 @@ export async function identifyOwner(adapter: KeyValueAdapter, options: OwnerOpti
   }
   if (typeof owner !== 'string' || !OWNER_ID.test(owner)) throw new Error('invalid-cloud-owner');
   return owner;
+}
+
+/** The snapshot repository over an account store, named by its channel and the store's owner. */
+export async function ownedRepository(
+  channel: string,
+  adapter: KeyValueAdapter,
+  options: OwnerOptions = {},
+): Promise<SnapshotRepository> {
+  const owner = await identifyOwner(adapter, options);
+  return new SnapshotRepository({
+    name: `${channel}:${owner}`,
+    keys: () => adapter.keys(),
+    get: (keys) => adapter.get(keys),
+    set: (values) => adapter.set(values),
+    remove: (keys) => adapter.remove(keys),
+  });
 }

@@ -1,3 +1,4 @@
+import { pikabuPlayerId } from '../cloud/stores/pikabu-repository';
 import { createProgressStore } from '../core/progress/progress-store';
 import { gamepushScope } from '../platform/hosts/gamepush';
 import type { ReleaseConfig } from '../platform/release-config';
@@ -5,8 +6,7 @@ import { usesVkIosControls, vkIosRouteNotice } from '../platform/vk-ios-controls
 import type { AnalyticsPort, CreateProgressSync, HostParts, ScreenMounts, SyncState } from './ports';
 
 // Services whose own modules are not in the game yet, each acting as it does on the open
-// web: analytics are off, the policy keeps the configuration,
-// the saves stay on this device, and the screens show nothing of their own.
+// web: analytics are off, the saves stay on this device, and the screens show nothing of their own.
 
 export const offAnalytics: AnalyticsPort = Object.freeze({
   available: false,
@@ -15,6 +15,7 @@ export const offAnalytics: AnalyticsPort = Object.freeze({
   consentTo: () => Promise.resolve(false),
 });
 
+/** The policy as the bench page uses it: the configuration as it is, nothing asked. */
 export const keepPolicy = (config: ReleaseConfig): Promise<ReleaseConfig> => Promise.resolve(config);
 
 /** A sync over the real store that has no cloud to talk to: it stays "local". */
@@ -39,10 +40,10 @@ export const quietMounts: ScreenMounts = {
   boostIcons: () => () => {},
 };
 
-/** The host helpers; the Pikabu player's id comes with the cloud's Pikabu storage. */
+/** The host helpers. */
 export const webHostParts: HostParts = {
   usesVkIosControls,
   vkIosRouteNotice,
-  pikabuPlayerId: () => '',
+  pikabuPlayerId,
   gamepushScope,
 };

@@ -24,3 +24,8 @@ export interface HostCall {
   name: string;
   args: unknown[];
 }
+
+/** Per call name, how its next calls answer, used up in order; "ok" once none is left. */
+export type Plan = Record<string, Behaviour[] | undefined>;
+
+export const nextBehaviour = (plan: Plan, name: string): Behaviour | undefined => plan[name]?.shift();
