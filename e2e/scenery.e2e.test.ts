@@ -53,13 +53,15 @@ describe('the scenery in Chromium', () => {
     const marks = (await page.evaluate(([m]) => window.sceneryRun!(m!, 30), [meters])) as MemoryMark[];
     expect(marks.length).toBeGreaterThanOrEqual(Math.floor(meters / 100) - 1);
     const first = marks[0]!;
+    const middle = marks[Math.floor(marks.length / 2)]!;
     const last = marks.at(-1)!;
-    // Dozens of rows, several with raised trails, came and went; only a few shapes are first
-    // drawn after the first 100 m (a kind of row met later), never a shape per row.
+    // Dozens of rows, several with raised trails, came and went. The first half meets each kind of
+    // row, animal and trail event once and builds its shapes; the second half must build almost
+    // nothing more: a shape made per row would keep growing there.
     expect(last.rows - first.rows).toBeGreaterThan(10);
     expect(last.ledges).toBeGreaterThan(2);
-    expect(last.geometries - first.geometries).toBeLessThanOrEqual(8);
-    expect(last.buffers - first.buffers).toBeLessThanOrEqual(48);
+    expect(last.geometries - middle.geometries).toBeLessThanOrEqual(8);
+    expect(last.buffers - middle.buffers).toBeLessThanOrEqual(48);
     for (const mark of marks) expect(mark.textures).toBe(first.textures);
   }, 900_000);
 });
