@@ -15,6 +15,7 @@ const DIALOGS: [string, string][] = [
   ['story-celebration', 'story-dialog'],
   ['story-finished', 'story-dialog'],
   ['daily', 'daily-dialog'],
+  ['achievements', 'achievements-dialog'],
 ];
 
 async function openState(site: ReturnType<typeof useSite>, state: string, size: (typeof SIZES)[number]) {

@@ -218,10 +218,17 @@ export interface ScreenContext {
   startChallenge(day: number): Promise<void>;
 }
 
+/** The achievements screen's context: the feast inside it plays, shares and syncs on close. */
+export interface AchievementContext extends ScreenContext {
+  readonly platform: PlatformPort | null;
+  readonly swipeControls: boolean;
+  onFeastClose(): void;
+}
+
 export interface ScreenMounts {
   okShop(context: ScreenContext): OkShopUI;
   adventure(context: ScreenContext): AdventureUI;
-  achievements(context: ScreenContext): AchievementUI;
+  achievements(context: AchievementContext): AchievementUI;
   cloud(context: ScreenContext & { onState(state: SyncState): void }): CloudUI;
   boostIcons(element: HTMLElement): (run: Run) => void;
 }

@@ -1,11 +1,13 @@
+import { mountAchievementUI } from '../view/screens/achievement-ui';
 import { mountAdventureUI } from '../view/screens/adventure-ui';
 import { mountBoostIcons } from '../view/screens/game-icons';
 import type { ScreenMounts } from './ports';
-import { quietMounts } from './stand-ins';
+import { closedFeast, quietMounts } from './stand-ins';
 
 /** The screens the game mounts; those not built yet stay quiet. */
 export const gameMounts: ScreenMounts = {
   ...quietMounts,
   adventure: (context) => mountAdventureUI(context),
+  achievements: (context) => mountAchievementUI({ ...context, mountFeast: closedFeast }),
   boostIcons: (element) => mountBoostIcons(element),
 };

@@ -4,6 +4,7 @@ import { bounded } from '../platform/bounded';
 import { ANDROID_STORES, EMBEDDED, inList, NATIVE } from '../platform/channels';
 import { miniAppContext } from '../platform/launch-context';
 import { scopedStorage } from '../platform/scoped-storage';
+import { achievementContext } from './achievement-context';
 import { closeDialogs, createDialogStack, requestDialogClose, showDialog } from './dialogs';
 import { platformHooks, updateMenuFrame, wireLifeEvents, wireResize } from './hooks';
 import { beginIntro, skipIntro, wireIntroSkip } from './intro';
@@ -339,7 +340,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   const context = screenContext(shell);
   shell.okShop = deps.mounts.okShop(context);
   shell.adventure = deps.mounts.adventure(context);
-  shell.achievements = deps.mounts.achievements(context);
+  shell.achievements = deps.mounts.achievements(achievementContext(shell, context));
 
   // 15. Save warnings; the later one replaces the earlier.
   if (sync.store.initial.status === 'unavailable') shell.warn(SAVE_UNREADABLE);

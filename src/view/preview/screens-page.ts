@@ -4,6 +4,7 @@
 import { dailyView } from '../../core/goals/daily';
 import { Run } from '../../core/run/run';
 import { AdventureHost, driveRunUntil, storyProgress } from '../../testing/adventure-fakes';
+import { mountAchievementUI } from '../screens/achievement-ui';
 import { type AdventureUI, mountAdventureUI } from '../screens/adventure-ui';
 import { rewardBadge, routeLandscape, skinPortrait } from '../screens/expedition-art';
 import { gameIcon, mountBoostIcons } from '../screens/game-icons';
@@ -105,6 +106,33 @@ const STATES: Record<string, State> = {
     (byId('daily-dialog') as HTMLDialogElement).showModal();
   },
   sheet,
+  achievements: (host) => {
+    const group = host.progress.achievements;
+    host.progress = {
+      ...host.progress,
+      runs: 14,
+      best: 1240,
+      discoveries: ['hare', 'fox'],
+      achievements: { ...group, days: 8, awarded: ['first-run', 'day-3'], skin: 'steppe' },
+    };
+    // The meadow itself is its own screen; here it stays closed.
+    const feast = {
+      open: () => false,
+      active: false,
+      playing: false,
+      pause() {},
+      render() {},
+      graphicsLost() {},
+    };
+    mountAchievementUI({
+      ...host.options(document),
+      getScene: () => null,
+      platform: null,
+      onFeastClose() {},
+      mountFeast: () => feast,
+    });
+    byId('achievements-open').click();
+  },
 };
 
 async function show(): Promise<void> {
