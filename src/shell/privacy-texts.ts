@@ -6,8 +6,7 @@ import type { Shell } from './shell';
 // analytics consent: everywhere else its boxes, its fine print and its link are hidden.
 
 export const PRIVACY_TEXTS = Object.freeze({
-  yandexAds:
-    'Игра использует SDK Яндекс Игр. Между повторными забегами может показываться реклама площадки.',
+  yandexAds: 'Игра использует SDK Яндекс Игр. Между повторными забегами может показываться реклама площадки.',
   yandex: 'Игра использует SDK Яндекс Игр. Рекламные показы в этой сборке отключены.',
   web: 'Яндекс Метрика включается по твоему выбору.',
   other: 'Игра использует средства связи с площадкой. Метрика в этой сборке выключена.',
@@ -30,7 +29,8 @@ export const TERMS_LINK = 'Условия игры';
 export function privacyChannelText(config: ReleaseConfig): string {
   const channel = config.channel;
   let text: string = PRIVACY_TEXTS.other;
-  if (channel === 'yandex') text = config.ads?.enabled === true ? PRIVACY_TEXTS.yandexAds : PRIVACY_TEXTS.yandex;
+  if (channel === 'yandex')
+    text = config.ads?.enabled === true ? PRIVACY_TEXTS.yandexAds : PRIVACY_TEXTS.yandex;
   if (channel === 'web') text = PRIVACY_TEXTS.web;
   if (inList(IFRAME_CHANNELS, channel)) text = PRIVACY_TEXTS.iframe;
   if (channel === 'android' || inList(ANDROID_STORES, channel)) text = PRIVACY_TEXTS.android;
@@ -56,7 +56,9 @@ export function applyPrivacyTexts(shell: Shell): void {
   if (!dialog) return;
   shell.setText('privacy-channel', privacyChannelText(config));
   if (config.channel !== 'web') {
-    for (const node of dialog.querySelectorAll<HTMLElement>('.fine, .analytics-row, a[href="./consent.html"]')) {
+    for (const node of dialog.querySelectorAll<HTMLElement>(
+      '.fine, .analytics-row, a[href="./consent.html"]',
+    )) {
       // The link sits in a list item of its own, which goes with it.
       const row = node.closest('li') ?? node;
       row.hidden = true;
