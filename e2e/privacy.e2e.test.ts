@@ -51,7 +51,9 @@ describe('the data dialog in Chromium', () => {
       .poll(() => page.textContent('#native-document-content'))
       .toContain('Что хранится на устройстве');
     // Rebuilt text only: no heading of its own, no way out of the game, nothing that runs.
-    expect(await page.locator('#native-document-content h1, #native-document-content script').count()).toBe(0);
+    expect(await page.locator('#native-document-content h1, #native-document-content script').count()).toBe(
+      0,
+    );
     expect(await page.textContent('#native-document-content')).not.toContain('Вернуться в игру');
     expect(page.url()).toBe(`${GAME_ORIGIN}/index.html`);
 
@@ -80,7 +82,9 @@ describe('the data dialog in Chromium', () => {
     await expect.poll(() => page.isVisible('#privacy-dialog')).toBe(true);
     await expect.poll(() => page.textContent('#analytics-status')).toBe('Аналитика включена.');
     expect(await page.isChecked('#analytics-opt-in')).toBe(true);
-    await expect.poll(() => counterCalls.some((c) => c[1] === 'reachGoal' && c[2] === 'game_open')).toBe(true);
+    await expect
+      .poll(() => counterCalls.some((c) => c[1] === 'reachGoal' && c[2] === 'game_open'))
+      .toBe(true);
 
     await page.reload({ waitUntil: 'load' });
     await readyToPlay(page);

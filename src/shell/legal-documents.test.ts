@@ -46,8 +46,8 @@ afterEach(async () => {
   await page.happyDOM.close();
 });
 
-async function opened(): Promise<Shell> {
-  const rig = shellRig(page as unknown as Window);
+async function opened(options: Parameters<typeof shellRig>[1] = {}): Promise<Shell> {
+  const rig = shellRig(page as unknown as Window, options);
   return startShell(rig.deps);
 }
 
@@ -148,6 +148,15 @@ describe('the document dialog', () => {
     dialog('native-document-dialog').close();
     expect(cloud.open).toBe(true);
     expect(dialog('privacy-dialog').open).toBe(false);
+  });
+
+  it('works without a scene and without waiting for a host that never answers', async () => {
+    const shell = await opened({ scene: 'throw', platform: 'never' });
+    expect(document.getElementById('play')!.textContent).toBe('Графика недоступна');
+    openFromPrivacy(shell);
+    expect(dialog('native-document-dialog').open).toBe(true);
+    await settle();
+    expect(calls).toHaveLength(1);
   });
 
   it('outside the menu closing it reopens nothing', async () => {
