@@ -5,13 +5,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { contentType, filePath, type StaticSite, serveStatic } from '../scripts/static-server.js';
 import { SERVER_PATH } from '../src/cloud/server-client.js';
-import { GAME_WEB_HOST } from '../src/platform/release-config.js';
+import { GAME_WEB_HOST, type ReleaseConfig } from '../src/platform/release-config.js';
 
 export interface SiteHarness {
   /**
@@ -184,8 +184,14 @@ export function useBundledPage(entry: string, title: string): string {
  * Builds the release for another channel (as `RELEASE_CHANNEL` would) into a temporary
  * folder, for the life of the test file. Call it before `useSite` on the folder it answers.
  */
-export function useChannelBuild(channel: string): string {
+export function useChannelBuild(channel: string, config?: ReleaseConfig): string {
   const outDir = mkdtempSync(join(tmpdir(), `tolstobok-${channel}-`));
+  // A configuration of the test's own (complete legal texts, a counter) in place of the channel's.
+  const compiled: Plugin = {
+    name: 'test-release-config',
+    enforce: 'post',
+    config: () => ({ define: { __RELEASE_CONFIG__: JSON.stringify(config) } }),
+  };
   beforeAll(async () => {
     const before = process.env.RELEASE_CHANNEL;
     process.env.RELEASE_CHANNEL = channel;
@@ -194,6 +200,7 @@ export function useChannelBuild(channel: string): string {
         configFile: join(ROOT, 'vite.config.ts'),
         logLevel: 'error',
         build: { outDir, emptyOutDir: true },
+        ...(config ? { plugins: [compiled] } : {}),
       });
     } finally {
       if (before === undefined) delete process.env.RELEASE_CHANNEL;

@@ -10,7 +10,16 @@ export const PUBLIC_DIR = join(ROOT, 'public');
 export const DIST_DIR = join(ROOT, 'dist');
 
 // Pages of the release, relative to public/. A new page is one more line here.
-export const PAGES: readonly string[] = ['index.html', 'new-app.html', 'update.html', 'iphone.html'];
+export const PAGES: readonly string[] = [
+  'index.html',
+  'new-app.html',
+  'update.html',
+  'iphone.html',
+  'privacy.html',
+  'consent.html',
+  'cloud-consent.html',
+  'terms.html',
+];
 
 // Dev-only pages: served by the dev server and built only for the shot tool.
 export const DEV_DIR = 'dev';

@@ -4,13 +4,14 @@ import { GameAudio } from './audio/game-audio';
 import { withCloudPolicy } from './cloud/cloud-policy';
 import { createProgressSync } from './cloud/progress-sync';
 import type { LockService } from './core/progress/progress-store';
+import { Analytics } from './platform/analytics/analytics';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
 import { gameMounts } from './shell/screen-mounts';
-import { offAnalytics, webHostParts } from './shell/stand-ins';
+import { webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -27,7 +28,7 @@ const deps: ShellDeps = {
   pacing: scenePacing,
   withCloudPolicy,
   createAudio: () => new GameAudio(),
-  createAnalytics: () => offAnalytics,
+  createAnalytics: (config, onStatus) => new Analytics({ config, onStatus }),
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync,
   mounts: gameMounts,

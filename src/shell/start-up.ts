@@ -5,15 +5,18 @@ import { ANDROID_STORES, EMBEDDED, inList, NATIVE } from '../platform/channels';
 import { miniAppContext } from '../platform/launch-context';
 import { scopedStorage } from '../platform/scoped-storage';
 import { achievementContext } from './achievement-context';
+import { wireAnalyticsConsent } from './analytics-consent';
 import { closeDialogs, createDialogStack, requestDialogClose, showDialog } from './dialogs';
 import { platformHooks, updateMenuFrame, wireLifeEvents, wireResize } from './hooks';
 import { beginIntro, skipIntro, wireIntroSkip } from './intro';
+import { wireLegalDocuments } from './legal-documents';
 import { frame, wireContextLoss } from './main-loop';
 import { createMenuShell, type MenuShell } from './menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
 import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
-import { acceptSave, changeProgress, cloudPlayState, PLAY_TEXT } from './save-feedback';
+import { applyPrivacyTexts } from './privacy-texts';
+import { acceptSave, changeProgress, cloudPlayState, PLAY_TEXT, wireSaveFeedback } from './save-feedback';
 import type { Shell, ShellOps } from './shell';
 import { createShellState, defaultSettings } from './shell-state';
 
@@ -348,6 +351,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
 
   // 16–17. Controls, audio settings, life events, resize and context loss.
   wireControls(shell);
+  wireSaveFeedback(shell);
   menu.wireInput();
   audio.configure(state.settings);
   wireLifeEvents(shell);
@@ -436,7 +440,12 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     shell.analytics.track('game_ready');
   }
 
-  // 25–26. Consent and documents come with the privacy dialog; the host's retry reloads.
+  // 25. Consent (with a stored one, wait for the counter), the 30 s check, the channel's texts.
+  await wireAnalyticsConsent(shell);
+  applyPrivacyTexts(shell);
+
+  // 26. Document links; the host's retry reloads.
+  wireLegalDocuments(shell);
   wireReload(shell, 'platform-retry');
   menu.wireRemote();
 }

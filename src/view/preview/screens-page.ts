@@ -133,6 +133,11 @@ const STATES: Record<string, State> = {
     });
     byId('achievements-open').click();
   },
+  privacy: () => (byId('privacy-dialog') as HTMLDialogElement).showModal(),
+  consent: () => {
+    byId('consent-operator').textContent = 'Иван Петров · Новосибирск · support@tolstobok.example';
+    (byId('analytics-consent-dialog') as HTMLDialogElement).showModal();
+  },
 };
 
 async function show(): Promise<void> {
