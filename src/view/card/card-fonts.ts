@@ -92,7 +92,10 @@ async function loadFace(env: FontEnv, face: CardFace): Promise<void> {
 // One shared load per font set (per page); a failed one is forgotten so the next card retries.
 const shared = new WeakMap<object, Promise<void>>();
 
-export function ensureMemeFont(timeoutMs: number = FONT_WAIT_MS, env: FontEnv = pageFontEnv()): Promise<void> {
+export function ensureMemeFont(
+  timeoutMs: number = FONT_WAIT_MS,
+  env: FontEnv = pageFontEnv(),
+): Promise<void> {
   const key = env.fonts;
   let load = shared.get(key);
   if (!load) {

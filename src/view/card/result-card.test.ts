@@ -65,7 +65,9 @@ describe('createResultCard', () => {
     ['portrait 720×1280, low part kept', 720, 1280, false, 1920, 1000, 44, 181 - 763.56 * 0.88, 992, 1763.56],
     ['victory on a landscape capture', 1280, 720, true, 1920, 1000, -348.89, 181, 1777.78, 1000],
   ])('%s: format and picture box', async (_, width, height, victory, cardHeight, boxHeight, x, y, w, h) => {
-    const result: CardResult = victory ? { victory: true, completedDays: 30, food: 20, meme: 'Вы выиграли с манулом!' } : RUN;
+    const result: CardResult = victory
+      ? { victory: true, completedDays: 30, food: 20, meme: 'Вы выиграли с манулом!' }
+      : RUN;
     const { canvas, calls } = await draw(result, { width, height });
     expect(canvas.width).toBe(1080);
     expect(canvas.height).toBe(cardHeight);
@@ -75,7 +77,7 @@ describe('createResultCard', () => {
     expect(box[4]).toBeCloseTo(boxHeight, 1);
     const image = call(calls, 'drawImage');
     expect(image[1]).toBe(`image:${width}x${height}`);
-    [x, y, w, h].forEach((value, i) => expect(image[i + 2]).toBeCloseTo(value, 1));
+    for (const [i, value] of [x, y, w, h].entries()) expect(image[i + 2]).toBeCloseTo(value, 1);
     // The image is drawn inside the clip, which is lifted right after.
     const restore = clip + calls.slice(clip).findIndex((c) => c[0] === 'restore');
     expect(restore).toBeGreaterThan(calls.indexOf(image));
@@ -112,9 +114,16 @@ describe('createResultCard', () => {
     [31, 'день'],
     [32, 'дня'],
   ])('a victory after %d days says "%s заданий"', async (days, word) => {
-    const { texts, card, canvas } = await draw({ victory: true, completedDays: days, food: 20, meme: 'Вы выиграли с манулом!' });
+    const { texts, card, canvas } = await draw({
+      victory: true,
+      completedDays: days,
+      food: 20,
+      meme: 'Вы выиграли с манулом!',
+    });
     expect(canvas.height).toBe(1920);
-    expect(texts).toEqual(expect.arrayContaining(['20 / 20', String(days), `${word} заданий`, 'Мясная поляна пройдена']));
+    expect(texts).toEqual(
+      expect.arrayContaining(['20 / 20', String(days), `${word} заданий`, 'Мясная поляна пройдена']),
+    );
     expect(card.caption).toBe(
       `Вы выиграли с манулом! Толстобок (6+): ${days} ${word} заданий, мясная поляна пройдена. Манул стал шариком.`,
     );
@@ -124,7 +133,9 @@ describe('createResultCard', () => {
     const { texts, card, calls } = await draw({ ...RUN, meme: null });
     expect(texts).toContain('Результат забега');
     expect(calls.filter((c) => c[0] === 'strokeText').map((c) => c[1])).toEqual(['Толстобок']);
-    expect(card.caption).toBe('Толстобок (6+): дистанция 812 м, очки 4\u00a0567, добыча 9. Сможешь пробежать дальше?');
+    expect(card.caption).toBe(
+      'Толстобок (6+): дистанция 812 м, очки 4\u00a0567, добыча 9. Сможешь пробежать дальше?',
+    );
   });
 
   it('the wild mode is named on the card and in the post, after the meme', async () => {
@@ -139,10 +150,10 @@ describe('createResultCard', () => {
     const a = await draw(RUN, undefined, 'autumn');
     const b = await draw(RUN, undefined, 'autumn');
     expect(b.calls).toEqual(a.calls);
-    const escape = await draw(RUN, undefined, 'escape');
-    expect(escape.digest).not.toBe(a.digest);
-    expect((await draw(RUN, undefined, 'disco')).digest).toBe(escape.digest);
-    expect((await draw(RUN)).digest).toBe(escape.digest);
+    const plain = await draw(RUN, undefined, 'escape');
+    expect(plain.digest).not.toBe(a.digest);
+    expect((await draw(RUN, undefined, 'disco')).digest).toBe(plain.digest);
+    expect((await draw(RUN)).digest).toBe(plain.digest);
     expect(a.calls).toContainEqual(['fillStyle', '#fff0d4']);
   });
 
@@ -154,10 +165,22 @@ describe('createResultCard', () => {
   });
 
   it.each([
-    ['an image without size', { decodeImage: async () => ({ width: 0, height: 720, source: {} as CanvasImageSource }) }, FRAME_MESSAGE],
-    ['no drawing context', { createCanvas: () => ({ width: 0, height: 0, getContext: () => null }) }, CANVAS_MESSAGE],
+    [
+      'an image without size',
+      { decodeImage: async () => ({ width: 0, height: 720, source: {} as CanvasImageSource }) },
+      FRAME_MESSAGE,
+    ],
+    [
+      'no drawing context',
+      { createCanvas: () => ({ width: 0, height: 0, getContext: () => null }) },
+      CANVAS_MESSAGE,
+    ],
     ['an encoder that yields nothing', { toBlob: async () => null }, SAVE_MESSAGE],
-    ['an undecodable image', { decodeImage: () => Promise.reject(new Error('EncodingError')) }, 'EncodingError'],
+    [
+      'an undecodable image',
+      { decodeImage: () => Promise.reject(new Error('EncodingError')) },
+      'EncodingError',
+    ],
     ['fonts that did not load', { ensureFonts: () => Promise.reject(new Error('шрифт')) }, 'шрифт'],
   ] as const)('%s fails with its message', async (_, changes, message) => {
     const { env } = testEnv({ width: 1280, height: 720 }, changes as Partial<CardEnv>);
@@ -201,6 +224,8 @@ describe('cardNumber', () => {
   ])('%s is written "%s"', (value, text) => expect(cardNumber(value)).toBe(text));
 });
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 // One unit per code point, so the cases read as letter counts.
 const letters = { measureText: (text: string) => ({ width: [...text].length }) as TextMetrics };
 
@@ -219,7 +244,7 @@ describe('wrapCardText', () => {
     const wrapped = wrapCardText(letters, text, max);
     expect(wrapped).toEqual(lines);
     // No line ends or starts inside a surrogate pair.
-    for (const line of wrapped) expect(line.isWellFormed()).toBe(true);
+    for (const line of wrapped) expect(line).not.toMatch(LONE_SURROGATE);
   });
 });
 
@@ -239,7 +264,9 @@ describe('bubble text', () => {
     expect(fit.size).toBe(fitted);
     expect(fit.lines).toHaveLength(lineCount);
     // Every size tried, 2 px apart, from the first down to the one taken.
-    const tried = ctx.calls.filter((c) => c[0] === 'font').map((c) => Number(/(\d+)px/.exec(String(c[1]))![1]));
+    const tried = ctx.calls
+      .filter((c) => c[0] === 'font')
+      .map((c) => Number(/(\d+)px/.exec(String(c[1]))![1]));
     expect(tried).toEqual(Array.from({ length: (size - fitted) / 2 + 1 }, (_, i) => size - 2 * i));
   });
 
@@ -247,7 +274,9 @@ describe('bubble text', () => {
     const meme = `${'ы'.repeat(40)} ${'ы'.repeat(40)} ${'ы'.repeat(40)}`;
     const { calls } = await draw({ ...RUN, meme });
     // 40 letters need 20 px-per-letter or less: 918 / 40 / 0.5 → 44 px, three lines.
-    const rows = calls.filter((c) => (c[0] === 'fillText' || c[0] === 'strokeText') && c[1] === 'ы'.repeat(40));
+    const rows = calls.filter(
+      (c) => (c[0] === 'fillText' || c[0] === 'strokeText') && c[1] === 'ы'.repeat(40),
+    );
     expect(rows).toHaveLength(9);
     const ys = [923 - 1.2 * 44, 923, 923 + 1.2 * 44];
     ys.forEach((y, i) => {

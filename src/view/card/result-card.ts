@@ -1,3 +1,4 @@
+import { ensureMemeFont } from './card-fonts';
 import { autumnFrame, bubbleText, type CardContext, plainText, roundedRect } from './card-text';
 import {
   type CardResult,
@@ -8,13 +9,12 @@ import {
   tokensWord,
   WILD_MODE,
 } from './card-words';
-import { ensureMemeFont } from './card-fonts';
 
 // The picture card of a run (or of the feast's victory), drawn in one pass onto one canvas
 // and handed back as a PNG file, the same PNG as a data address, and the text of a post.
 
-export { resultCaption, resultOutcome };
 export type { CardResult };
+export { resultCaption, resultOutcome };
 
 export const FRAME_MESSAGE = 'Не удалось прочитать игровой кадр. Повтори попытку.';
 export const CANVAS_MESSAGE = 'Создание карточки недоступно в этом браузере.';
@@ -40,7 +40,9 @@ export const CARD_FRAMES: Readonly<Record<string, FrameColours>> = Object.freeze
 });
 
 export function frameColours(name: unknown): FrameColours {
-  return typeof name === 'string' && Object.hasOwn(CARD_FRAMES, name) ? CARD_FRAMES[name]! : CARD_FRAMES.escape!;
+  return typeof name === 'string' && Object.hasOwn(CARD_FRAMES, name)
+    ? CARD_FRAMES[name]!
+    : CARD_FRAMES.escape!;
 }
 
 export interface ShareCard {
@@ -124,7 +126,13 @@ export function cardLayout(victory: boolean, imageWidth: number, imageHeight: nu
   };
 }
 
-function drawCard(ctx: CardContext, result: CardResult, image: CardImage, layout: PictureBox, c: FrameColours) {
+function drawCard(
+  ctx: CardContext,
+  result: CardResult,
+  image: CardImage,
+  layout: PictureBox,
+  c: FrameColours,
+) {
   const victory = result.victory === true;
   const H = layout.height;
   const portrait = layout.portrait;
@@ -172,9 +180,22 @@ function drawCard(ctx: CardContext, result: CardResult, image: CardImage, layout
   const captionY = portrait ? 1425 : 923;
   const meme = typeof result.meme === 'string' ? result.meme.trim() : '';
   if (meme !== '') {
-    bubbleText(ctx, meme, { y: captionY, size: portrait ? 70 : 58, maxLines: 3, fill: c.light, outline: c.ink });
+    bubbleText(ctx, meme, {
+      y: captionY,
+      size: portrait ? 70 : 58,
+      maxLines: 3,
+      fill: c.light,
+      outline: c.ink,
+    });
   } else {
-    plainText(ctx, 'Результат забега', { x: 540, y: captionY, size: 64, weight: 1000, align: 'center', color: c.ink });
+    plainText(ctx, 'Результат забега', {
+      x: 540,
+      y: captionY,
+      size: 64,
+      weight: 1000,
+      align: 'center',
+      color: c.ink,
+    });
   }
 
   const f = H - 230;
