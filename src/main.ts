@@ -11,6 +11,7 @@ import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run-wiring';
 import { gameMounts } from './shell/screen-mounts';
+import { installShareFlow } from './shell/share-wiring';
 import { webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
@@ -36,7 +37,7 @@ const deps: ShellDeps = {
   log: (message, error) => console.error(message, error),
 };
 
-startShell(deps, installRunShell).catch((error: unknown) => {
+startShell(deps, installRunShell, installShareFlow).catch((error: unknown) => {
   // startShell reports its own failures; this catches what escapes it, so the page is never blank.
   const fatal = document.getElementById('fatal');
   const text = document.getElementById('fatal-text');

@@ -46,6 +46,8 @@ export interface ScenePort {
   beginIntro(kind: 'welcome' | 'run', reduced: boolean): void;
   skipIntro(): void;
   skipEnding(): void;
+  /** The active world's picture as a PNG data address, rendered now. */
+  capture?(): string;
   render(run: Run | null, time: number, mode: SceneMode, food: number, reduced: boolean): void;
   // The menu's previews and the hero's answer to a tap.
   previewSpecies?: string | null;

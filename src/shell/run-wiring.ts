@@ -99,7 +99,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
       pause: () => shell.achievements?.pause(),
     },
     saveSettings: () => shell.ops.saveSettings(),
-    resetShare: () => shell.setText('share-status', ''),
+    resetShare: () => shell.ops.resetShare(),
     random,
     frameNow: () => win.performance.now(),
     wallNow: () => shell.deps.clock.now(),
@@ -126,6 +126,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
   ops.goHome = () => run.end.goHome();
   ops.finish = () => void run.end.finish();
   ops.presentResult = () => run.end.presentResult();
+  ops.cycleResultMeme = () => run.end.cycleResultMeme();
   ops.refreshDaily = () => void run.errands.refreshDaily();
   ops.updateDailyPanel = () => run.errands.updateDailyPanel();
   ops.remindDaily = () => run.errands.remindDaily();

@@ -2,6 +2,7 @@ import { HudNotices } from '../core/goals/hud-notices';
 import type { Progress } from '../core/progress/progress';
 import { RunMoments } from '../core/results/run-moments';
 import type { Run } from '../core/run/run';
+import type { ShareCard } from '../view/card/result-card';
 import { defaultSettings, type Settings } from './settings';
 
 // The one record of what the shell shows and does; every part of the shell reads and
@@ -45,7 +46,7 @@ export interface ShellState {
   pointer: unknown;
   previousRunTap: unknown;
   showedSwipeHint: boolean;
-  shareCard: unknown;
+  shareCard: ShareCard | null;
   shareUrl: string | null;
   shareGeneration: number;
   resultMeme: unknown;

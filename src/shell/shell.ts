@@ -49,6 +49,10 @@ export interface ShellOps {
   startChallenge(day: number): Promise<void>;
   /** The share dialog's back button. */
   shareBack(): void;
+  /** Forgets the share card of the last result. */
+  resetShare(): void;
+  /** The result dialog's next caption. */
+  cycleResultMeme(): void;
   /** Whether a plain run may start now without waiting for the cloud. */
   canStartLocally(): boolean;
   /** The swipe hint and other in-run texts use this to know if hints are on. */

@@ -72,6 +72,8 @@ function defaultOps(shell: Shell): ShellOps {
     saveSettings: nothing,
     startChallenge: () => Promise.resolve(),
     shareBack: nothing,
+    resetShare: nothing,
+    cycleResultMeme: nothing,
     canStartLocally: () => {
       const status = shell.syncState().status;
       return (

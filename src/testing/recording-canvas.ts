@@ -1,6 +1,7 @@
-// A 2D canvas fake for Node: it draws nothing, but records every call and property write in
-// order, keeps a running digest of them and keeps the pixel buffers put on it, so tests can
-// compare two paintings call by call and read what a painter wrote pixel by pixel.
+// A 2D canvas fake for Node: it draws nothing, but records every call and property write
+// (text, clips and images too) in order, keeps a running digest of them and keeps the pixel
+// buffers put on it, so tests can compare two paintings call by call and read what a painter
+// wrote pixel by pixel.
 import type { PaintContext, SurfaceCanvas } from '../view/surface-painters';
 
 export type RecordedCall = readonly [string, ...unknown[]];
@@ -33,6 +34,10 @@ export class RecordingContext implements PaintContext {
     lineJoin: 'miter' as CanvasLineJoin,
     globalAlpha: 1,
     globalCompositeOperation: 'source-over' as GlobalCompositeOperation,
+    miterLimit: 10,
+    font: '10px sans-serif',
+    textAlign: 'start' as CanvasTextAlign,
+    textBaseline: 'alphabetic' as CanvasTextBaseline,
   };
 
   constructor(options: RecordingOptions = {}) {
@@ -116,6 +121,64 @@ export class RecordingContext implements PaintContext {
   set globalCompositeOperation(v) {
     this.state.globalCompositeOperation = v;
     this.record('globalCompositeOperation', v);
+  }
+
+  get miterLimit() {
+    return this.state.miterLimit;
+  }
+  set miterLimit(v) {
+    this.state.miterLimit = v;
+    this.record('miterLimit', v);
+  }
+  get font() {
+    return this.state.font;
+  }
+  set font(v) {
+    this.state.font = v;
+    this.record('font', v);
+  }
+  get textAlign() {
+    return this.state.textAlign;
+  }
+  set textAlign(v) {
+    this.state.textAlign = v;
+    this.record('textAlign', v);
+  }
+  get textBaseline() {
+    return this.state.textBaseline;
+  }
+  set textBaseline(v) {
+    this.state.textBaseline = v;
+    this.record('textBaseline', v);
+  }
+
+  /**
+   * A stand-in width: every code point is `advance` times the font's pixel size wide, so
+   * wrapping and fitting are exact and the same on every machine. Measuring is not recorded.
+   */
+  advance = 0.5;
+  measureText(text: string): TextMetrics {
+    const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.state.font)?.[1] ?? 10);
+    return { width: [...text].length * size * this.advance } as TextMetrics;
+  }
+  fillText(text: string, x: number, y: number, maxWidth?: number): void {
+    if (maxWidth === undefined) this.record('fillText', text, x, y);
+    else this.record('fillText', text, x, y, maxWidth);
+  }
+  strokeText(text: string, x: number, y: number, maxWidth?: number): void {
+    if (maxWidth === undefined) this.record('strokeText', text, x, y);
+    else this.record('strokeText', text, x, y, maxWidth);
+  }
+  /** Images are recorded by their size and the box they are drawn into. */
+  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void {
+    const { width, height } = image as { width?: unknown; height?: unknown };
+    this.record('drawImage', `image:${String(width)}x${String(height)}`, dx, dy, dw, dh);
+  }
+  arcTo(x1: number, y1: number, x2: number, y2: number, radius: number): void {
+    this.record('arcTo', x1, y1, x2, y2, radius);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.record('rect', x, y, w, h);
   }
 
   beginPath(): void {
