@@ -1,5 +1,6 @@
 import { mountAdventureUI } from '../view/screens/adventure-ui';
 import { mountBoostIcons } from '../view/screens/game-icons';
+import { mountOkShop } from './ok-shop';
 import type { ScreenMounts } from './ports';
 import { quietMounts } from './stand-ins';
 
@@ -8,4 +9,5 @@ export const gameMounts: ScreenMounts = {
   ...quietMounts,
   adventure: (context) => mountAdventureUI(context),
   boostIcons: (element) => mountBoostIcons(element),
+  okShop: (context) => mountOkShop(context),
 };
