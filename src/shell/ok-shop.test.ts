@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { type Progress, SAVE_KEY } from '../core/progress/progress';
+import { createProgressStore } from '../core/progress/progress-store';
+import type { ReleaseConfig } from '../platform/release-config';
+import { scopedStorage } from '../platform/scoped-storage';
+import { FakeLockManager } from '../testing/fake-lock-manager';
+import { FakeStorage } from '../testing/fake-storage';
+import { channelConfig } from '../testing/host-fakes/rig';
+import { startedVk } from '../testing/host-fakes/started';
+import { type OkShopPlatform, VIDEO_TEXTS } from '../view/screens/ok-monetization';
+import { mountOkShop } from './ok-shop';
+import type { OkShopContext, PlatformPort } from './ports';
+
+// The shell's OK shop over the real adapter on a fake OK bridge: the adapter has every call the
+// screen uses, and the real helpers of the other layers are wired in.
+
+function cleared(channel: string): ReleaseConfig {
+  const config = channelConfig(channel);
+  config.legal = { ...config.legal, reviewed: true, ageRatingApproved: true, adsAgeReviewed: true };
+  config.miniApp = { ...config.miniApp, okRewardedApproved: true, okPaymentsApproved: true };
+  return config;
+}
+
+function context(platform: PlatformPort, device: FakeStorage): OkShopContext {
+  document.body.innerHTML = '<dialog id="hub-dialog"><ul id="upgrade-list"></ul></dialog>';
+  const storage = scopedStorage(() => device, 'miniapp.ok.7.');
+  const store = createProgressStore(storage, new FakeLockManager());
+  let progress: Progress = store.initial.value;
+  const unused = () => {
+    throw new Error('not used by the shop');
+  };
+  return {
+    getProgress: () => progress,
+    getRun: () => null,
+    getScene: () => null,
+    readOnly: () => false,
+    ready: () => true,
+    showDialog: unused,
+    updateMenu: () => {},
+    getSettings: unused,
+    saveSettings: unused,
+    startChallenge: unused,
+    mutate: async (update, options) => {
+      const result = await store.mutate(update, options);
+      progress = result.value;
+      return result;
+    },
+    platform,
+    platformInit: Promise.resolve(true),
+    storage,
+    search: '',
+    before: document.getElementById('upgrade-list'),
+    canUse: () => true,
+  };
+}
+
+describe('mountOkShop', () => {
+  it('is inert on a platform of another channel, whatever its configuration', async () => {
+    const rig = await startedVk(cleared('vk'));
+    const ui = mountOkShop(context(rig.platform, new FakeStorage()));
+    ui.open();
+    expect(document.querySelector('.ok-offers')).toBeNull();
+    expect(ui.skin()).toBeNull();
+  });
+
+  it('credits a video shown through the OK bridge and wears a coat the server confirms', async () => {
+    const rig = await startedVk(cleared('ok'), {
+      answers: {
+        VKWebAppGetLaunchParams: { value: { sign: 'bridge-sign', vk_user_id: 5, vk_ts: 1 } },
+        VKWebAppCheckNativeAds: { value: { result: true } },
+        VKWebAppShowNativeAds: { value: { result: true } },
+      },
+    });
+    // The adapter itself is what the screen expects of a platform.
+    const shopPlatform: OkShopPlatform = rig.platform;
+    expect(shopPlatform.channel).toBe('ok');
+    const sent: string[] = [];
+    rig.host.fetch = (_url: string, init: { body: string }) => {
+      sent.push(JSON.parse(init.body).launch);
+      return Promise.resolve({ ok: true, text: () => Promise.resolve('{"ok":true,"owned":true}') });
+    };
+    const device = new FakeStorage();
+    const ui = mountOkShop(context(rig.platform, device));
+    await rig.clock.advanceAsync(10);
+    expect(sent).toEqual(['sign=bridge-sign&vk_user_id=5&vk_ts=1']);
+    expect(ui.skin()).toBe('autumn');
+
+    await rig.clock.advanceAsync(31_000);
+    ui.open();
+    const video = document.querySelector<HTMLElement>('[data-ok-offer="video"]')!;
+    expect(video.hidden).toBe(false);
+    video.querySelector('button')!.click();
+    await rig.clock.advanceAsync(100);
+    expect(video.querySelector('[role="status"]')?.textContent).toBe(VIDEO_TEXTS.credited);
+    expect(JSON.parse(device.getItem(`miniapp.ok.7.${SAVE_KEY}`)!).tokens).toBe(10);
+    // The video counts as an advertisement: the next one waits its spacing.
+    video.querySelector('button')!.click();
+    await rig.clock.advanceAsync(100);
+    expect(video.querySelector('[role="status"]')?.textContent).toBe(VIDEO_TEXTS.spacing);
+  });
+});
