@@ -15,6 +15,8 @@ const DIALOGS: [string, string][] = [
   ['story-celebration', 'story-dialog'],
   ['story-finished', 'story-dialog'],
   ['daily', 'daily-dialog'],
+  ['ok-shop', 'hub-dialog'],
+  ['ok-shop-owned', 'hub-dialog'],
 ];
 
 async function openState(site: ReturnType<typeof useSite>, state: string, size: (typeof SIZES)[number]) {
