@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { type Progress, SAVE_KEY } from '../core/progress/progress';
 import { createProgressStore } from '../core/progress/progress-store';
 import type { ReleaseConfig } from '../platform/release-config';
@@ -8,9 +8,11 @@ import { FakeLockManager } from '../testing/fake-lock-manager';
 import { FakeStorage } from '../testing/fake-storage';
 import { channelConfig } from '../testing/host-fakes/rig';
 import { startedVk } from '../testing/host-fakes/started';
+import { loadGamePage, shellRig } from '../testing/shell-fakes';
 import { type OkShopPlatform, VIDEO_TEXTS } from '../view/screens/ok-monetization';
 import { mountOkShop } from './ok-shop';
 import type { OkShopContext, PlatformPort } from './ports';
+import { startShell } from './start-up';
 
 // The shell's OK shop over the real adapter on a fake OK bridge: the adapter has every call the
 // screen uses, and the real helpers of the other layers are wired in.
@@ -98,5 +100,60 @@ describe('mountOkShop', () => {
     video.querySelector('button')!.click();
     await rig.clock.advanceAsync(100);
     expect(video.querySelector('[role="status"]')?.textContent).toBe(VIDEO_TEXTS.spacing);
+  });
+});
+
+describe('the shell gives the OK shop', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+    history.replaceState(null, '', '/');
+  });
+
+  it('the adapter, its start-up, the page query, the upgrade list and the rule for acting', async () => {
+    history.replaceState(null, '', '/?api_server=x&apiconnection=y');
+    loadGamePage(document);
+    let given: OkShopContext | null = null;
+    const rig = shellRig(window, {
+      mounts: {
+        okShop: (context) => {
+          given = context;
+          return { open() {}, skin: () => null };
+        },
+      },
+    });
+    const shell = await startShell(rig.deps);
+    const context = given as unknown as OkShopContext;
+    expect(context.platform).toBe(rig.platform());
+    await expect(context.platformInit).resolves.toBe(true);
+    expect(context.search).toBe('?api_server=x&apiconnection=y');
+    expect(context.before).toBe(document.getElementById('upgrade-list'));
+    expect(context.storage).toBe(shell.storage);
+
+    expect(context.canUse()).toBe(true);
+    const platform = rig.platform();
+    const refusals: [string, () => void, () => void][] = [
+      ['blocked', () => (platform.blocked = true), () => (platform.blocked = false)],
+      ['busy', () => (platform.adBusy = true), () => (platform.adBusy = false)],
+      ['read-only', () => (shell.state.readOnlySave = true), () => (shell.state.readOnlySave = false)],
+      ['in a run', () => (shell.state.mode = 'run'), () => (shell.state.mode = 'menu')],
+      [
+        'hidden',
+        () => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' }),
+        () => Reflect.deleteProperty(document, 'visibilityState'),
+      ],
+    ];
+    for (const [name, set, reset] of refusals) {
+      set();
+      expect([name, context.canUse()]).toEqual([name, false]);
+      reset();
+    }
+    expect(context.canUse()).toBe(true);
+
+    // A credit that cannot be written is kept for a later save, as the shop asks.
+    (rig.storage as FakeStorage).failWrites = true;
+    const result = await context.mutate((p) => ({ ...p, tokens: p.tokens + 10 }), { retainOnFailure: true });
+    expect(result.status).toBe('failed');
+    expect(shell.store?.hasPending).toBe(true);
+    expect(shell.state.progress.tokens).toBe(10);
   });
 });
