@@ -157,3 +157,27 @@ describe('the shell gives the OK shop', () => {
     expect(shell.state.progress.tokens).toBe(10);
   });
 });
+
+describe('the worn OK coat', () => {
+  it('takes the meadow over the achievement coat while the shop says so, and never enters progress', async () => {
+    loadGamePage(document);
+    let worn: 'autumn' | null = 'autumn';
+    const rig = shellRig(window, { mounts: { okShop: () => ({ open() {}, skin: () => worn }) } });
+    const shell = await startShell(rig.deps);
+    shell.state.progress = {
+      ...shell.state.progress,
+      achievements: { ...shell.state.progress.achievements, skin: 'snow' },
+    };
+    let now = 1000;
+    const frame = () => {
+      now += 40;
+      rig.frame(now);
+    };
+    frame();
+    expect(shell.scene?.skin).toBe('autumn');
+    worn = null;
+    frame();
+    expect(shell.scene?.skin).toBe('snow');
+    expect(shell.state.progress.achievements.skin).toBe('snow');
+  });
+});
