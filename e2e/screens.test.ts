@@ -16,6 +16,8 @@ const DIALOGS: [string, string][] = [
   ['story-finished', 'story-dialog'],
   ['daily', 'daily-dialog'],
   ['achievements', 'achievements-dialog'],
+  ['ok-shop', 'hub-dialog'],
+  ['ok-shop-owned', 'hub-dialog'],
 ];
 
 async function openState(site: ReturnType<typeof useSite>, state: string, size: (typeof SIZES)[number]) {

@@ -3,7 +3,7 @@
 import type { Track } from '../audio/soundtrack';
 import type { SyncStatus } from '../cloud/sync-state';
 import type { Progress } from '../core/progress/progress';
-import type { LockService, ProgressStore, StoreResult } from '../core/progress/progress-store';
+import type { LockService, MutateOptions, ProgressStore, StoreResult } from '../core/progress/progress-store';
 import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { KeyValueStore, ScopedStorage } from '../platform/scoped-storage';
@@ -216,7 +216,7 @@ export interface ScreenContext {
   getSettings(): ShellSettings;
   saveSettings(): void;
   /** The shell's one way to change progress; answers "failed" rather than throwing. */
-  mutate(update: (progress: Progress) => Progress): Promise<StoreResult>;
+  mutate(update: (progress: Progress) => Progress, options?: MutateOptions): Promise<StoreResult>;
   startChallenge(day: number): Promise<void>;
 }
 
@@ -227,8 +227,22 @@ export interface AchievementContext extends ScreenContext {
   onFeastClose(): void;
 }
 
+/** The OK shop's mount gets the host besides: the adapter, its start-up and the page's query. */
+export interface OkShopContext extends ScreenContext {
+  platform: PlatformPort;
+  /** Settles once the platform has started or failed; never rejects. */
+  platformInit: Promise<boolean>;
+  storage: ScopedStorage;
+  /** The page address's query text. */
+  search: string;
+  /** The upgrade list, before which the offers go. */
+  before: Element | null;
+  /** Menu shown, save writable, platform neither blocked nor busy, page visible. */
+  canUse(): boolean;
+}
+
 export interface ScreenMounts {
-  okShop(context: ScreenContext): OkShopUI;
+  okShop(context: OkShopContext): OkShopUI;
   adventure(context: ScreenContext): AdventureUI;
   achievements(context: AchievementContext): AchievementUI;
   cloud(context: ScreenContext & { onState(state: SyncState): void }): CloudUI;

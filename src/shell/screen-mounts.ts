@@ -1,6 +1,7 @@
 import { mountAchievementUI } from '../view/screens/achievement-ui';
 import { mountAdventureUI } from '../view/screens/adventure-ui';
 import { mountBoostIcons } from '../view/screens/game-icons';
+import { mountOkShop } from './ok-shop';
 import type { ScreenMounts } from './ports';
 import { closedFeast, quietMounts } from './stand-ins';
 
@@ -10,4 +11,5 @@ export const gameMounts: ScreenMounts = {
   adventure: (context) => mountAdventureUI(context),
   achievements: (context) => mountAchievementUI({ ...context, mountFeast: closedFeast }),
   boostIcons: (element) => mountBoostIcons(element),
+  okShop: (context) => mountOkShop(context),
 };

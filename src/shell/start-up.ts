@@ -174,7 +174,7 @@ function screenContext(shell: Shell): ScreenContext {
     updateMenu: () => shell.ops.updateMenu(),
     getSettings: () => shell.state.settings,
     saveSettings: () => shell.ops.saveSettings(),
-    mutate: (update) => changeProgress(shell, update),
+    mutate: (update, options) => changeProgress(shell, update, options),
     startChallenge: (day) => shell.ops.startChallenge(day),
   };
 }
@@ -343,7 +343,20 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   // 13–14. Difficulty and call buttons come with the menu; the screens mount in order.
   menu.wireMenu();
   const context = screenContext(shell);
-  shell.okShop = deps.mounts.okShop(context);
+  shell.okShop = deps.mounts.okShop({
+    ...context,
+    platform,
+    platformInit: shell.platformInit,
+    storage,
+    search: win.location.search,
+    before: doc.getElementById('upgrade-list'),
+    canUse: () =>
+      state.mode === 'menu' &&
+      !state.readOnlySave &&
+      !platform.blocked &&
+      !platform.adBusy &&
+      doc.visibilityState !== 'hidden',
+  });
   shell.adventure = deps.mounts.adventure(context);
   shell.achievements = deps.mounts.achievements(achievementContext(shell, context));
 

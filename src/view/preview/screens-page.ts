@@ -9,6 +9,7 @@ import { type AdventureUI, mountAdventureUI } from '../screens/adventure-ui';
 import { rewardBadge, routeLandscape, skinPortrait } from '../screens/expedition-art';
 import { gameIcon, mountBoostIcons } from '../screens/game-icons';
 import { storySceneMarkup } from '../screens/story-scene';
+import { okShopState } from './ok-shop-state';
 
 type State = (host: AdventureHost, ui: AdventureUI) => Promise<void> | void;
 
@@ -138,6 +139,8 @@ const STATES: Record<string, State> = {
     byId('consent-operator').textContent = 'Иван Петров · Новосибирск · support@tolstobok.example';
     (byId('analytics-consent-dialog') as HTMLDialogElement).showModal();
   },
+  'ok-shop': () => okShopState(false),
+  'ok-shop-owned': () => okShopState(true),
 };
 
 async function show(): Promise<void> {
