@@ -47,9 +47,7 @@ describe('the scenery in Chromium', () => {
   // A kilometre, drawing every 30th frame (and one at every 100 m mark), since software WebGL is
   // slow over the full scene.
   const meters = Number(process.env.SCENERY_RUN_METERS) || 1000;
-  // Skipped until mended: with the trail animals and events landed beside the scenery, the second
-  // half of the run still builds new geometries (a leak to find first in the next change).
-  it.skip('keeps geometries, textures and GL buffers flat over a run through the game scene', async () => {
+  it('keeps geometries, textures and GL buffers flat over a run through the game scene', async () => {
     const page = await site.open('index.html');
     await page.waitForFunction(() => window.sceneryRun !== undefined);
     const marks = (await page.evaluate(([m]) => window.sceneryRun!(m!, 30), [meters])) as MemoryMark[];
@@ -64,6 +62,14 @@ describe('the scenery in Chromium', () => {
     expect(last.ledges).toBeGreaterThan(2);
     expect(last.geometries - middle.geometries).toBeLessThanOrEqual(8);
     expect(last.buffers - middle.buffers).toBeLessThanOrEqual(48);
-    for (const mark of marks) expect(mark.textures).toBe(first.textures);
+    // A trail mob's bone texture is lent to the next mob: the count rises to the mobs in view at
+    // once and never falls, since a fall means a texture freed that the next row makes again.
+    for (const [k, mark] of marks.entries()) {
+      expect(mark.textures, `${Math.round(mark.distance)} m`).toBeGreaterThanOrEqual(
+        marks[k - 1]?.textures ?? 0,
+      );
+      if (k >= marks.indexOf(middle))
+        expect(mark.textures, `${Math.round(mark.distance)} m`).toBe(middle.textures);
+    }
   }, 900_000);
 });

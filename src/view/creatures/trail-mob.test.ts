@@ -1,5 +1,5 @@
-import { type Group, type Mesh, type Object3D, Scene, SkinnedMesh, Vector3 } from 'three';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { type DataTexture, type Group, type Mesh, type Object3D, Scene, SkinnedMesh, Vector3 } from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { ObstacleRecord } from '../../core/run/run-tables';
 import { mobMotion } from '../../core/trail/trail-mobs';
 import { plainRow } from '../../testing/event-run';
@@ -130,19 +130,68 @@ describe('makeKeeper', () => {
   });
 });
 
+function skinnedOf(root: Object3D): SkinnedMesh {
+  let skinned: SkinnedMesh | undefined;
+  root.traverse((o) => {
+    if (o instanceof SkinnedMesh) skinned = o;
+  });
+  return skinned!;
+}
+
 describe('a dropped row', () => {
-  it('frees the bone texture of its mob and nothing shared', () => {
+  // Rows with a mob come and go all run long; the card must not get a new bone texture per row.
+  it.each([1, 2, 3])(
+    'hands the bone textures of %i mobs in view at once to the next ones and frees nothing',
+    (together) => {
+      const models = new RowModels(new Scene());
+      const parent = new Scene();
+      const rounds: Set<DataTexture>[] = [];
+      let freed = 0;
+      let shapeFreed = 0;
+      let id = 0;
+      for (let round = 0; round < 5; round++) {
+        const views = Array.from({ length: together }, () => {
+          const item: ObstacleRecord = { id: id % 2 ? 'badger' : 'boar', lane: 0, action: 'avoid' };
+          return models.build(plainRow(++id, 40 + 30 * id, 1, { obstacles: [item] }), parent);
+        });
+        const textures = new Set<DataTexture>();
+        for (const view of views) {
+          const mob = skinnedOf(view.group);
+          const texture = mob.skeleton.boneTexture!;
+          texture.addEventListener('dispose', () => freed++);
+          mob.geometry.addEventListener('dispose', () => shapeFreed++);
+          // The pose the skeleton writes lands in the texture the shader reads.
+          mob.skeleton.update();
+          expect(texture.image.data).toBe(mob.skeleton.boneMatrices);
+          textures.add(texture);
+        }
+        expect(textures.size).toBe(together);
+        rounds.push(textures);
+        for (const view of views) models.drop(view);
+      }
+      for (const textures of rounds) expect([...textures].filter((t) => !rounds[0]!.has(t))).toEqual([]);
+      expect(freed).toBe(0);
+      expect(shapeFreed).toBe(0);
+    },
+  );
+
+  it('takes the texture back from a dropped mob, so a stray draw of it cannot write the lent one', () => {
     const models = new RowModels(new Scene());
     const item: ObstacleRecord = { id: 'badger', lane: 0, action: 'avoid' };
-    const view = models.build(plainRow(3, 40, 1, { obstacles: [item] }), new Scene());
-    let skinned: SkinnedMesh | undefined;
-    view.group.traverse((o) => {
-      if (o instanceof SkinnedMesh) skinned = o;
-    });
-    const freed = vi.spyOn(skinned!.skeleton, 'dispose');
-    const shape = vi.spyOn(skinned!.geometry, 'dispose');
-    models.drop(view);
-    expect(freed).toHaveBeenCalledOnce();
-    expect(shape).not.toHaveBeenCalled();
+    const first = models.build(plainRow(90, 40, 1, { obstacles: [item] }), new Scene());
+    const old = skinnedOf(first.group);
+    const texture = old.skeleton.boneTexture!;
+    models.drop(first);
+    expect(old.skeleton.boneTexture).toBeNull();
+    const next = skinnedOf(models.build(plainRow(91, 70, 1, { obstacles: [item] }), new Scene()).group);
+    expect(next.skeleton.boneTexture).toBe(texture);
+    next.skeleton.bones[1]!.rotation.y = 0.4;
+    next.updateMatrixWorld(true);
+    next.skeleton.update();
+    const pose = Array.from(texture.image.data as Float32Array);
+    old.skeleton.bones[1]!.rotation.y = -1.2;
+    old.updateMatrixWorld(true);
+    old.skeleton.update();
+    expect(Array.from(texture.image.data as Float32Array)).toEqual(pose);
   });
 });

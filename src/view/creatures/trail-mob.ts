@@ -2,7 +2,8 @@
 // Each figure is drawn where the run tests it (`mobMotion`), also under reduced motion. A mob
 // is one skinned mesh whose bones are its body, head and legs, so it costs one draw however
 // many pieces it has; its geometry and material are made once per species and shared by every
-// row that shows one. Only the small bone texture of its skeleton is its own, freed with the row.
+// row that shows one. Only the small bone texture of its skeleton is its own: lent from the
+// mobs of dropped rows, and handed back when its row is dropped.
 import {
   Bone,
   type BufferGeometry,
@@ -16,6 +17,7 @@ import {
 import type { ObstacleRecord } from '../../core/run/run-tables';
 import { RULES } from '../../core/run/run-tables';
 import { type MobOffset, type MobRow, mobMotion } from '../../core/trail/trail-mobs';
+import { lendBoneTexture } from './bone-textures';
 import { contactShadow, shadowMaterial } from './contact-shadow';
 import { type LevelShapes, paintedMaterial, Sculpture, type V3 } from './sculpt';
 
@@ -147,6 +149,7 @@ export function makeTrailMob(item: Readonly<ObstacleRecord>, row: MobRow): Group
   root.add(base, mesh);
   root.updateMatrixWorld(true);
   mesh.bind(new Skeleton([body, head, ...legs]));
+  lendBoneTexture(mesh.skeleton);
   shadow ??= shadowMaterial('#444230', 0.62);
   const [sx, sz] = SHADOW[kind];
   const patch = contactShadow(shadow, sx, sz, 0.024);

@@ -20,6 +20,7 @@ import {
   SkinnedMesh,
 } from 'three';
 import { type LedgeKind, type RowRecord, RULES } from '../../core/run/run-tables';
+import { returnBoneTexture } from '../creatures/bone-textures';
 import { type SurfaceKind, surfaceMaterial } from '../surfaces';
 import { makeObstacle } from './obstacles';
 import { makePickup } from './pickups';
@@ -138,8 +139,8 @@ export class RowModels {
     this.live.delete(view);
     view.group.traverse((o) => {
       if (o instanceof InstancedMesh) o.dispose();
-      // A trail mob's skeleton holds its own bone texture.
-      else if (o instanceof SkinnedMesh) o.skeleton.dispose();
+      // A trail mob's bone texture goes to the next mob rather than being freed and remade.
+      else if (o instanceof SkinnedMesh) returnBoneTexture(o.skeleton);
     });
   }
 
