@@ -129,9 +129,9 @@ function openTab(storage: FakeStorage, registry: LockRegistry, extra: TabOptions
     const before = run().bites;
     await until(() => run().bites > before && !run().pending);
   };
-  const key = (key: string, init: KeyboardEventInit = {}) => {
+  const key = (key: string, init: { repeat?: boolean } = {}) => {
     const event = new win.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
-    (doc.activeElement ?? doc.body).dispatchEvent(event);
+    (doc.activeElement ?? doc.body).dispatchEvent(event as unknown as Event);
     return event as unknown as KeyboardEvent;
   };
   const click = (id: string) => byId(id).click();
