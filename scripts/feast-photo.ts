@@ -5,11 +5,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium } from './chromium.js';
 import { serveShotSite } from './shot.js';
-import { PUBLIC_DIR } from './site.js';
+import { PUBLIC_DIR, ROOT } from './site.js';
 
 const NAME = 'feast-winner-20261107';
 const SOURCE = 'dev/preview.html?piece=feast&bites=20&frames=30';
-const VIEW = 720;
+const VIEW = 1024;
+/** The square around the hero, which stands a little below the middle of the view. */
+const CLIP = { x: 256, y: 300, width: 512, height: 512 };
 const SIZE = 512;
 const QUALITY = 0.86;
 
@@ -29,7 +31,10 @@ async function main(): Promise<void> {
       );
       const error = await page.evaluate(() => document.body.dataset.error);
       if (error) throw new Error(error);
-      const png = (await page.screenshot()).toString('base64');
+      const shot = await page.screenshot({ clip: CLIP });
+      mkdirSync(join(ROOT, 'shots'), { recursive: true });
+      writeFileSync(join(ROOT, 'shots', `${NAME}.png`), shot);
+      const png = shot.toString('base64');
       // Chromium's own encoder: no image tool is needed on the machine.
       const webp = await page.evaluate(
         async ({ png, size, quality }) => {
@@ -54,7 +59,8 @@ async function main(): Promise<void> {
           `${NAME}.webp: the feast's finale photo.`,
           "Made by the game's own developers with `npx tsx scripts/feast-photo.ts`: a render of the game's",
           `own 3D manul (the finished feast, 20 of 20 pieces, ${SOURCE}),`,
-          `taken in headless Chromium at ${VIEW}x${VIEW} px, scaled to ${SIZE}x${SIZE} px and encoded as WebP`,
+          `taken in headless Chromium at ${VIEW}x${VIEW} px, the ${CLIP.width} px square around the hero cut out,`,
+          `scaled to ${SIZE}x${SIZE} px and encoded as WebP`,
           `at quality ${QUALITY} by the same browser. No outside picture, photo or model was used.`,
           '',
         ].join('\n'),
