@@ -32,7 +32,12 @@ function meadow() {
     document: doc,
     getProgress: () => progress,
     // The scene's own draw is measured by the scene's bench: here it only hands over the run.
-    getScene: () => ({ resize() {}, renderFeast: (_s, _t, _k, _r, _n, r) => void (run = r as FeastRun) }),
+    getScene: () => ({
+      resize() {},
+      renderFeast(_state, _time, _skin, _reduced, _snap, drawn) {
+        run = drawn as FeastRun;
+      },
+    }),
     getSettings: () => ({ touchButtons: false, reduced: false }),
     async mutate(update) {
       const result = await store.mutate(update);
