@@ -387,7 +387,8 @@ export function mountFeastUI(options: FeastOptions): FeastUI {
 
   function close(): void {
     if (view.dialog.open) view.dialog.close();
-    else teardown();
+    // Browsers send the close event a task later: the meadow lets go of the frame at once.
+    teardown();
   }
 
   function teardown(): void {
