@@ -49,6 +49,13 @@ export interface ScenePort {
   /** The active world's picture as a PNG data address, rendered now. */
   capture?(): string;
   render(run: Run | null, time: number, mode: SceneMode, food: number, reduced: boolean): void;
+  /** The meat meadow's frame (the feast screen drives it). */
+  renderFeast?(
+    state: { bites: number; completed: boolean },
+    time: number,
+    skin: string,
+    reduced: boolean,
+  ): void;
   // The menu's previews and the hero's answer to a tap.
   previewSpecies?: string | null;
   previewAngle?: number | undefined;

@@ -40,16 +40,6 @@ export const quietMounts: ScreenMounts = {
   boostIcons: () => () => {},
 };
 
-/** The meadow until its screen is in the game: it never opens, so it never takes the frame. */
-export const closedFeast = () => ({
-  open: () => false,
-  active: false,
-  playing: false,
-  pause() {},
-  render() {},
-  graphicsLost() {},
-});
-
 /** The host helpers. */
 export const webHostParts: HostParts = {
   usesVkIosControls,

@@ -55,8 +55,11 @@ export class FakeFeast implements FeastScreen {
     if (!dialog) {
       dialog = this.doc.createElement('dialog');
       dialog.id = 'feast-dialog';
-      dialog.innerHTML = '<button id="feast-start-run" type="button">Начать</button>';
       this.doc.body.append(dialog);
+    }
+    // The page may hold the real screen's empty placeholder.
+    if (!this.doc.getElementById('feast-start-run')) {
+      dialog.innerHTML = '<button id="feast-start-run" type="button">Начать</button>';
     }
     this.options?.showDialog('feast-dialog');
     this.doc.getElementById('feast-start-run')?.focus();

@@ -146,6 +146,12 @@ const STATES: Record<string, State> = {
 async function show(): Promise<void> {
   const name = new URLSearchParams(location.search).get('state') ?? 'story';
   await loadPage();
+  if (name.startsWith('feast-')) {
+    // The meat meadow brings the real 3D scene: loaded only for its own states.
+    await (await import('./feast-screens')).showFeast(name);
+    document.body.dataset.ready = '1';
+    return;
+  }
   const host = new AdventureHost();
   // Shots are taken at once: the pictures' arrival motions would still be under way.
   host.settings.reduced = new URLSearchParams(location.search).get('motion') !== '1';
