@@ -62,6 +62,8 @@ const PAIR_CODE = /^[A-Z2-7]{12}$/;
 /** The part of the progress sync the dialog drives. */
 export interface CloudSync {
   readonly state: SyncState;
+  /** This device's replica, where the sync tells it. */
+  readonly replica?: string;
   connect(repository: SyncRepository, options?: { importLocal?: boolean }): Promise<SyncState>;
   sync(): Promise<SyncState>;
   resolve(index: number, expected?: SnapshotDocument): Promise<SyncState>;
@@ -206,7 +208,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
   // Rendering.
   function renderConflicts(state: SyncState): void {
     shownConflicts = state.conflicts;
-    const local = readMetadata(storage)?.replica;
+    // A device that never synced has no stamp in its save yet; the sync knows its replica anyway.
+    const local = sync.replica ?? readMetadata(storage)?.replica;
     const key = `${local}|${state.conflicts
       .map((d) => `${d.replica}:${d.updatedAt}:${JSON.stringify(d.clock)}`)
       .join('|')}`;

@@ -49,10 +49,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** A sealer over a key store and the page's WebCrypto; unavailable when either is missing. */
-export function createCodeSealer(
-  keys: KeyStore | null,
-  crypto: Crypto | undefined = globalThis.crypto,
-): CodeSealer {
+export function createCodeSealer(keys: KeyStore | null, crypto: Crypto | undefined): CodeSealer {
   const subtle = crypto?.subtle;
   const available = keys !== null && subtle !== undefined && typeof crypto?.getRandomValues === 'function';
   let keyWait: Promise<CryptoKey> | null = null;
@@ -81,7 +78,7 @@ export function createCodeSealer(
     available,
     async seal(code) {
       const sealKey = await key();
-      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const iv = (crypto as Crypto).getRandomValues(new Uint8Array(IV_BYTES));
       const sealed = await (subtle as SubtleCrypto).encrypt(
         { name: 'AES-GCM', iv, additionalData: BINDING },
         sealKey,
