@@ -11,6 +11,8 @@ export class ScriptedSync implements CloudSync {
   /** The statuses the next passes end in, first to last. */
   readonly script: SyncStatus[] = [];
   repository: SyncRepository | null = null;
+  /** This device's replica, as the real sync tells it. */
+  replica: string | undefined;
   onChange: (state: SyncState) => void = () => {};
 
   set(

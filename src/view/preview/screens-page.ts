@@ -8,6 +8,7 @@ import { type AdventureUI, mountAdventureUI } from '../screens/adventure-ui';
 import { rewardBadge, routeLandscape, skinPortrait } from '../screens/expedition-art';
 import { gameIcon, mountBoostIcons } from '../screens/game-icons';
 import { storySceneMarkup } from '../screens/story-scene';
+import { showCloudState } from './cloud-states';
 
 type State = (host: AdventureHost, ui: AdventureUI) => Promise<void> | void;
 
@@ -110,6 +111,11 @@ const STATES: Record<string, State> = {
 async function show(): Promise<void> {
   const name = new URLSearchParams(location.search).get('state') ?? 'story';
   await loadPage();
+  if (name.startsWith('cloud-')) {
+    await showCloudState(name);
+    document.body.dataset.ready = '1';
+    return;
+  }
   const host = new AdventureHost();
   // Shots are taken at once: the pictures' arrival motions would still be under way.
   host.settings.reduced = new URLSearchParams(location.search).get('motion') !== '1';
