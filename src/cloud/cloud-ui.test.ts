@@ -109,7 +109,11 @@ async function setup(options: Setup = {}) {
   if (sync instanceof ScriptedSync) sync.onChange = (state) => ui.update(state);
   /** Runs the page's timers and promises until the condition holds. */
   const until = async (condition: () => boolean, what = 'the condition') => {
-    for (let i = 0; i < 3000 && !condition(); i++) await clock.advanceAsync(2);
+    // Real work (the server's answers) needs turns of the event loop, not time: the fake clock moves
+    // only a little per turn, so no bound of the dialog runs out on a busy machine.
+    const started = Date.now();
+    for (let i = 0; !condition() && Date.now() - started < 20_000; i++)
+      await clock.advanceAsync(i % 4 === 0 ? 1 : 0);
     if (!condition()) throw new Error(`timed out waiting for ${what}`);
   };
   const settle = async (promise: Promise<unknown>) => {
