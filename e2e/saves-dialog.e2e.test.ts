@@ -94,6 +94,7 @@ describe('two devices and the common profile in Chromium', () => {
     const b = await device('B', { tokens: 7, runs: 1, best: 50 });
     await openSaves(b);
     await consent(b);
+    await b.click('#cloud-enter summary');
     await b.fill('#cloud-code-input', pairCode.toLowerCase());
     await b.click('#cloud-connect');
     await expect.poll(() => b.locator('#cloud-candidates button').count(), { timeout: 30_000 }).toBe(2);

@@ -55,8 +55,6 @@ export const CLOUD_DIALOG = 'cloud-dialog';
 export const RETRY_MS = 60_000;
 /** The platform's storage and the linked profile each get this long to answer before "offline". */
 export const CONNECT_MS = 7000;
-/** Reading the sealing key is local work; a key store that hangs must not hold up the start. */
-const LINK_READ_MS = 3000;
 const PAIR_CODE = /^[A-Z2-7]{12}$/;
 
 /** The part of the progress sync the dialog drives. */
@@ -119,6 +117,39 @@ export interface CloudUI {
 }
 
 type Button = HTMLButtonElement;
+
+const PATIENCE_STEP_MS = 250;
+
+/**
+ * Fails with "SDK timeout" once the work has had `ms` of the page's time. On a slow device the
+ * first frames can hold the page's thread for seconds; an answer that arrived meanwhile waits
+ * behind that stall, so time the page itself was stuck does not count against the work.
+ */
+export function patientBound<T>(work: Promise<T>, ms: number, clock: CloudClock): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let left = ms;
+    let last = clock.now();
+    let timer: unknown = null;
+    const tick = () => {
+      const now = clock.now();
+      left -= Math.min(now - last, PATIENCE_STEP_MS * 2);
+      last = now;
+      if (left <= 0) reject(new Error('SDK timeout'));
+      else timer = clock.setTimeout(tick, Math.min(PATIENCE_STEP_MS, left));
+    };
+    timer = clock.setTimeout(tick, Math.min(PATIENCE_STEP_MS, left));
+    work.then(
+      (value) => {
+        clock.clearTimeout(timer as never);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer as never);
+        reject(error);
+      },
+    );
+  });
+}
 
 export function mountCloudUI(options: CloudUIOptions): CloudUI {
   const { sync, platform, config, storage } = options;
@@ -384,11 +415,15 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     pair = null;
   }
 
+  const readLinkBounded = () => patientBound(readLink(storage, sealer), CONNECT_MS, clock).catch(() => null);
+  // Started at once, so the key store's answer is on its way while the page still loads.
+  let earlyLink: Promise<CloudLink | null> | null = readLinkBounded();
+
   async function startConnection(): Promise<void> {
-    let link: CloudLink | null = null;
-    try {
-      link = await bounded(readLink(storage, sealer), LINK_READ_MS, clock);
-    } catch {}
+    const link = await (earlyLink ?? readLinkBounded());
+    earlyLink = null;
+    // Linked by the player meanwhile: that link stands.
+    if (linkedCode) return;
     const ours = link !== null && link.endpoint === endpoint();
     if (allowed && link && ours) {
       if (link.context !== cloudConsentContext(config)) {
