@@ -583,6 +583,17 @@ describe('start-up', () => {
     expect(input.value).toBe('');
   });
 
+  it('a stored link while the profile is not offered yet reads "offline" until a retry finds the policy', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const { storage, keys } = await linkedStorage(clock, served);
+    const kit = await setup({ clock, served, storage, keys, config: baseConfig('web') });
+    await kit.settle(kit.ui.init());
+    expect(kit.sync.state.status).toBe('offline');
+    expect((kit.sync as ScriptedSync).calls).toEqual([]);
+    expect(el('cloud-linked').hidden).toBe(true);
+  });
+
   it('ends within its bound when the platform storage never answers', async () => {
     const kit = await setup({
       channel: 'yandex',
