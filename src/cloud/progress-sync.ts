@@ -56,6 +56,8 @@ export interface ConnectOptions {
 export interface ProgressSync {
   readonly store: ProgressStore;
   readonly state: SyncState;
+  /** The replica this device's copies carry, also before the local save was first stamped. */
+  readonly replica: string;
   connect(repository: SyncRepository, options?: ConnectOptions): Promise<SyncState>;
   sync(): Promise<SyncState>;
   resolve(index: number, expected?: SnapshotDocument): Promise<SyncState>;
@@ -385,6 +387,9 @@ export function createProgressSync(
     store,
     get state() {
       return state;
+    },
+    get replica() {
+      return replica;
     },
     connect,
     sync,

@@ -248,11 +248,23 @@ export interface OkShopContext extends ScreenContext {
   canUse(): boolean;
 }
 
+/** What the saves dialog is given beside the screens' context. */
+export interface CloudContext extends ScreenContext {
+  onState(state: SyncState): void;
+  sync: ProgressSyncPort;
+  platform: PlatformPort;
+  config: ReleaseConfig;
+  storage: ScopedStorage;
+  clock: ShellClock;
+  /** Whether the dialog the saves dialog replaced may open again when it closes. */
+  canReturn(id: string): boolean;
+}
+
 export interface ScreenMounts {
   okShop(context: OkShopContext): OkShopUI;
   adventure(context: ScreenContext): AdventureUI;
   achievements(context: AchievementContext): AchievementUI;
-  cloud(context: ScreenContext & { onState(state: SyncState): void }): CloudUI;
+  cloud(context: CloudContext): CloudUI;
   boostIcons(element: HTMLElement): (run: Run) => void;
 }
 

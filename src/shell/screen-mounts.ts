@@ -1,3 +1,5 @@
+import { type CloudSync, mountCloudUI } from '../cloud/cloud-ui';
+import type { SyncState as CloudSyncState } from '../cloud/sync-state';
 import { createResultCard } from '../view/card/result-card';
 import { mountAchievementUI } from '../view/screens/achievement-ui';
 import { mountAdventureUI } from '../view/screens/adventure-ui';
@@ -5,7 +7,7 @@ import { type FeastScene, mountFeastUI } from '../view/screens/feast-ui';
 import { mountBoostIcons } from '../view/screens/game-icons';
 import type { CardPlatform } from '../view/screens/victory-card';
 import { mountOkShop } from './ok-shop';
-import type { PlatformPort, ScenePort, ScreenMounts } from './ports';
+import type { CloudContext, PlatformPort, ProgressSyncPort, ScenePort, ScreenMounts } from './ports';
 import { quietMounts } from './stand-ins';
 
 // The game scene draws the meadow too; a scene without it (a stand-in) keeps the feast shut.
@@ -15,6 +17,34 @@ function feastScene(scene: ScenePort | null): FeastScene | null {
 
 // The adapter the shell holds is the full platform; its sharing members are what the victory card uses.
 const cardPlatform = (platform: PlatformPort | null) => platform as unknown as CardPlatform;
+
+/** The saves dialog needs a sync that can connect; a sync without one keeps the quiet dialog. */
+function cloudSync(sync: ProgressSyncPort): CloudSync | null {
+  const candidate = sync as unknown as Partial<CloudSync>;
+  return typeof candidate.connect === 'function' && typeof candidate.notify === 'function'
+    ? (sync as unknown as CloudSync)
+    : null;
+}
+
+function mountCloud(context: CloudContext) {
+  const sync = cloudSync(context.sync);
+  if (!sync) return quietMounts.cloud(context);
+  const ui = mountCloudUI({
+    sync,
+    platform: context.platform,
+    config: context.config,
+    storage: context.storage,
+    showDialog: context.showDialog,
+    onState: (state) => context.onState(state),
+    canReturn: context.canReturn,
+    clock: context.clock,
+  });
+  return {
+    update: (state: unknown) => ui.update(state as CloudSyncState),
+    open: ui.open,
+    init: ui.init,
+  };
+}
 
 /** The screens the game mounts; those not built yet stay quiet. */
 export const gameMounts: ScreenMounts = {
@@ -33,4 +63,5 @@ export const gameMounts: ScreenMounts = {
     }),
   boostIcons: (element) => mountBoostIcons(element),
   okShop: (context) => mountOkShop(context),
+  cloud: mountCloud,
 };

@@ -374,7 +374,17 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   wireContextLoss(shell);
 
   // 18. The saves dialog, the menu, the first goal.
-  shell.cloud = deps.mounts.cloud({ ...context, onState: (next) => cloudPlayState(shell, next) });
+  shell.cloud = deps.mounts.cloud({
+    ...context,
+    onState: (next) => cloudPlayState(shell, next),
+    sync,
+    platform,
+    config,
+    storage,
+    clock: deps.clock,
+    // The result dialog comes back only while its run is over.
+    canReturn: (id) => id !== 'result-dialog' || state.ended,
+  });
   shell.ops.updateMenu();
   shell.analytics.track('game_open');
 

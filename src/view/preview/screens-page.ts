@@ -9,6 +9,7 @@ import { type AdventureUI, mountAdventureUI } from '../screens/adventure-ui';
 import { rewardBadge, routeLandscape, skinPortrait } from '../screens/expedition-art';
 import { gameIcon, mountBoostIcons } from '../screens/game-icons';
 import { storySceneMarkup } from '../screens/story-scene';
+import { showCloudState } from './cloud-states';
 import { okShopState } from './ok-shop-state';
 
 type State = (host: AdventureHost, ui: AdventureUI) => Promise<void> | void;
@@ -146,6 +147,11 @@ const STATES: Record<string, State> = {
 async function show(): Promise<void> {
   const name = new URLSearchParams(location.search).get('state') ?? 'story';
   await loadPage();
+  if (name.startsWith('cloud-')) {
+    await showCloudState(name);
+    document.body.dataset.ready = '1';
+    return;
+  }
   if (name.startsWith('feast-')) {
     // The meat meadow brings the real 3D scene: loaded only for its own states.
     await (await import('./feast-screens')).showFeast(name);

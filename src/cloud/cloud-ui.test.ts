@@ -1,0 +1,804 @@
+// @vitest-environment happy-dom
+import { webcrypto } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshProgress, type Progress, SAVE_KEY } from '../core/progress/progress';
+import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
+import { FakeClock } from '../testing/fake-clock';
+import { FakeStorage } from '../testing/fake-storage';
+import { MemoryKeyStore } from '../testing/memory-key-store';
+import { type MemoryServer, memoryProgressServer, TEST_ENDPOINT } from '../testing/progress-server';
+import { ScriptedSync } from '../testing/scripted-sync';
+import { loadGamePage } from '../testing/shell-fakes';
+import { cloudConsentContext, withCloudPolicy } from './cloud-policy';
+import { COMMON_SYNCED, STATUS_TEXTS } from './cloud-texts';
+import { type CloudPlatform, type CloudSync, type CloudUIOptions, mountCloudUI, RETRY_MS } from './cloud-ui';
+import { LINK_KEY } from './link-record';
+import { createProgressSync } from './progress-sync';
+import { type CodeSealer, createCodeSealer } from './sealed-code';
+import { advanceDocument, type SnapshotDocument } from './snapshot-document';
+import { type SyncRepository, type SyncStatus, syncState } from './sync-state';
+
+const crypto = webcrypto as unknown as Crypto;
+const T0 = Date.UTC(2026, 11, 28, 7, 0, 0);
+const HEX40 = /[0-9a-f]{40}/i;
+
+const el = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const text = (id: string) => el(id).textContent;
+const click = (id: string) => el(id).click();
+
+let servers: MemoryServer[] = [];
+
+beforeEach(() => {
+  loadGamePage(document);
+});
+
+afterEach(() => {
+  for (const server of servers) server.close();
+  servers = [];
+  vi.restoreAllMocks();
+});
+
+function server(clock: FakeClock): MemoryServer {
+  const made = memoryProgressServer({ policyApproved: true });
+  made.store.now = () => clock.now();
+  servers.push(made);
+  return made;
+}
+
+function baseConfig(channel: string): ReleaseConfig {
+  const config = structuredClone(releaseConfig);
+  config.channel = channel;
+  config.cloud = { ...(config.cloud as NonNullable<ReleaseConfig['cloud']>), endpoint: TEST_ENDPOINT };
+  return config;
+}
+
+/** The configuration after the server's approved policy, as start-up leaves it. */
+async function approvedConfig(channel = 'web', served?: MemoryServer): Promise<ReleaseConfig> {
+  const source = served ?? memoryProgressServer({ policyApproved: true });
+  const config = await withCloudPolicy(baseConfig(channel), { fetch: source.fetch });
+  if (!served) source.close();
+  return config;
+}
+
+interface Setup {
+  channel?: string;
+  config?: ReleaseConfig;
+  sync?: CloudSync;
+  storage?: FakeStorage;
+  clock?: FakeClock;
+  served?: MemoryServer;
+  sealer?: CodeSealer;
+  platform?: Partial<CloudPlatform>;
+  repository?: () => Promise<SyncRepository | null>;
+  canReturn?: (id: string) => boolean;
+  fetchPolicy?: CloudUIOptions['fetchPolicy'];
+  keys?: MemoryKeyStore;
+}
+
+async function setup(options: Setup = {}) {
+  const clock = options.clock ?? new FakeClock(T0);
+  const served = options.served ?? server(clock);
+  const channel = options.channel ?? 'web';
+  const config = options.config ?? (await approvedConfig(channel));
+  const storage = options.storage ?? new FakeStorage();
+  const sync = options.sync ?? new ScriptedSync();
+  const keys = options.keys ?? new MemoryKeyStore();
+  const reload = vi.fn();
+  const onPause = vi.fn();
+  const shown: string[] = [];
+  const platform: CloudPlatform = { channel, sdk: null, initialized: true, onPause, ...options.platform };
+  const ui = mountCloudUI({
+    sync,
+    platform,
+    config,
+    storage,
+    clock,
+    fetch: served.fetch,
+    sealer: options.sealer ?? createCodeSealer(keys, crypto),
+    ownerSettleMs: 0,
+    platformRepository: options.repository ?? (async () => null),
+    fetchPolicy: options.fetchPolicy ?? (async (c) => c),
+    reload,
+    canReturn: options.canReturn,
+    showDialog: (id) => {
+      shown.push(id);
+      const dialog = el<HTMLDialogElement>(id);
+      if (!dialog.open) dialog.showModal();
+    },
+  });
+  if (sync instanceof ScriptedSync) sync.onChange = (state) => ui.update(state);
+  /** Runs the page's timers and promises until the condition holds. */
+  const until = async (condition: () => boolean, what = 'the condition') => {
+    // Real work (the server's answers) needs turns of the event loop, not time: the fake clock moves
+    // only a little per turn, so no bound of the dialog runs out on a busy machine.
+    const started = Date.now();
+    for (let i = 0; !condition() && Date.now() - started < 20_000; i++)
+      await clock.advanceAsync(i % 4 === 0 ? 1 : 0);
+    if (!condition()) throw new Error(`timed out waiting for ${what}`);
+  };
+  const settle = async (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.finally(() => {
+      done = true;
+    });
+    await until(() => done, 'the promise');
+  };
+  const idle = () => until(() => !el<HTMLButtonElement>('cloud-connect').disabled || !allowedShown(), 'idle');
+  const allowedShown = () => !el('cloud-server-controls').hidden;
+  return {
+    ui,
+    sync,
+    storage,
+    clock,
+    served,
+    config,
+    platform,
+    reload,
+    onPause,
+    shown,
+    keys,
+    until,
+    idle,
+    settle,
+  };
+}
+
+type Kit = Awaited<ReturnType<typeof setup>>;
+
+function consentTicked(ticked = true): void {
+  el<HTMLInputElement>('cloud-adult').checked = ticked;
+  el<HTMLInputElement>('cloud-consent').checked = ticked;
+}
+
+async function createProfile(kit: Kit): Promise<void> {
+  consentTicked();
+  click('cloud-create');
+  await kit.until(() => !el('cloud-linked').hidden, 'the link');
+  await kit.idle();
+}
+
+function ops(served: MemoryServer): string[] {
+  return served.requests
+    .filter((r) => r.init.method === 'POST')
+    .map((r) => String(JSON.parse(String(r.init.body)).op));
+}
+
+function document40(replica: string, fields: Partial<Progress>): SnapshotDocument {
+  return advanceDocument(replica, { ...freshProgress(0), ...fields }, [], T0);
+}
+
+describe('what the dialog shows of a state', () => {
+  const statuses = Object.keys(STATUS_TEXTS) as SyncStatus[];
+  const captions: Record<SyncStatus, string> = {
+    local: 'На устройстве',
+    'platform-local': 'На устройстве',
+    loading: 'Проверяем…',
+    pending: 'Отправляем…',
+    synced: 'Облако площадки',
+    offline: 'Нет связи',
+    reload: 'Перезагрузи игру',
+    conflict: 'Выбери копию',
+    unsupported: 'Нужна новая версия',
+    capacity: 'Облако заполнено',
+    'local-failed': 'Ошибка записи',
+    login: 'Нужен вход',
+  };
+
+  it.each(statuses)('"%s" fills the three lines, the caption and the menu button', async (status) => {
+    const { ui } = await setup();
+    ui.update(syncState(status, status === 'synced' ? 'web:0123456789abcdef' : ''));
+    for (const id of ['cloud-status', 'cloud-summary', 'result-cloud-status'])
+      expect(text(id)).toBe(STATUS_TEXTS[status]);
+    expect(text('save-access-status')).toBe(captions[status]);
+    expect(el('cloud-menu-open').dataset.status).toBe(status);
+    expect(el('cloud-menu-open').getAttribute('aria-label')).toBe(`Сохранения. ${STATUS_TEXTS[status]}`);
+  });
+
+  it.each([
+    ['pikabu', 'Пикабу · сохранено', 'Пикабу Игры · сохранение этой площадки'],
+    ['ok', 'ОК · сохранено', 'Одноклассники · сохранение этой площадки'],
+    ['vk', 'VK · сохранено', 'ВКонтакте · сохранение этой площадки'],
+    ['yandex', 'Яндекс · сохранено', 'Яндекс Игры · сохранение этой площадки'],
+    ['telegram', 'Telegram · сохранено', 'Telegram · сохранение этой площадки'],
+    ['gamepush-pikabu', 'Облако площадки', 'Площадка · сохранение этой площадки'],
+  ])('synced on %s reads "%s"', async (channel, caption, provider) => {
+    const { ui } = await setup({ channel, config: baseConfig(channel) });
+    ui.update(syncState('synced', `${channel}:0123456789abcdef`));
+    expect(text('save-access-status')).toBe(caption);
+    expect(text('cloud-provider')).toBe(provider);
+    expect(text('cloud-status')).toBe(STATUS_TEXTS.synced);
+    expect(el('cloud-profile-id').hidden).toBe(true);
+  });
+
+  it('names the common profile and its id, and says the progress is on the game server', async () => {
+    const { ui } = await setup();
+    ui.update(syncState('synced', 'server:0a1b2c3d4e5f6a7b'));
+    expect(text('save-access-status')).toBe('Общий профиль');
+    expect(text('cloud-provider')).toBe('Общий профиль игры');
+    expect(text('cloud-profile-id')).toBe('Профиль 0A1B2C3D4E5F6A7B');
+    for (const id of ['cloud-status', 'cloud-summary', 'result-cloud-status'])
+      expect(text(id)).toBe(COMMON_SYNCED);
+    ui.update(syncState('local', ''));
+    expect(text('cloud-provider')).toBe('Хранение на устройстве');
+  });
+
+  it('lists each conflicting copy and resolves with that very document, rebuilding only on change', async () => {
+    const { ui, sync, storage } = await setup();
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...freshProgress(0),
+        _cloud: { schema: 1, replica: 'aaaaaaaaaaaaaaaa', provider: '', document: null, unstamped: true },
+      }),
+    );
+    const mine = document40('aaaaaaaaaaaaaaaa', {
+      best: 310,
+      tokens: 1,
+      food: 12,
+      runs: 4,
+      upgrades: { magnet: 2, double: 0 },
+    });
+    const theirs = document40('bbbbbbbbbbbbbbbb', {
+      best: 95,
+      tokens: 22,
+      food: 180,
+      runs: 1,
+      upgrades: { magnet: 0, double: 3 },
+    });
+    (sync as ScriptedSync).set('conflict', [mine, theirs]);
+    const buttons = () => [...el('cloud-candidates').querySelectorAll('button')];
+    expect(buttons().map((b) => b.textContent)).toEqual([
+      'Сохранение 1 · это устройствоРекорд 310 м · 1 жетон · зажировка 12/180 · забегов 4. Магнит 2/3, двойные жетоны 0/3.',
+      'Сохранение 2 · другое устройствоРекорд 95 м · 22 жетона · зажировка 180/180 · забегов 1. Магнит 0/3, двойные жетоны 3/3.',
+    ]);
+    expect(el('cloud-conflict-note').hidden).toBe(false);
+    const second = buttons()[1] as HTMLButtonElement;
+    second.focus();
+    // The same copies again (a fresh list from the sync) keep the buttons and the focus.
+    ui.update(syncState('conflict', '', [mine, theirs]));
+    expect(buttons()[1]).toBe(second);
+    expect(document.activeElement).toBe(second);
+    second.click();
+    expect(second.disabled).toBe(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect((sync as ScriptedSync).calls).toContain('resolve 1 same');
+    expect(el('cloud-conflict-note').hidden).toBe(true);
+    expect(buttons()).toEqual([]);
+  });
+
+  it('touches nothing in the page when the same state is rendered again', async () => {
+    const { ui } = await setup();
+    ui.update(syncState('pending', 'server:0a1b2c3d4e5f6a7b'));
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    ui.update(syncState('pending', 'server:0a1b2c3d4e5f6a7b'));
+    await Promise.resolve();
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('creating and joining the common profile', () => {
+  it('sends nothing with one box ticked, and reminds of both', async () => {
+    const kit = await setup();
+    el<HTMLInputElement>('cloud-adult').checked = true;
+    click('cloud-create');
+    await kit.clock.advanceAsync(10);
+    expect(text('cloud-account-status')).toBe(
+      'Подтверди возраст и отдельное согласие на хранение прогресса.',
+    );
+    expect(ops(kit.served)).toEqual([]);
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+  });
+
+  it('creates the profile, stores the link sealed and leaves no access code in storage or page', async () => {
+    const kit = await setup();
+    await createProfile(kit);
+    expect(text('cloud-account-status')).toBe(
+      'Общий профиль подключён. Новые результаты сохраняются автоматически.',
+    );
+    expect((kit.sync as ScriptedSync).calls[0]).toMatch(/^connect server:[0-9a-f]{16} import$/);
+    const record = JSON.parse(kit.storage.getItem(LINK_KEY) ?? 'null');
+    expect(record).toMatchObject({
+      version: 1,
+      endpoint: TEST_ENDPOINT,
+      context: cloudConsentContext(kit.config),
+    });
+    expect(record.code).toMatch(/^sealed1:/);
+    for (let i = 0; i < kit.storage.length; i++) {
+      const key = kit.storage.key(i) as string;
+      expect(`${key}=${kit.storage.getItem(key)}`).not.toMatch(HEX40);
+    }
+    expect(kit.storage.length).toBeGreaterThan(0);
+    expect(document.documentElement.outerHTML).not.toMatch(HEX40);
+    for (const input of document.querySelectorAll('input')) expect(input.value).not.toMatch(HEX40);
+    // Linked: the consent block and the help give way to the linked block.
+    expect(el('cloud-consent-fields').hidden).toBe(true);
+    expect(el('cloud-help').hidden).toBe(true);
+    expect(el('cloud-linked').hidden).toBe(false);
+    expect(el('cloud-retry').hidden).toBe(false);
+    expect(el<HTMLButtonElement>('cloud-create').disabled).toBe(false);
+  });
+
+  it('joins with a pair code typed in lower case with blanks and hyphens', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const a = await setup({ clock, served });
+    await createProfile(a);
+    click('cloud-pair');
+    await a.until(() => !el('cloud-code-display').hidden, 'the pair code');
+    await a.idle();
+    const pairCode = el<HTMLInputElement>('cloud-code-display').value;
+    expect(pairCode).toMatch(/^[A-Z2-7]{12}$/);
+    expect(text('cloud-account-status')).toBe(
+      'Введи этот код в разделе "Сохранения" на другом устройстве. Он действует 10 минут и используется один раз.',
+    );
+    expect(text('cloud-code-note')).toMatch(/^Код действует до \d\d:\d\d\.$/);
+    const profile = (a.sync as ScriptedSync).state.name;
+
+    loadGamePage(document);
+    const b = await setup({ clock, served });
+    consentTicked();
+    const typed = `${pairCode.slice(0, 4).toLowerCase()} - ${pairCode.slice(4, 8).toLowerCase()}-${pairCode.slice(8)}`;
+    el<HTMLInputElement>('cloud-code-input').value = typed;
+    click('cloud-connect');
+    await b.until(() => !el('cloud-linked').hidden, 'the join');
+    await b.idle();
+    expect((b.sync as ScriptedSync).state.name).toBe(profile);
+    expect(el<HTMLInputElement>('cloud-code-input').value).toBe('');
+    expect(el<HTMLDetailsElement>('cloud-enter').open).toBe(false);
+  });
+
+  it.each([
+    [
+      '40 digits with blanks join as a backup key',
+      (code: string) => code.replace(/(.{8})/g, '$1 ').toUpperCase(),
+      true,
+    ],
+    ['39 digits are refused', (code: string) => code.slice(0, 39), false],
+  ])('%s', async (_name, typed, joins) => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const code = '0123456789abcdef0123456789abcdef01234567';
+    const a = await setup({ clock, served });
+    // The key's own profile, as the first device made it.
+    const { serverRepository } = await import('./server-client');
+    const { cloudConsentHash } = await import('./cloud-policy');
+    await serverRepository(TEST_ENDPOINT, code, { fetch: served.fetch }).create({
+      consentContext: await cloudConsentHash(a.config),
+      consentVersion: '2026-10-06-cloud-v2',
+    });
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = typed(code);
+    click('cloud-connect');
+    await a.idle();
+    await a.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the answer');
+    if (joins) {
+      expect(el('cloud-linked').hidden).toBe(false);
+      expect(text('cloud-account-status')).toBe(
+        'Общий профиль подключён. Новые результаты сохраняются автоматически.',
+      );
+    } else {
+      expect(el('cloud-linked').hidden).toBe(true);
+      expect(text('cloud-account-status')).toBe(
+        'Проверь код подключения или резервный ключ: он должен быть скопирован целиком.',
+      );
+      expect(a.storage.getItem(LINK_KEY)).toBeNull();
+    }
+  });
+
+  it('shows the server error text, writes no link and frees the buttons when the server fails', async () => {
+    const kit = await setup();
+    kit.served.store.faults = { garbage: true };
+    consentTicked();
+    click('cloud-create');
+    await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the answer');
+    await kit.idle();
+    expect(text('cloud-account-status')).toBe(
+      'Подключение не удалось. Проверь интернет и повтори. Прогресс на устройстве сохранён.',
+    );
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el<HTMLButtonElement>('cloud-create').disabled).toBe(false);
+    expect(el('cloud-linked').hidden).toBe(true);
+  });
+
+  it('where no sealing key can be kept, links for the page only and says so', async () => {
+    const kit = await setup({ sealer: createCodeSealer(null, crypto) });
+    await createProfile(kit);
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(text('cloud-account-status')).toContain('связь продержится до закрытия игры');
+    expect((kit.sync as ScriptedSync).state.name).toMatch(/^server:/);
+  });
+});
+
+describe('the pair code', () => {
+  it.each([['conflict'], ['offline']] as [SyncStatus][])(
+    'is not asked for while the first sync ends "%s", and is once it ends "synced"',
+    async (status) => {
+      const kit = await setup();
+      await createProfile(kit);
+      const before = ops(kit.served).length;
+      (kit.sync as ScriptedSync).script.push(status);
+      click('cloud-pair');
+      await kit.until(() => text('cloud-account-status').startsWith('Дождись'), 'the wait text');
+      await kit.idle();
+      expect(text('cloud-account-status')).toBe(
+        'Дождись отправки прогресса или выбери сохранение при конфликте.',
+      );
+      expect(ops(kit.served).slice(before)).toEqual([]);
+      expect(el('cloud-code-display').hidden).toBe(true);
+      click('cloud-pair');
+      await kit.until(() => !el('cloud-code-display').hidden, 'the code');
+      expect(ops(kit.served).slice(before)).toEqual(['pair-create']);
+    },
+  );
+
+  it('expires while the dialog is open: the note says so and the field and copy button go', async () => {
+    const kit = await setup();
+    await createProfile(kit);
+    click('cloud-pair');
+    await kit.until(() => !el('cloud-code-display').hidden, 'the code');
+    expect(el('cloud-copy').hidden).toBe(false);
+    await kit.clock.advanceAsync(10 * 60 * 1000);
+    kit.ui.update();
+    expect(text('cloud-code-note')).toBe('Код истёк. Получи новый.');
+    expect(el('cloud-code-display').hidden).toBe(true);
+    expect(el<HTMLInputElement>('cloud-code-display').value).toBe('');
+    expect(el('cloud-copy').hidden).toBe(true);
+  });
+
+  it.each([
+    ['copied', true, 'Одноразовый код скопирован.'],
+    ['only selected', false, 'Код выделен. Нажми Ctrl+C или удерживай поле и выбери "Копировать".'],
+  ])('copying that was %s says so', async (_name, copied, message) => {
+    const copyText = vi.fn(async () => copied);
+    const kit = await setup({ platform: { canCopyText: true, copyText } });
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
+    await createProfile(kit);
+    click('cloud-pair');
+    await kit.until(() => !el('cloud-code-display').hidden, 'the code');
+    click('cloud-copy');
+    await kit.until(() => text('cloud-account-status') === message, 'the copy text');
+    expect(copyText).toHaveBeenCalledWith(el<HTMLInputElement>('cloud-code-display').value);
+    expect(el<HTMLButtonElement>('cloud-copy').disabled).toBe(false);
+  });
+});
+
+describe('leaving the profile', () => {
+  it('keeps the link and says so when the record cannot be removed', async () => {
+    const kit = await setup();
+    await createProfile(kit);
+    vi.spyOn(kit.storage, 'removeItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    click('cloud-disconnect');
+    expect(text('cloud-account-status')).toBe(
+      'Не удалось изменить настройки хранения. Проверь разрешения браузера.',
+    );
+    expect(el('cloud-linked').hidden).toBe(false);
+    expect(kit.storage.getItem(LINK_KEY)).not.toBeNull();
+    expect((kit.sync as ScriptedSync).calls).not.toContain('disconnect');
+  });
+
+  it('disconnects: the record goes, the sync is let go and the consent block returns', async () => {
+    const kit = await setup();
+    await createProfile(kit);
+    click('cloud-disconnect');
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect((kit.sync as ScriptedSync).calls).toContain('disconnect');
+    expect(el('cloud-linked').hidden).toBe(true);
+    expect(el('cloud-consent-fields').hidden).toBe(false);
+  });
+
+  it('deletes the profile on the server, or keeps the link when that fails', async () => {
+    const kit = await setup();
+    await createProfile(kit);
+    click('cloud-delete');
+    expect(el('cloud-delete-confirm').hidden).toBe(false);
+    kit.served.store.faults = { redirectTo: 'https://elsewhere.example/' };
+    click('cloud-delete-accept');
+    await kit.until(
+      () => text('cloud-account-status') === 'Удаление не удалось. Проверь связь и повтори.',
+      'fail',
+    );
+    await kit.idle();
+    expect(el('cloud-linked').hidden).toBe(false);
+    expect(kit.storage.getItem(LINK_KEY)).not.toBeNull();
+    kit.served.store.faults = {};
+    click('cloud-delete-accept');
+    await kit.until(
+      () => text('cloud-account-status') === 'Облачный профиль удалён. Локальный прогресс сохранён.',
+      'ok',
+    );
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el('cloud-delete-confirm').hidden).toBe(true);
+    expect(ops(kit.served).at(-1)).toBe('delete');
+  });
+});
+
+describe('start-up', () => {
+  async function linkedStorage(clock: FakeClock, served: MemoryServer) {
+    const first = await setup({ clock, served });
+    await createProfile(first);
+    const profile = (first.sync as ScriptedSync).state.name;
+    loadGamePage(document);
+    return { storage: first.storage, profile, keys: first.keys };
+  }
+
+  it('reconnects a stored link at start without import, and reads a plain record back sealed', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const code = '89abcdef0123456789abcdef0123456789abcdef';
+    const { serverRepository } = await import('./server-client');
+    const config = await approvedConfig('web');
+    const { cloudConsentHash } = await import('./cloud-policy');
+    await serverRepository(TEST_ENDPOINT, code, { fetch: served.fetch }).create({
+      consentContext: await cloudConsentHash(config),
+      consentVersion: '2026-10-06-cloud-v2',
+    });
+    const storage = new FakeStorage();
+    storage.setItem(
+      LINK_KEY,
+      JSON.stringify({ version: 1, code, endpoint: TEST_ENDPOINT, context: cloudConsentContext(config) }),
+    );
+    const kit = await setup({ clock, served, storage, config });
+    await kit.settle(kit.ui.init());
+    expect((kit.sync as ScriptedSync).calls[0]).toMatch(/^connect server:[0-9a-f]{16}$/);
+    expect(storage.getItem(LINK_KEY)).not.toMatch(HEX40);
+    expect(JSON.parse(storage.getItem(LINK_KEY) ?? '{}').code).toMatch(/^sealed1:/);
+    expect(el('cloud-linked').hidden).toBe(false);
+  });
+
+  it('holds back a link agreed under other terms until the player confirms, then relinks the same profile', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const { storage, profile, keys } = await linkedStorage(clock, served);
+    const changed = await approvedConfig('web');
+    changed.legal.operatorAddress = 'Россия, Барнаул';
+    const sync = new ScriptedSync();
+    // The same browser after a reload: the same storage and the same key store.
+    const kit = await setup({ clock, served, storage, config: changed, sync, keys });
+    await kit.settle(kit.ui.init());
+    expect(sync.calls).toEqual([]);
+    expect(text('cloud-account-status')).toBe(
+      'Условия облачного хранения изменились. Прочитай согласие и подтверди подключение. Твой прежний код уже подставлен.',
+    );
+    const input = el<HTMLInputElement>('cloud-code-input');
+    expect(input.type).toBe('password');
+    expect(input.value).toMatch(/^[0-9a-f]{40}$/);
+    expect(input.getAttribute('value')).toBeNull();
+    consentTicked();
+    click('cloud-connect');
+    await kit.until(() => !el('cloud-linked').hidden, 'the relink');
+    expect(sync.state.name).toBe(profile);
+    expect(JSON.parse(storage.getItem(LINK_KEY) ?? '{}').context).toBe(cloudConsentContext(changed));
+    expect(input.value).toBe('');
+  });
+
+  it('a stored link while the profile is not offered yet reads "offline" until a retry finds the policy', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const { storage, keys } = await linkedStorage(clock, served);
+    const kit = await setup({ clock, served, storage, keys, config: baseConfig('web') });
+    await kit.settle(kit.ui.init());
+    expect(kit.sync.state.status).toBe('offline');
+    expect((kit.sync as ScriptedSync).calls).toEqual([]);
+    expect(el('cloud-linked').hidden).toBe(true);
+  });
+
+  it('ends within its bound when the platform storage never answers', async () => {
+    const kit = await setup({
+      channel: 'yandex',
+      config: baseConfig('yandex'),
+      repository: () => new Promise<never>(() => {}),
+    });
+    let done = false;
+    void kit.ui.init().then(() => {
+      done = true;
+    });
+    await kit.clock.advanceAsync(6999);
+    expect(done).toBe(false);
+    await kit.clock.advanceAsync(2);
+    expect(done).toBe(true);
+    expect(kit.sync.state.status).toBe('offline');
+  });
+
+  it.each([
+    ['telegram', 'cloud-unsupported', 'platform-local'],
+    ['yandex', 'cloud-login', 'login'],
+    ['vk', 'network-unavailable', 'offline'],
+  ])('on %s a platform storage failing with "%s" ends "%s"', async (channel, word, status) => {
+    const kit = await setup({
+      channel,
+      config: baseConfig(channel),
+      repository: () => Promise.reject(new Error(word)),
+    });
+    await kit.ui.init();
+    expect(kit.sync.state.status).toBe(status);
+    expect(el('cloud-login').hidden).toBe(status !== 'login');
+  });
+
+  it('on VK shows only the platform help, whatever the configuration says', async () => {
+    const config = await approvedConfig('web');
+    config.channel = 'vk';
+    await setup({ channel: 'vk', config });
+    expect(el('cloud-server-controls').hidden).toBe(true);
+    expect(el('cloud-server-notice').hidden).toBe(true);
+    expect(text('cloud-help-text')).toBe(
+      'Открой игру на другом устройстве с тем же аккаунтом ВКонтакте. Прогресс сохраняется автоматически между компьютером и мобильными приложениями этой площадки. Дождись статуса "VK · сохранено" перед переходом на другое устройство.',
+    );
+    for (const link of document.querySelectorAll('.cloud-policy-link')) {
+      expect(link.textContent).toBe('Как сохраняется прогресс');
+      expect(link.getAttribute('href')).toBe('./cloud-consent.html');
+    }
+  });
+});
+
+describe('opening and closing', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('reopens the result dialog on closing only when canReturn says %s', async (allowed, reopened) => {
+    const canReturn = vi.fn(() => allowed);
+    const kit = await setup({ canReturn });
+    el<HTMLDialogElement>('result-dialog').showModal();
+    click('cloud-result-open');
+    expect(el<HTMLDialogElement>('result-dialog').open).toBe(false);
+    expect(el<HTMLDialogElement>('cloud-dialog').open).toBe(true);
+    click('cloud-result-open');
+    expect(kit.shown).toEqual(['cloud-dialog']);
+    el<HTMLDialogElement>('cloud-dialog').close();
+    expect(canReturn).toHaveBeenCalledWith('result-dialog');
+    expect(el<HTMLDialogElement>('result-dialog').open).toBe(reopened);
+  });
+
+  it('fetches the policy on opening while the profile is off, and offers it once approved', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const config = baseConfig('web');
+    const kit = await setup({
+      clock,
+      served,
+      config,
+      fetchPolicy: (c) => withCloudPolicy(c, { fetch: served.fetch }),
+    });
+    expect(el('cloud-server-notice').hidden).toBe(false);
+    expect(el('cloud-server-controls').hidden).toBe(true);
+    click('cloud-menu-open');
+    await kit.until(() => !el('cloud-server-controls').hidden, 'the profile');
+    expect(el('cloud-server-notice').hidden).toBe(true);
+    expect(config.cloud?.documentUrl).toBe(`${TEST_ENDPOINT}consent`);
+    expect(document.querySelector('.cloud-policy-link')?.getAttribute('href')).toBe(
+      `${TEST_ENDPOINT}consent`,
+    );
+  });
+});
+
+describe('retries', () => {
+  it('retries on "online", every minute, and syncs on leaving the page', async () => {
+    const repo = { name: 'yandex:0123456789abcdef', read: async () => [], write: async () => {} };
+    const kit = await setup({
+      channel: 'yandex',
+      config: baseConfig('yandex'),
+      repository: async () => repo,
+    });
+    const sync = kit.sync as ScriptedSync;
+    await kit.ui.init();
+    sync.calls.length = 0;
+    window.dispatchEvent(new Event('online'));
+    await kit.clock.advanceAsync(1);
+    expect(sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(RETRY_MS);
+    expect(sync.calls).toEqual(['sync', 'sync']);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sync.calls).toEqual(['sync', 'sync', 'sync']);
+    await kit.clock.advanceAsync(RETRY_MS * 2);
+    expect(sync.calls.length).toBe(3);
+    const shown = new Event('pageshow') as Event & { persisted: boolean };
+    Object.defineProperty(shown, 'persisted', { value: true });
+    window.dispatchEvent(shown);
+    await kit.clock.advanceAsync(RETRY_MS);
+    expect(sync.calls.length).toBe(5);
+  });
+});
+
+describe('account changes', () => {
+  function emitter() {
+    const listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+    return {
+      on: (event: string, listener: (...args: unknown[]) => void) =>
+        listeners.set(event, [...(listeners.get(event) ?? []), listener]),
+      emit: (event: string, ...args: unknown[]) => {
+        for (const listener of listeners.get(event) ?? []) listener(...args);
+      },
+    };
+  }
+
+  it('a Pikabu player signing in as another account reloads; the same account only re-renders', async () => {
+    const events = emitter();
+    const sdk = { ...events, player: { id: 'p-1', authorized: true } };
+    const kit = await setup({ channel: 'pikabu', config: baseConfig('pikabu'), platform: { sdk } });
+    await kit.ui.init();
+    events.emit('userAuthorized');
+    expect(kit.reload).not.toHaveBeenCalled();
+    events.emit('storageSaveError', { reason: 'REVISION_CONFLICT' });
+    expect(kit.sync.state.status).toBe('reload');
+    expect(text('cloud-retry')).toBe('Перезагрузить игру');
+    sdk.player.id = 'p-2';
+    events.emit('userAuthorized');
+    expect(kit.onPause).toHaveBeenCalled();
+    expect(kit.reload).toHaveBeenCalledTimes(1);
+    expect((kit.sync as ScriptedSync).calls).toContain('disconnect');
+  });
+
+  it('a GamePush player who logs in as someone else reloads the page', async () => {
+    const events = emitter();
+    const sdk = { player: { ...events, id: 101 } };
+    const kit = await setup({
+      channel: 'gamepush-pikabu',
+      config: baseConfig('gamepush-pikabu'),
+      platform: { sdk },
+    });
+    await kit.ui.init();
+    events.emit('login');
+    expect(kit.reload).not.toHaveBeenCalled();
+    sdk.player.id = 202;
+    events.emit('login');
+    expect(kit.reload).toHaveBeenCalledTimes(1);
+    expect(kit.onPause).toHaveBeenCalled();
+  });
+});
+
+describe('with the real sync', () => {
+  it('a second device joining with its own progress sees both copies and keeps the one it picks', async () => {
+    const clock = new FakeClock(T0);
+    const served = server(clock);
+    const realSync = (storage: FakeStorage) =>
+      createProgressSync(storage, null, { clock, onChange: () => {} });
+
+    const storageA = new FakeStorage();
+    storageA.setItem(SAVE_KEY, JSON.stringify({ ...freshProgress(0), tokens: 40, runs: 3, best: 200 }));
+    const syncA = realSync(storageA);
+    const a = await setup({ clock, served, storage: storageA, sync: syncA });
+    await createProfile(a);
+    await a.until(() => syncA.state.status === 'synced', 'A synced');
+    click('cloud-pair');
+    await a.until(() => !el('cloud-code-display').hidden, 'the code');
+    const pairCode = el<HTMLInputElement>('cloud-code-display').value;
+
+    loadGamePage(document);
+    const storageB = new FakeStorage();
+    storageB.setItem(SAVE_KEY, JSON.stringify({ ...freshProgress(0), tokens: 7, runs: 1, best: 50 }));
+    const syncB = realSync(storageB);
+    const b = await setup({ clock, served, storage: storageB, sync: syncB });
+    b.ui.update();
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = pairCode;
+    click('cloud-connect');
+    await b.until(() => syncB.state.status === 'conflict', 'the conflict');
+    b.ui.update(syncB.state);
+    const buttons = [...el('cloud-candidates').querySelectorAll('button')];
+    expect(buttons).toHaveLength(2);
+    const own = buttons.findIndex((button) => button.textContent?.includes('это устройство'));
+    (buttons[own] as HTMLButtonElement).click();
+    await b.until(() => syncB.state.status === 'synced', 'B synced');
+    b.ui.update(syncB.state);
+    expect(text('cloud-status')).toBe(COMMON_SYNCED);
+    expect(JSON.parse(storageB.getItem(SAVE_KEY) ?? '{}').tokens).toBe(7);
+    for (const storage of [storageA, storageB]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) as string;
+        expect(`${key}=${storage.getItem(key)}`).not.toMatch(HEX40);
+      }
+    }
+    expect(document.documentElement.outerHTML).not.toMatch(HEX40);
+  });
+});
