@@ -27,7 +27,10 @@ describe('the trail creatures in Chromium', () => {
     const settled = report.memory.filter((m) => m.at >= 700);
     expect(settled.length).toBeGreaterThanOrEqual(4);
     expect(new Set(settled.map((m) => m.geometries)).size).toBe(1);
-    expect(new Set(settled.map((m) => m.textures - m.skeletons)).size).toBe(1);
+    // Animals hand their pose textures back for the next ones, so textures never drop either.
+    expect(new Set(settled.map((m) => m.textures)).size).toBe(1);
+    const textures = report.memory.map((m) => m.textures);
+    expect(textures).toEqual([...textures].sort((a, b) => a - b));
     expect(Math.max(...report.memory.map((m) => m.skeletons))).toBeGreaterThan(0);
   }, 600_000);
 });
