@@ -102,6 +102,21 @@ describe('mirrored repository', () => {
     expect((await one.read())[0]?.progress.tokens).toBe(2);
   });
 
+  it('asks the profile whether it holds a copy, so a newer one landed there is not missed', async () => {
+    const { one, two } = pair();
+    const first = documentOf(A, 1);
+    const mirrored = mirroredRepository(one, two, true);
+    await two.write(first);
+    expect(await mirrored.holds?.(first)).toBe(false);
+    await one.write(first);
+    expect(await mirrored.holds?.(first)).toBe(true);
+    // Another tab of this device published after the read.
+    await one.write(documentOf(A, 2, [first]));
+    expect(await mirrored.holds?.(first)).toBe(false);
+    const plain: Repository = { name: 'p', read: async () => [], write: async () => {} };
+    expect(mirroredRepository(plain, two).holds).toBeUndefined();
+  });
+
   it('the profile mirrored into VK storage puts only documents there, never the access code', async () => {
     const server = memoryProgressServer();
     servers.push(server);

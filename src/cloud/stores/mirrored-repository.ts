@@ -38,7 +38,7 @@ export function mirroredRepository(
     }, []);
     return { documents: [...first.value.documents, ...others], broken: first.value.broken };
   };
-  return {
+  const mirrored: Repository = {
     name: primary.name,
     read: async () => (await both()).documents,
     readAll: both,
@@ -51,4 +51,9 @@ export function mirroredRepository(
       await second(() => ensureIn(secondary, document), undefined);
     },
   };
+  // The sync's last look before "synced" is at the profile: without it, a newer copy that landed
+  // there after the read would go unseen behind the mirror.
+  const holds = primary.holds;
+  if (holds) mirrored.holds = (document) => holds.call(primary, document);
+  return mirrored;
 }
