@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../testing/fake-clock';
-import { createPikabuStorage } from '../../testing/host-fakes/pikabu-storage';
-import { A, boundOn, documentOf, drive } from '../../testing/store-kit';
+import { createPikabuStorage, pikabuServer } from '../../testing/host-fakes/pikabu-storage';
+import { A, B, boundOn, documentOf, drive } from '../../testing/store-kit';
 import type { Repository } from './host-call';
 import { PIKABU_KEY, pikabuPlayerId, pikabuRepository } from './pikabu-repository';
 
@@ -76,6 +76,25 @@ describe('Pikabu storage', () => {
     expect((await drive(clock, repository.write(documentOf(A, 1)))).word).toBe('cloud-reload');
     expect((await drive(clock, repository.read())).word).toBe('cloud-reload');
     expect((await drive(clock, repository.write(documentOf(A, 2)))).word).toBe('cloud-reload');
+  });
+
+  it("two pages of one player: the page that flushes second meets the other's revision, a new page reads it", async () => {
+    const clock = new FakeClock();
+    const server = pikabuServer();
+    const open = async () =>
+      (await drive(clock, pikabuRepository(createPikabuStorage(clock, 'p-1', server).sdk, boundOn(clock))))
+        .value as Repository;
+    const [one, two] = [await open(), await open()];
+    const first = documentOf(A, 1);
+    expect((await drive(clock, one.write(first))).word).toBe('done');
+    expect((await drive(clock, two.write(documentOf(B, 2)))).word).toBe('cloud-reload');
+    expect(server.values.get(PIKABU_KEY)).toEqual(first);
+    const reloaded = await open();
+    expect((await drive(clock, reloaded.read())).value).toEqual([first]);
+    expect((await drive(clock, reloaded.write(documentOf(B, 3, [first])))).word).toBe('done');
+    // The first page still trusts what it confirmed, and its next flush meets the newer revision.
+    expect((await drive(clock, one.read())).value).toEqual([first]);
+    expect((await drive(clock, one.write(documentOf(A, 4, [first])))).word).toBe('cloud-reload');
   });
 
   it('refuses a write while the previous flush runs, even past that write bound', async () => {
