@@ -151,6 +151,9 @@ export async function run(report: Report): Promise<void> {
   report('mirrored (memory + VK): read and write round, median', await round(mirrored, document, 30), 'ms');
 
   for (const store of stores()) await reportPasses(report, store.name, await connect(store));
+  const memoryProfile = new SnapshotRepository(new MemoryAdapter('server:bench-pass'));
+  const beside = await connect(stores()[0] as Store);
+  await reportPasses(report, 'mirrored (memory + VK)', mirroredRepository(memoryProfile, beside, true));
   const server = memoryProgressServer();
   try {
     /** A profile of its own for each: one holding another device's other progress would conflict. */
