@@ -7,7 +7,11 @@ import type { Repository } from './host-call';
 
 /** Writes the document unless the repository already holds one that covers it. */
 async function ensureIn(repository: Repository, document: SnapshotDocument): Promise<void> {
-  const held = await repository.read();
+  // Tolerant, as the sync's own read: one device's torn copy must not stop every device here, and
+  // where the torn copy is this document's own, writing it again repairs it.
+  const held = repository.readAll
+    ? (await repository.readAll({ tolerant: true })).documents
+    : await repository.read();
   if (!held.some((other) => dominates(other, document))) await repository.write(document);
 }
 
