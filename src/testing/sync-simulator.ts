@@ -540,6 +540,14 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     if (round % 10 === 9) await clock.advanceAsync(11_000);
   }
   counts.stuckAfterHealing = live().filter((t) => t.sync.state.status !== 'synced').length;
+  if (process.env.SYNC_TRACE && counts.stuckAfterHealing > 0)
+    console.log(
+      'stuck',
+      live()
+        .map((t) => t.sync.state.status)
+        .join(' '),
+      tasks.length,
+    );
 
   // Quiet means quiet: nothing more is sent.
   if (counts.stuckAfterHealing === 0) {

@@ -49,7 +49,9 @@ export function createGamepushPlayer(
         },
         load: () => {
           calls.push({ name: 'load', args: [] });
+          // Loading replaces the page's fields with the cloud's, unsynced changes and all.
           fire('load', () => {
+            fields.clear();
             for (const [key, value] of cloud) fields.set(key, value);
           });
         },
