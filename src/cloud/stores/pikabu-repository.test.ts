@@ -111,6 +111,20 @@ describe('Pikabu storage', () => {
     expect((await drive(clock, repository.write(documentOf(A, 4)))).word).toBe('done');
   });
 
+  it('a set past its bound keeps the next write out until it has landed, so no flush persists it over a newer copy', async () => {
+    const { clock, fake, repository } = await connected();
+    fake.plan.set = [9000];
+    fake.plan.flush = [3000];
+    const first = documentOf(A, 1);
+    const second = documentOf(A, 2, [first]);
+    expect(await drive(clock, repository.write(first))).toMatchObject({ word: 'SDK timeout', ms: 7000 });
+    expect((await drive(clock, repository.write(second))).word).toBe('cloud-unavailable');
+    await clock.advanceAsync(2000);
+    expect((await drive(clock, repository.write(second))).word).toBe('done');
+    expect(fake.flushed.get(PIKABU_KEY)).toEqual(second);
+    expect((await drive(clock, repository.read())).value).toEqual([second]);
+  });
+
   it('refuses a storage that would pass 200,000 bytes, with nothing set', async () => {
     const { clock, fake, repository } = await connected((f) => f.memory.set('other', 'y'.repeat(199_800)));
     expect((await drive(clock, repository.write(documentOf(A, 1)))).word).toBe('cloud-capacity');
