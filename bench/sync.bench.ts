@@ -12,13 +12,16 @@ import {
 import { createRunId } from '../src/core/run/run-id';
 import { resultFixture } from '../src/testing/result-fixture';
 import { runSimulations } from '../src/testing/sync-simulator';
+import { STORE_KINDS } from '../src/testing/sync-worlds';
 import { finishedRun, memoryStorage } from './progress.bench';
 import { opsPerSecond } from './timing';
 
-// The sync at scale: ten thousand seeded fault schedules, every count 0; and what the stamp adds to
-// one local save, beside the plain read, fold and write of one run.
+// The sync at scale: ten thousand seeded fault schedules, and a few hundred over each platform store
+// and the mirrored profile, every count 0; and what the stamp adds to one local save, beside the
+// plain read, fold and write of one run.
 
 const SCHEDULES = 10_000;
+const STORE_SCHEDULES = 300;
 
 export function saveCosts(report: Report): void {
   const plain = memoryStorage();
@@ -68,6 +71,12 @@ export async function run(report: Report): Promise<void> {
   report('schedules tried', SCHEDULES, 'schedules');
   for (const [count, value] of Object.entries(totals)) report(count, value, 'cases');
   report('schedules per second', SCHEDULES / seconds, '/s');
+  for (const kind of STORE_KINDS) {
+    const over = await runSimulations(STORE_SCHEDULES, 10_000, { kind });
+    const cases = Object.values(over.totals).reduce((sum, value) => sum + value, 0);
+    report(`${kind}: schedules tried, counts above 0`, STORE_SCHEDULES, `schedules, ${cases} cases`);
+    failures.push(...over.failures);
+  }
   const first = failures[0];
   if (first) {
     throw new Error(

@@ -1,20 +1,57 @@
 import { describe, expect, it } from 'vitest';
 import { runSimulation, runSimulations, zeroCounts } from './sync-simulator';
+import { PLATFORM_KINDS, STORE_KINDS } from './sync-worlds';
+
+const STORE_SEEDS = Number(process.env.SYNC_STORE_SEEDS ?? 25);
+
+function report(failures: Awaited<ReturnType<typeof runSimulations>>['failures']) {
+  const first = failures[0];
+  if (first)
+    console.log(
+      `seed ${first.seed} (${first.kind}): ${JSON.stringify(first.counts)}\n${first.choices.join(', ')}`,
+    );
+}
 
 describe('the sync under injected faults', () => {
   it('loses no run, claims no false sync and settles every tab, over many seeded schedules', async () => {
     const { totals, failures } = await runSimulations(Number(process.env.SYNC_SEEDS ?? 300));
-    const first = failures[0];
-    if (first)
-      console.log(
-        `seed ${first.seed} (${first.kind}): ${JSON.stringify(first.counts)}\n${first.choices.join(', ')}`,
-      );
+    report(failures);
     expect(totals).toEqual(zeroCounts());
   }, 240_000);
 
-  it('replays a seed to the same choices and counts', async () => {
-    const [a, b] = [await runSimulation(7), await runSimulation(7)];
+  it.each(STORE_KINDS)(
+    'over the %s store, every count stays 0',
+    async (kind) => {
+      const { totals, failures } = await runSimulations(STORE_SEEDS, 1, { kind });
+      report(failures);
+      expect(totals).toEqual(zeroCounts());
+    },
+    120_000,
+  );
+
+  it.each(PLATFORM_KINDS)(
+    'a profile mirrored into %s brings copies there and never the access code',
+    async (mirrorOf) => {
+      let copies = 0;
+      for (let seed = 1; seed <= 6; seed++) {
+        const outcome = await runSimulation(seed, { kind: 'mirrored', mirrorOf });
+        expect(outcome.counts).toEqual(zeroCounts());
+        copies += outcome.seen.mirroredCopies;
+      }
+      // The leak check looked at a store that did take documents.
+      expect(copies).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+
+  it.each([
+    [7, {}],
+    [7, { kind: 'pikabu' as const }],
+    [7, { kind: 'mirrored' as const, mirrorOf: 'yandex' as const }],
+  ])('replays seed %d of %j to the same choices and counts', async (seed, options) => {
+    const [a, b] = [await runSimulation(seed, options), await runSimulation(seed, options)];
     expect(b.choices).toEqual(a.choices);
     expect(b.counts).toEqual(a.counts);
+    expect(b.seen).toEqual(a.seen);
   });
 });

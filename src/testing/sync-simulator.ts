@@ -15,6 +15,13 @@ import { FakeStorage } from './fake-storage';
 import { MemoryAdapter } from './memory-adapter';
 import { memoryProgressServer, TEST_ENDPOINT } from './progress-server';
 import { resultFixture } from './result-fixture';
+import {
+  PLATFORM_KINDS,
+  type PlatformKind,
+  type StoreKind,
+  type StoreWorld,
+  storeWorld,
+} from './sync-worlds';
 
 // Seeded worlds of three devices with two tabs each, every tab with its own store and sync, all
 // publishing to one repository whose every call is a task the seeded scheduler delivers when it
@@ -22,6 +29,8 @@ import { resultFixture } from './result-fixture';
 // in the middle, or listing stale keys. Storage refuses reads and writes, locks are refused, tabs
 // reload and close mid-pass, and a scripted player settles conflicts by a fixed rule. Then the
 // faults stop and every tab syncs until quiet. Whatever the schedule, every count must stay 0.
+// The same worlds run over the platforms' stores, each tab a page with its own SDK over the host
+// fakes, and over the common profile mirrored into one of them.
 
 const T0 = 1_800_000_000_000;
 const DEVICES = 3;
@@ -29,7 +38,14 @@ const TABS = 2;
 const STEPS = 60;
 const CONSENT = { consentContext: 'c'.repeat(64), consentVersion: '2026-10-06-cloud-v2' };
 
-export type RepositoryKind = 'server' | 'empty-on-remove' | 'whole-record';
+export type RepositoryKind = 'server' | 'empty-on-remove' | 'whole-record' | StoreKind;
+
+export interface SimulationOptions {
+  /** The store to run over; by default the seed picks one of the first three. */
+  kind?: RepositoryKind;
+  /** The platform store a mirrored profile writes beside the server; by default the seed picks. */
+  mirrorOf?: PlatformKind;
+}
 
 export interface SimulationCounts {
   runsLost: number;
@@ -39,6 +55,8 @@ export interface SimulationCounts {
   equalClocksApart: number;
   passesAfterQuiet: number;
   lockOrderViolations: number;
+  /** Values a platform store holds or was handed that carry the profile's access code. */
+  accessCodeLeaks: number;
 }
 
 export interface SimulationOutcome {
@@ -48,7 +66,14 @@ export interface SimulationOutcome {
   /** The scheduler's choices, for replaying a failing seed. */
   choices: string[];
   /** What the schedule went through, so a quiet schedule is seen for what it is. */
-  seen: { acknowledged: number; synced: number; conflicts: number; installs: number };
+  seen: {
+    acknowledged: number;
+    synced: number;
+    conflicts: number;
+    installs: number;
+    /** Copies a mirrored profile's platform store holds at the end. */
+    mirroredCopies: number;
+  };
 }
 
 /** Every count as it must end: 0. */
@@ -61,6 +86,7 @@ export function zeroCounts(): SimulationCounts {
     equalClocksApart: 0,
     passesAfterQuiet: 0,
     lockOrderViolations: 0,
+    accessCodeLeaks: 0,
   };
 }
 
@@ -113,21 +139,25 @@ function wholeRecordRepository(adapter: KeyValueAdapter): SyncRepository {
   };
 }
 
-async function simulate(seed: number): Promise<SimulationOutcome> {
+async function simulate(seed: number, options: SimulationOptions): Promise<SimulationOutcome> {
   const random = randomSource(seed * 7919 + 11);
   const choices: string[] = [];
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const chance = (p: number) => random() < p;
-  const kind = pick(['server', 'empty-on-remove', 'whole-record'] as const);
+  const kind: RepositoryKind = options.kind ?? pick(['server', 'empty-on-remove', 'whole-record'] as const);
   const clock = new FakeClock(T0);
+  const world: StoreWorld | null =
+    kind === 'server' || kind === 'empty-on-remove' || kind === 'whole-record'
+      ? null
+      : storeWorld(kind, clock, options.mirrorOf ?? (kind === 'mirrored' ? pick(PLATFORM_KINDS) : 'vk'));
   const faults: Faults = { on: true, rate: 0.1 + random() * 0.3 };
   const tasks: Task[] = [];
   const counts = zeroCounts();
   let calls = 0;
-  const seen = { acknowledged: 0, synced: 0, conflicts: 0, installs: 0 };
+  const seen = { acknowledged: 0, synced: 0, conflicts: 0, installs: 0, mirroredCopies: 0 };
 
   /** Every call on the repository waits here until the scheduler delivers it. */
-  function gated<T>(apply: () => T | Promise<T>, replayable: boolean): Promise<T> {
+  function gated<T>(apply: () => T | PromiseLike<T>, replayable: boolean): Promise<T> {
     calls++;
     return new Promise<T>((resolve, reject) => {
       const late = faults.on && chance(faults.rate / 3);
@@ -190,7 +220,8 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     };
   }
 
-  function repositoryForTab(): SyncRepository {
+  function repositoryForTab(): SyncRepository | null {
+    if (world) return null;
     if (server) {
       const repo = serverRepository(TEST_ENDPOINT, code, {
         fetch: (address, init) => gated(() => server.fetch(address, init), true),
@@ -211,6 +242,8 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     holdsProgress: number;
     resolving: boolean;
     connected: boolean;
+    /** The repository this tab connects to: its own page's, or its device's. */
+    repo: SyncRepository;
   }
   const acknowledged = new Set<string>();
   const droppedByChoice = new Set<string>();
@@ -232,8 +265,31 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     }
   }
 
-  function openTab(device: number, slot: number): Tab {
+  /** A page's own repository over the host fakes, made as its start-up would, answered at once. */
+  async function pageRepository(): Promise<SyncRepository> {
+    let direct = true;
+    const gate = <T>(apply: () => T | PromiseLike<T>, replayable: boolean): Promise<T> =>
+      direct ? Promise.resolve().then(apply) : gated(apply, replayable);
+    const made = (world as StoreWorld).page(gate);
+    let done = false;
+    made.then(
+      () => {
+        done = true;
+      },
+      () => {
+        done = true;
+      },
+    );
+    // The owner's read-back waits a timer of 0 ms; nothing else of the schedule is due meanwhile.
+    for (let i = 0; i < 20 && !done; i++) await clock.advanceAsync(0);
+    const repository = await made;
+    direct = false;
+    return repository;
+  }
+
+  async function openTab(device: number, slot: number): Promise<Tab> {
     const { raw, registry, skew } = devices[device]!;
+    const repo = world ? await pageRepository() : (devices[device]!.repo as SyncRepository);
     const view = raw.openTab();
     let closed = false;
     let release: () => void = () => {};
@@ -251,6 +307,7 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
       holdsProgress: 0,
       resolving: false,
       connected: false,
+      repo,
       sync: null as unknown as ProgressSync,
     };
     const storage: KeyValueStorage = {
@@ -320,8 +377,10 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
   function checkSynced(raw: FakeStorage): Promise<void> {
     const local = readMetadata(raw)?.document ?? null;
     const held = snapshotTruth();
+    const covers = (d: SnapshotDocument, mine: SnapshotDocument) =>
+      dominates(d, mine) && (world?.readsOwnCopy || sameProgress(d, mine));
     return held.then((documents) => {
-      if (!local || !documents.some((d) => dominates(d, local) && sameProgress(d, local))) {
+      if (!local || !documents.some((d) => covers(d, local))) {
         counts.falseSynced++;
         if (process.env.SYNC_TRACE)
           console.log(
@@ -339,6 +398,7 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
 
   function snapshotTruth(): Promise<SnapshotDocument[]> {
     // The copy is taken now; reading it may take its time.
+    if (world) return world.truth();
     if (kind === 'whole-record') {
       const text = memory.data.get('saves');
       return Promise.resolve(text ? (JSON.parse(text) as unknown[]).map((v) => validateDocument(v)) : []);
@@ -360,7 +420,7 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
   }
 
   for (let device = 0; device < DEVICES; device++) {
-    for (let slot = 0; slot < TABS; slot++) tabs.push(openTab(device, slot));
+    for (let slot = 0; slot < TABS; slot++) tabs.push(await openTab(device, slot));
   }
 
   let runs = 0;
@@ -420,7 +480,7 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     } else if (roll < 0.62) {
       choices.push(`connect ${index}`);
       tab.connected = true;
-      void tab.sync.connect(devices[tab.device]!.repo);
+      void tab.sync.connect(tab.repo);
     } else if (roll < 0.65) {
       choices.push(`disconnect ${index}`);
       tab.connected = false;
@@ -434,7 +494,7 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     } else if (roll < 0.8) {
       choices.push(`reload ${index}`);
       tab.close();
-      const fresh = openTab(tab.device, index);
+      const fresh = await openTab(tab.device, index);
       tabs[index] = fresh;
     } else if (roll < 0.9) {
       choices.push('clock');
@@ -457,14 +517,22 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
   faults.on = false;
   for (const tab of live()) {
     tab.connected = true;
-    void tab.sync.connect(devices[tab.device]!.repo);
+    void tab.sync.connect(tab.repo);
   }
   const quiet = () => live().every((t) => t.sync.state.status === 'synced') && tasks.length === 0;
   for (let round = 0; round < 200 && !quiet(); round++) {
     while (deliverOne()) await settleDown();
     await clock.advanceAsync(1300);
     for (const tab of live()) {
-      if (tab.sync.state.status === 'conflict') await Promise.race([settle(tab), settleDown()]);
+      if (tab.sync.state.status === 'reload') {
+        // The player reloads the page, as the game asks; the new page starts over its store.
+        const index = tabs.indexOf(tab);
+        tab.close();
+        const fresh = await openTab(tab.device, index);
+        tabs[index] = fresh;
+        fresh.connected = true;
+        void fresh.sync.connect(fresh.repo);
+      } else if (tab.sync.state.status === 'conflict') await Promise.race([settle(tab), settleDown()]);
       else if (tab.sync.state.status !== 'synced' && tab.sync.state.status !== 'loading')
         void tab.sync.sync();
     }
@@ -472,6 +540,14 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
     if (round % 10 === 9) await clock.advanceAsync(11_000);
   }
   counts.stuckAfterHealing = live().filter((t) => t.sync.state.status !== 'synced').length;
+  if (process.env.SYNC_TRACE && counts.stuckAfterHealing > 0)
+    console.log(
+      'stuck',
+      live()
+        .map((t) => t.sync.state.status)
+        .join(' '),
+      tasks.length,
+    );
 
   // Quiet means quiet: nothing more is sent.
   if (counts.stuckAfterHealing === 0) {
@@ -487,8 +563,11 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
   for (const id of acknowledged) {
     if (!droppedByChoice.has(id) && !finals.some((f) => f.has(id))) counts.runsLost++;
   }
+  const beside = world ? await world.beside() : [];
+  seen.mirroredCopies = beside.length;
   const all = [
     ...(await snapshotTruth()),
+    ...beside,
     ...devices.flatMap((d) => {
       const document = readMetadata(d.raw)?.document;
       return document ? [document] : [];
@@ -501,24 +580,32 @@ async function simulate(seed: number): Promise<SimulationOutcome> {
       if (dominates(a, b) && dominates(b, a) && !sameProgress(a, b)) counts.equalClocksApart++;
     }
   }
+  const secret = world?.code;
+  if (secret) {
+    // Raw values and calls, and the copies read back whole, since chunks hold them encoded.
+    const texts = [...world.held(), ...beside.map((document) => JSON.stringify(document))];
+    counts.accessCodeLeaks = texts.filter((text) => text.includes(secret)).length;
+  }
   for (const tab of tabs) tab.close();
   server?.close();
+  world?.close();
   seen.acknowledged = acknowledged.size;
   return { seed, kind, counts, choices, seen };
 }
 
-export function runSimulation(seed: number): Promise<SimulationOutcome> {
-  return withImmediateDigest(() => simulate(seed));
+export function runSimulation(seed: number, options: SimulationOptions = {}): Promise<SimulationOutcome> {
+  return withImmediateDigest(() => simulate(seed, options));
 }
 
 export async function runSimulations(
   count: number,
   firstSeed = 1,
+  options: SimulationOptions = {},
 ): Promise<{ totals: SimulationCounts; failures: SimulationOutcome[] }> {
   const totals = zeroCounts();
   const failures: SimulationOutcome[] = [];
   for (let seed = firstSeed; seed < firstSeed + count; seed++) {
-    const outcome = await runSimulation(seed);
+    const outcome = await runSimulation(seed, options);
     let failed = false;
     for (const key of Object.keys(totals) as (keyof SimulationCounts)[]) {
       totals[key] += outcome.counts[key];

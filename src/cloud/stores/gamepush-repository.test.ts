@@ -45,6 +45,14 @@ describe('GamePush player field', () => {
     expect(fake.listeners).toBe(0);
   });
 
+  it('a write whose sync never reached the cloud is not read back as saved after a load', async () => {
+    const { clock, fake, repository } = await connected();
+    fake.acks.push(false);
+    expect((await drive(clock, repository.write(documentOf(A, 1)))).word).toBe('cloud-unavailable');
+    expect(fake.fields.has(DEFAULT_SAVE_FIELD)).toBe(true);
+    expect((await drive(clock, repository.read())).value).toEqual([]);
+  });
+
   it('a field the project never set up fails the write, so it never counts as saved', async () => {
     const { clock, fake, repository } = await connected({ setUp: ['another_field'] });
     expect((await drive(clock, repository.write(documentOf(A, 1)))).word).toBe('cloud-unsupported');

@@ -11,6 +11,8 @@ export interface Repository {
   write(document: SnapshotDocument): Promise<void>;
   /** Makes sure the store holds this copy or one that covers it (mirrored stores). */
   ensure?(document: SnapshotDocument): Promise<void>;
+  /** Where offered, whether the store holds exactly this document right now. */
+  holds?(document: SnapshotDocument): Promise<boolean>;
   /** Where offered, a read that can leave one broken device out. */
   readAll?(options: ReadOptions): Promise<ReadResult>;
 }

@@ -102,6 +102,35 @@ describe('mirrored repository', () => {
     expect((await one.read())[0]?.progress.tokens).toBe(2);
   });
 
+  it("ensure passes over another device's torn copy, and repairs a torn copy of its own", async () => {
+    const { one, two, primary } = pair();
+    const mine = documentOf(A, 1);
+    await one.write(mine);
+    await two.write(mine);
+    primary.data.set(`zv2_h_${B}`, '{broken');
+    const mirrored = mirroredRepository(one, two, true);
+    expect(await word(mirrored.ensure?.(mine) ?? Promise.resolve())).toBe('done');
+    // This device's own chunks lost: its copy reads as torn, and ensure writes it again.
+    for (const key of [...primary.data.keys()]) if (key.startsWith(`zv2_b_${A}`)) primary.data.delete(key);
+    expect(await word(mirrored.ensure?.(mine) ?? Promise.resolve())).toBe('done');
+    expect(await one.holds(mine)).toBe(true);
+  });
+
+  it('asks the profile whether it holds a copy, so a newer one landed there is not missed', async () => {
+    const { one, two } = pair();
+    const first = documentOf(A, 1);
+    const mirrored = mirroredRepository(one, two, true);
+    await two.write(first);
+    expect(await mirrored.holds?.(first)).toBe(false);
+    await one.write(first);
+    expect(await mirrored.holds?.(first)).toBe(true);
+    // Another tab of this device published after the read.
+    await one.write(documentOf(A, 2, [first]));
+    expect(await mirrored.holds?.(first)).toBe(false);
+    const plain: Repository = { name: 'p', read: async () => [], write: async () => {} };
+    expect(mirroredRepository(plain, two).holds).toBeUndefined();
+  });
+
   it('the profile mirrored into VK storage puts only documents there, never the access code', async () => {
     const server = memoryProgressServer();
     servers.push(server);

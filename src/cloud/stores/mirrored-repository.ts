@@ -7,7 +7,11 @@ import type { Repository } from './host-call';
 
 /** Writes the document unless the repository already holds one that covers it. */
 async function ensureIn(repository: Repository, document: SnapshotDocument): Promise<void> {
-  const held = await repository.read();
+  // Tolerant, as the sync's own read: one device's torn copy must not stop every device here, and
+  // where the torn copy is this document's own, writing it again repairs it.
+  const held = repository.readAll
+    ? (await repository.readAll({ tolerant: true })).documents
+    : await repository.read();
   if (!held.some((other) => dominates(other, document))) await repository.write(document);
 }
 
@@ -38,7 +42,7 @@ export function mirroredRepository(
     }, []);
     return { documents: [...first.value.documents, ...others], broken: first.value.broken };
   };
-  return {
+  const mirrored: Repository = {
     name: primary.name,
     read: async () => (await both()).documents,
     readAll: both,
@@ -51,4 +55,9 @@ export function mirroredRepository(
       await second(() => ensureIn(secondary, document), undefined);
     },
   };
+  // The sync's last look before "synced" is at the profile: without it, a newer copy that landed
+  // there after the read would go unseen behind the mirror.
+  const holds = primary.holds;
+  if (holds) mirrored.holds = (document) => holds.call(primary, document);
+  return mirrored;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../testing/fake-clock';
-import { createPikabuStorage } from '../../testing/host-fakes/pikabu-storage';
-import { A, boundOn, documentOf, drive } from '../../testing/store-kit';
+import { createPikabuStorage, pikabuServer } from '../../testing/host-fakes/pikabu-storage';
+import { A, B, boundOn, documentOf, drive } from '../../testing/store-kit';
 import type { Repository } from './host-call';
 import { PIKABU_KEY, pikabuPlayerId, pikabuRepository } from './pikabu-repository';
 
@@ -78,6 +78,25 @@ describe('Pikabu storage', () => {
     expect((await drive(clock, repository.write(documentOf(A, 2)))).word).toBe('cloud-reload');
   });
 
+  it("two pages of one player: the page that flushes second meets the other's revision, a new page reads it", async () => {
+    const clock = new FakeClock();
+    const server = pikabuServer();
+    const open = async () =>
+      (await drive(clock, pikabuRepository(createPikabuStorage(clock, 'p-1', server).sdk, boundOn(clock))))
+        .value as Repository;
+    const [one, two] = [await open(), await open()];
+    const first = documentOf(A, 1);
+    expect((await drive(clock, one.write(first))).word).toBe('done');
+    expect((await drive(clock, two.write(documentOf(B, 2)))).word).toBe('cloud-reload');
+    expect(server.values.get(PIKABU_KEY)).toEqual(first);
+    const reloaded = await open();
+    expect((await drive(clock, reloaded.read())).value).toEqual([first]);
+    expect((await drive(clock, reloaded.write(documentOf(B, 3, [first])))).word).toBe('done');
+    // The first page still trusts what it confirmed, and its next flush meets the newer revision.
+    expect((await drive(clock, one.read())).value).toEqual([first]);
+    expect((await drive(clock, one.write(documentOf(A, 4, [first])))).word).toBe('cloud-reload');
+  });
+
   it('refuses a write while the previous flush runs, even past that write bound', async () => {
     const { clock, fake, repository } = await connected();
     fake.plan.flush = [8000];
@@ -90,6 +109,20 @@ describe('Pikabu storage', () => {
     // The late success confirms nothing: this page could not tell it was saved.
     expect((await drive(clock, repository.read())).value).toEqual([]);
     expect((await drive(clock, repository.write(documentOf(A, 4)))).word).toBe('done');
+  });
+
+  it('a set past its bound keeps the next write out until it has landed, so no flush persists it over a newer copy', async () => {
+    const { clock, fake, repository } = await connected();
+    fake.plan.set = [9000];
+    fake.plan.flush = [3000];
+    const first = documentOf(A, 1);
+    const second = documentOf(A, 2, [first]);
+    expect(await drive(clock, repository.write(first))).toMatchObject({ word: 'SDK timeout', ms: 7000 });
+    expect((await drive(clock, repository.write(second))).word).toBe('cloud-unavailable');
+    await clock.advanceAsync(2000);
+    expect((await drive(clock, repository.write(second))).word).toBe('done');
+    expect(fake.flushed.get(PIKABU_KEY)).toEqual(second);
+    expect((await drive(clock, repository.read())).value).toEqual([second]);
   });
 
   it('refuses a storage that would pass 200,000 bytes, with nothing set', async () => {

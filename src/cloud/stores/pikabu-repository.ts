@@ -84,6 +84,7 @@ export async function pikabuRepository(sdk: unknown, bound: Bound): Promise<Repo
       if (jsonBytes(document) > PIKABU_MAX_DOCUMENT) fail('cloud-capacity');
       busy = true;
       let flushed = false;
+      let setting: Promise<unknown> | null = null;
       try {
         const all = await hostCall(bound, () => store.getAll());
         if (!isRecord(all)) fail('cloud-unavailable');
@@ -91,11 +92,21 @@ export async function pikabuRepository(sdk: unknown, bound: Bound): Promise<Repo
         values[PIKABU_KEY] = document;
         if (jsonBytes(values) > PIKABU_MAX_STORAGE) fail('cloud-capacity');
         usable();
-        await hostCall(bound, () => store.set(PIKABU_KEY, document));
+        const started = Promise.resolve().then(() => store.set(PIKABU_KEY, document));
+        setting = started;
+        await hostCall(bound, () => started);
         flushed = true;
         await flush(document);
       } finally {
-        if (!flushed) busy = false;
+        // A set past its bound may still land, and the next write's flush would then persist this
+        // older copy while confirming its own: the write stays under way until the set has ended.
+        const release = () => {
+          busy = false;
+        };
+        if (flushed) {
+          // the flush releases it
+        } else if (setting) setting.then(release, release);
+        else release();
       }
     },
   };

@@ -18,11 +18,12 @@ export interface GamepushPlayerFake {
 
 export function createGamepushPlayer(
   timers: AnswerTimers,
-  options: { id?: unknown; setUp?: string[] } = {},
+  options: { id?: unknown; setUp?: string[]; cloud?: Map<string, unknown> } = {},
 ): GamepushPlayerFake {
   const setUp = new Set(options.setUp ?? ['manul_progress_v6']);
   const fields = new Map<string, unknown>();
-  const cloud = new Map<string, unknown>();
+  // Pages of one player may share the cloud's fields; each page has fields of its own.
+  const cloud = options.cloud ?? new Map<string, unknown>();
   const calls: HostCall[] = [];
   const plan: Plan = {};
   const listeners: Record<string, Set<(ok: unknown) => void>> = { load: new Set(), sync: new Set() };
@@ -48,7 +49,9 @@ export function createGamepushPlayer(
         },
         load: () => {
           calls.push({ name: 'load', args: [] });
+          // Loading replaces the page's fields with the cloud's, unsynced changes and all.
           fire('load', () => {
+            fields.clear();
             for (const [key, value] of cloud) fields.set(key, value);
           });
         },

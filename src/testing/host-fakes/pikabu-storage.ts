@@ -1,7 +1,16 @@
 import { type AnswerTimers, answer, type HostCall, nextBehaviour, type Plan } from './answer';
 
 // Pikabu's storage: values change in memory at once and persist only with a flush, which can
-// answer a revision conflict or an exceeded quota, or take its time.
+// answer a revision conflict or an exceeded quota, or take its time. Pages of one player can share
+// what is persisted: a page whose flush comes after another page's flush meets a revision conflict.
+
+/** What the host persists for one player, shared by every page of that player. */
+export interface PikabuServer {
+  values: Map<string, unknown>;
+  revision: number;
+}
+
+export const pikabuServer = (): PikabuServer => ({ values: new Map(), revision: 0 });
 
 export interface PikabuStorageFake {
   sdk: { player: { id: unknown }; storage: Record<string, unknown> };
@@ -9,15 +18,23 @@ export interface PikabuStorageFake {
   flushed: Map<string, unknown>;
   /** What the SDK shows now, flushed or not. */
   memory: Map<string, unknown>;
-  /** Answers of the next flushes, used up in order; `{ success: true }` once none is left. */
+  /** Answers of the next flushes, used up in order; the server's own answer once none is left. */
   flushAnswers: unknown[];
   calls: HostCall[];
   plan: Plan;
 }
 
-export function createPikabuStorage(timers: AnswerTimers, playerId: unknown = 'p-1'): PikabuStorageFake {
-  const flushed = new Map<string, unknown>();
-  const memory = new Map<string, unknown>();
+export function createPikabuStorage(
+  timers: AnswerTimers,
+  playerId: unknown = 'p-1',
+  server: PikabuServer = pikabuServer(),
+): PikabuStorageFake {
+  const flushed = server.values;
+  const memory = new Map<string, unknown>(
+    [...server.values].map(([key, value]) => [key, structuredClone(value)]),
+  );
+  // The revision this page last saw persisted.
+  let seen = server.revision;
   const calls: HostCall[] = [];
   const plan: Plan = {};
   const fake: PikabuStorageFake = {
@@ -39,10 +56,17 @@ export function createPikabuStorage(timers: AnswerTimers, playerId: unknown = 'p
         },
         flush: () => {
           calls.push({ name: 'flush', args: [] });
-          const result = fake.flushAnswers.shift() ?? { success: true };
+          const scripted = fake.flushAnswers.shift();
           return answer(timers, nextBehaviour(plan, 'flush'), undefined).then(() => {
-            if ((result as { success?: unknown }).success === true)
-              for (const [key, value] of memory) flushed.set(key, value);
+            const result =
+              scripted ??
+              (server.revision === seen
+                ? { success: true }
+                : { success: false, reason: 'REVISION_CONFLICT' });
+            if ((result as { success?: unknown }).success === true) {
+              for (const [key, value] of memory) flushed.set(key, structuredClone(value));
+              seen = ++server.revision;
+            }
             return result;
           });
         },
