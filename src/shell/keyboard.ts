@@ -1,21 +1,10 @@
 // Keys to the game: Escape skips, shows the result or pauses; M calls the manul;
 // the arrows, WASD (and the same places on the Russian layout) steer a run.
+import { STEER_KEYS } from '../core/run/steer-keys';
 import { isTextEntry, type RunAction } from './run-action';
 
 const KEY_ACTIONS: Readonly<Record<string, RunAction>> = {
-  arrowleft: 'left',
-  a: 'left',
-  ф: 'left',
-  arrowright: 'right',
-  d: 'right',
-  в: 'right',
-  arrowup: 'jump',
-  w: 'jump',
-  ц: 'jump',
-  ' ': 'jump',
-  arrowdown: 'duck',
-  s: 'duck',
-  ы: 'duck',
+  ...STEER_KEYS,
   e: 'dash',
   у: 'dash',
 };

@@ -1,7 +1,9 @@
 import type { ResultCaption } from '../core/results/result-captions';
 import type { Run } from '../core/run/run';
 import { EMBEDDED, inList } from '../platform/channels';
-import type { CardOptions, CardResult, ShareCard } from '../view/card/result-card';
+import type { CardOptions, CardResult, ShareCard, SharePlatform, ShareSheet } from '../view/card/result-card';
+
+export type { SharePlatform, ShareSheet };
 
 // The share dialog: a card of the finished run with its post, and the way the host lets it
 // leave the game. Builds may overlap (another caption, the dialog left and opened again):
@@ -23,22 +25,6 @@ export const SHARE_TEXTS = Object.freeze({
   linkFailed: 'Отправка не состоялась. Подпись можно скопировать.',
   sheetFailed: 'Отправка недоступна. Можно сохранить картинку и скопировать подпись.',
 });
-
-/** What the platform answers about sharing, and its two ways to send. */
-export interface SharePlatform {
-  readonly channel: string;
-  readonly fileDownload: boolean;
-  readonly canShare: boolean;
-  readonly canShareImage: boolean;
-  sharePng(preview: string, caption: string): Promise<unknown>;
-  share(text: string): Promise<unknown>;
-}
-
-/** The page's system share sheet (the navigator), where there is one. */
-export interface ShareSheet {
-  share?(data: ShareData): Promise<void>;
-  canShare?(data: ShareData): boolean;
-}
 
 export interface ShareState {
   shareCard: ShareCard | null;

@@ -51,6 +51,22 @@ export interface ShareCard {
   caption: string;
 }
 
+/** What the platform answers about sharing, and its two ways to send a card. */
+export interface SharePlatform {
+  readonly channel: string;
+  readonly fileDownload: boolean;
+  readonly canShare: boolean;
+  readonly canShareImage: boolean;
+  sharePng(preview: string, caption: string): Promise<unknown>;
+  share(text: string): Promise<unknown>;
+}
+
+/** The page's system share sheet (the navigator), where there is one. */
+export interface ShareSheet {
+  share?(data: ShareData): Promise<void>;
+  canShare?(data: ShareData): boolean;
+}
+
 /** The decoded scene picture, as far as the card looks at it. */
 export interface CardImage {
   readonly width: number;

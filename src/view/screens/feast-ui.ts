@@ -3,6 +3,7 @@ import { FEAST_BITES, type FeastAction, FeastRun } from '../../core/goals/feast-
 import type { Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
 import { swipeDirection } from '../../core/run/gestures';
+import { STEER_KEYS } from '../../core/run/steer-keys';
 import { buildFeastDialog, buildVictoryDialog, FEAST_PHOTO } from './feast-markup';
 import { type CardPlatform, type CreateResultCard, mountVictoryCard } from './victory-card';
 
@@ -61,21 +62,7 @@ export interface FeastUI {
   render(now: number): void;
 }
 
-const KEYS: Readonly<Record<string, FeastAction>> = {
-  arrowleft: 'left',
-  a: 'left',
-  ф: 'left',
-  arrowright: 'right',
-  d: 'right',
-  в: 'right',
-  arrowup: 'jump',
-  w: 'jump',
-  ц: 'jump',
-  ' ': 'jump',
-  arrowdown: 'duck',
-  s: 'duck',
-  ы: 'duck',
-};
+const KEYS: Readonly<Record<string, FeastAction>> = STEER_KEYS;
 
 const SWIPE_PX = 18;
 const LOST_TEXT = 'Графика приостановлена. Ждём восстановления.';

@@ -1,3 +1,4 @@
+import type { ShareCard, SharePlatform, ShareSheet } from '../card/result-card';
 import type { VictoryElements } from './feast-markup';
 import { writeHidden, writeText } from './page-writes';
 
@@ -12,11 +13,7 @@ export interface VictoryCardInput {
   readonly meme: string;
 }
 
-export interface ShareCard {
-  readonly blob: Blob;
-  readonly preview: string;
-  readonly caption: string;
-}
+export type { ShareCard };
 
 /** The share card's builder, as the victory card calls it. */
 export type CreateResultCard = (
@@ -25,14 +22,7 @@ export type CreateResultCard = (
   options?: { frame?: string },
 ) => Promise<ShareCard>;
 
-export interface CardPlatform {
-  readonly channel: string;
-  readonly canShareImage: boolean;
-  readonly canShare: boolean;
-  readonly fileDownload: boolean;
-  sharePng(preview: string, caption: string): Promise<unknown>;
-  share(text: string): Promise<unknown>;
-}
+export type CardPlatform = SharePlatform;
 
 export interface VictoryCardOptions {
   createResultCard: CreateResultCard;
@@ -53,11 +43,6 @@ export interface VictoryCard {
 const FILE_NAME = 'manul-victory.png';
 const WIN_LINE = 'Вы выиграли с манулом!';
 
-interface Sheet {
-  share?(data: { files?: File[]; text?: string }): Promise<void>;
-  canShare?(data: { files?: File[] }): boolean;
-}
-
 function cancelled(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
 }
@@ -66,7 +51,7 @@ export function mountVictoryCard(view: VictoryElements, options: VictoryCardOpti
   const doc = view.dialog.ownerDocument;
   const win = doc.defaultView;
   const urls = (win?.URL ?? URL) as typeof URL;
-  const sheet = (): Sheet => (win?.navigator ?? {}) as Sheet;
+  const sheet = (): ShareSheet => (win?.navigator ?? {}) as ShareSheet;
   let generation = 0;
   let card: ShareCard | null = null;
   let url: string | null = null;
