@@ -257,8 +257,18 @@ function startEvent(run: AdventureRun, row: RowRecord, descriptor: EventDescript
   const state = run.adventure;
   state.lastId = descriptor.id;
   state.count = 0;
+  // Every field named, no spread: each event then gets the one hidden class, instead of a new
+  // one whose fields the step's optimised code has to learn again, deoptimising, event by event.
   state.event = {
-    ...descriptor,
+    slot: descriptor.slot,
+    type: descriptor.type,
+    title: descriptor.title,
+    stat: descriptor.stat,
+    rows: descriptor.rows,
+    id: descriptor.id,
+    step: descriptor.step,
+    side: descriptor.side,
+    startRow: descriptor.startRow,
     start: row.z,
     end: row.z + RULES.rowSpacing * (descriptor.rows - 1) + END_PAST_LAST_ROW,
     phase: 'approach',
