@@ -75,11 +75,9 @@ function obstacle(lane: Lane, kind: ObstacleKind): ObstacleRecord {
   return { lane, id: kind.id, action: kind.action, crossing: undefined, entrySide: undefined };
 }
 
-function setKind(obstacles: ObstacleRecord[], kind: ObstacleKind) {
-  for (const o of obstacles) {
-    o.id = kind.id;
-    o.action = kind.action;
-  }
+function setKind(obstacle: ObstacleRecord, kind: ObstacleKind) {
+  obstacle.id = kind.id;
+  obstacle.action = kind.action;
 }
 
 function coins(rowId: number, z: number, lane: Lane, lead: readonly number[]): CoinRecord[] {
@@ -122,16 +120,16 @@ function makeRow(seed: number, i: number, adventures: boolean, opening: boolean)
   }
 
   if (pattern === 3 || pattern === 7) obstacles.pop();
-  if (pattern === 4) setKind(obstacles, STANDING[evenSection ? 'stone' : 'log']);
-  if (pattern === 6) setKind(obstacles, STANDING[evenSection ? 'branch' : 'arch']);
+  if (pattern === 4) for (const o of obstacles) setKind(o, STANDING[evenSection ? 'stone' : 'log']);
+  if (pattern === 6) for (const o of obstacles) setKind(o, STANDING[evenSection ? 'branch' : 'arch']);
   if (rhythm === 2 && pattern <= 5) {
     const pair: StandingObstacleId =
       pattern % 2 === 0 ? (evenSection ? 'stone' : 'log') : evenSection ? 'branch' : 'arch';
-    setKind(obstacles, STANDING[pair]);
+    for (const o of obstacles) setKind(o, STANDING[pair]);
   }
   if ((rhythm === 2 && pattern === 7) || (rhythm !== 2 && pattern === 5)) {
     const first = obstacles[0];
-    if (first) setKind([first], TRAIL_MOBS[evenSection ? 0 : 1]!);
+    if (first) setKind(first, TRAIL_MOBS[evenSection ? 0 : 1]!);
   }
 
   let z = RULES.firstRow + i * RULES.rowSpacing;
