@@ -68,21 +68,35 @@ const LANES: readonly Lane[] = [-1, 0, 1];
 
 function noop(): void {}
 
-/** A detached copy of the run that plays on without reporting events. */
 /**
  * A look-ahead copy that shares nothing mutable with the run: every object field is copied deeply,
- * whatever fields the run grows later, and the copy reports to no listener.
+ * whatever fields the run grows later, and the copy reports to no listener. The copy is made by the
+ * constructor and its records are filled in place, so it keeps the run's own hidden classes: a copy
+ * pieced together on `Object.create` falls into dictionary mode, and then every step of the real
+ * run reads its fields through slow, shared lookups too.
  */
 export function cloneRun(run: Run): Run {
-  const copy = Object.create(Run.prototype) as Run;
+  const copy = new Run({ id: run.id });
   const fields = copy as unknown as Record<string, unknown>;
   for (const [key, value] of Object.entries(run)) {
     // The run adds and drops rows but never writes into a row it made, so the copy has its own
     // list of the same rows: copying them would cost the planner more than the simulation.
     if (key === 'rows') fields[key] = run.rows.slice();
-    else fields[key] = typeof value === 'function' ? noop : deepCopy(value);
+    else fields[key] = typeof value === 'function' ? noop : copyInto(fields[key], value);
   }
   return copy;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+/** A deep copy of `value`, written into `into` when both are plain records. */
+function copyInto(into: unknown, value: unknown): unknown {
+  if (!isRecord(into) || !isRecord(value)) return deepCopy(value);
+  for (const key of Object.keys(into)) if (!Object.hasOwn(value, key)) delete into[key];
+  for (const key of Object.keys(value)) into[key] = copyInto(into[key], value[key]);
+  return into;
 }
 
 function deepCopy<T>(value: T): T {

@@ -1,9 +1,11 @@
-import { prepareEventRow } from '../trail/trail-events';
+import { applyTrailEvent } from '../trail/trail-events';
 import {
   type CoinRecord,
   type FoodType,
   type Lane,
+  type LedgeKind,
   OBSTACLES,
+  type ObstacleKind,
   type ObstacleRecord,
   type PickupKind,
   type RowRecord,
@@ -62,20 +64,28 @@ function mirror(lane: Lane, direction: number): Lane {
   return ((lane * direction) | 0) as Lane;
 }
 
-function standing(id: StandingObstacleId): (typeof OBSTACLES)[number] {
-  return OBSTACLES.find((kind) => kind.id === id)!;
+const STANDING = Object.freeze(
+  Object.fromEntries(OBSTACLES.map((kind) => [kind.id, kind])) as Record<StandingObstacleId, ObstacleKind>,
+);
+
+// Every row, obstacle and coin is made with the same fields in the same order, so the step's loops
+// over them stay monomorphic; absent optional fields are undefined, which readers treat as missing.
+
+function obstacle(lane: Lane, kind: ObstacleKind): ObstacleRecord {
+  return { lane, id: kind.id, action: kind.action, crossing: undefined, entrySide: undefined };
 }
 
-function setKind(
-  obstacle: ObstacleRecord,
-  kind: { id: ObstacleRecord['id']; action: ObstacleRecord['action'] },
-) {
+function setKind(obstacle: ObstacleRecord, kind: ObstacleKind) {
   obstacle.id = kind.id;
   obstacle.action = kind.action;
 }
 
 function coins(rowId: number, z: number, lane: Lane, lead: readonly number[]): CoinRecord[] {
-  return lead.map((metres, slot) => ({ id: 4 * rowId + slot, z: z - metres, lane }));
+  const list: CoinRecord[] = [];
+  for (let slot = 0; slot < lead.length; slot++) {
+    list.push({ id: 4 * rowId + slot, z: z - lead[slot]!, lane, height: undefined });
+  }
+  return list;
 }
 
 function pickupFor(i: number): PickupKind {
@@ -103,86 +113,59 @@ function makeRow(seed: number, i: number, adventures: boolean, opening: boolean)
   }
 
   // Both kinds are drawn even when a rule below overrides them, so the draw order never shifts.
-  const obstacles: ObstacleRecord[] = [];
+  let obstacles: ObstacleRecord[] = [];
   for (const lane of LANES) {
     if (lane === freeLane) continue;
-    const kind = OBSTACLES[Math.floor(draw() * OBSTACLES.length)]!;
-    obstacles.push({ lane, id: kind.id, action: kind.action });
+    obstacles.push(obstacle(lane, OBSTACLES[Math.floor(draw() * OBSTACLES.length)]!));
   }
 
   if (pattern === 3 || pattern === 7) obstacles.pop();
-  if (pattern === 4) for (const o of obstacles) setKind(o, standing(evenSection ? 'stone' : 'log'));
-  if (pattern === 6) for (const o of obstacles) setKind(o, standing(evenSection ? 'branch' : 'arch'));
+  if (pattern === 4) for (const o of obstacles) setKind(o, STANDING[evenSection ? 'stone' : 'log']);
+  if (pattern === 6) for (const o of obstacles) setKind(o, STANDING[evenSection ? 'branch' : 'arch']);
   if (rhythm === 2 && pattern <= 5) {
     const pair: StandingObstacleId =
       pattern % 2 === 0 ? (evenSection ? 'stone' : 'log') : evenSection ? 'branch' : 'arch';
-    for (const o of obstacles) setKind(o, standing(pair));
+    for (const o of obstacles) setKind(o, STANDING[pair]);
   }
   if ((rhythm === 2 && pattern === 7) || (rhythm !== 2 && pattern === 5)) {
     const first = obstacles[0];
     if (first) setKind(first, TRAIL_MOBS[evenSection ? 0 : 1]!);
   }
 
-  const z = RULES.firstRow + i * RULES.rowSpacing;
-  let row: RowRecord = {
-    id: i,
-    z,
-    freeLane,
-    obstacles,
-    ledge: i % 6 === 2 ? (evenSection ? 'rock' : 'boardwalk') : null,
-    trail: coins(i, z, freeLane, COIN_LEAD),
-    tokenValue: 1,
-    pickup: pickupFor(i),
-    foodType: FOOD_TYPES[Math.floor(draw() * 3)]!,
-  };
+  let z = RULES.firstRow + i * RULES.rowSpacing;
+  let ledge: LedgeKind | null = i % 6 === 2 ? (evenSection ? 'rock' : 'boardwalk') : null;
+  let pickup = pickupFor(i);
+  let lead = COIN_LEAD;
+  const foodType = FOOD_TYPES[Math.floor(draw() * 3)]!;
 
   if (opening && i < OPENING_ROWS.length) {
     const fixed = OPENING_ROWS[i]!;
     const direction = seed & 1 ? 1 : -1;
-    const lane = mirror(fixed.freeLane, direction);
-    row = {
-      id: i,
-      z: fixed.z,
-      freeLane: lane,
-      obstacles: fixed.obstacles.map(([at, index]) => {
-        const kind = OBSTACLES[index]!;
-        return { lane: mirror(at, direction), id: kind.id, action: kind.action };
-      }),
-      ledge: null,
-      trail: coins(i, fixed.z, lane, i === 0 ? OPENING_COIN_LEAD : COIN_LEAD),
-      tokenValue: 1,
-      pickup: i === 2 ? 'food' : 'token',
-      foodType: row.foodType,
-    };
+    z = fixed.z;
+    freeLane = mirror(fixed.freeLane, direction);
+    obstacles = fixed.obstacles.map(([at, index]) => obstacle(mirror(at, direction), OBSTACLES[index]!));
+    ledge = null;
+    if (i === 0) lead = OPENING_COIN_LEAD;
+    pickup = i === 2 ? 'food' : 'token';
   }
 
-  if (i % 37 === 7 && (row.pickup === 'food' || row.pickup === 'token')) row.pickup = 'rotten';
+  if (i % 37 === 7 && (pickup === 'food' || pickup === 'token')) pickup = 'rotten';
 
-  return uniformShape(adventures ? prepareEventRow(row, seed) : row);
-}
-
-// Every row, obstacle and coin gets the same fields in the same order, so the step's loops over
-// them stay monomorphic; absent optional fields are undefined, which readers treat as missing.
-function uniformShape(row: RowRecord): RowRecord {
-  return {
-    id: row.id,
-    z: row.z,
-    freeLane: row.freeLane,
-    obstacles: row.obstacles.map((o) => ({
-      lane: o.lane,
-      id: o.id,
-      action: o.action,
-      crossing: o.crossing,
-      entrySide: o.entrySide,
-    })),
-    ledge: row.ledge,
-    trail: row.trail.map((c) => ({ id: c.id, z: c.z, lane: c.lane, height: c.height })),
-    tokenValue: row.tokenValue,
-    pickup: row.pickup,
-    foodType: row.foodType,
-    pickupHeight: row.pickupHeight,
-    event: row.event,
+  const row: RowRecord = {
+    id: i,
+    z,
+    freeLane,
+    obstacles,
+    ledge,
+    trail: coins(i, z, freeLane, lead),
+    tokenValue: 1,
+    pickup,
+    foodType,
+    pickupHeight: undefined,
+    event: undefined,
   };
+  if (adventures) applyTrailEvent(row, seed);
+  return row;
 }
 
 /** Whole and not negative; anything broken counts as 0 rather than looping forever. */

@@ -47,7 +47,8 @@ function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-function ignore(): void {}
+/** The listener of a run nobody listens to; the run builds no event records for it. */
+export function ignoreRunEvents(): void {}
 
 export function readRunOptions(options: RunOptions): RunSettings {
   if (typeof options?.id !== 'string' || options.id.length === 0) {
@@ -71,7 +72,7 @@ export function readRunOptions(options: RunOptions): RunSettings {
     // The opening rows teach the basics; a day's challenge must be the same trail for everyone.
     opening:
       options.opening === true && difficulty === 'normal' && regionOffset === 0 && challengeDay === null,
-    onEvent: typeof options.onEvent === 'function' ? options.onEvent : ignore,
+    onEvent: typeof options.onEvent === 'function' ? options.onEvent : ignoreRunEvents,
     initialSpeed: difficulty === 'wild' ? WILD_SPEED : RULES.initialSpeed,
   };
 }

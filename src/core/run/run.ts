@@ -12,7 +12,7 @@ import { firstRowFrom } from './row-window';
 import { generateRows } from './rows';
 import { touchRows } from './run-contacts';
 import type { RunEventFields, RunEventListener, RunEventName } from './run-events';
-import { type RunOptions, readRunOptions } from './run-options';
+import { ignoreRunEvents, type RunOptions, readRunOptions } from './run-options';
 import type { Difficulty, RunEndReason, RunResult } from './run-result';
 import {
   freshRunStats,
@@ -94,6 +94,7 @@ export class Run {
   readonly regionOffset: number;
   readonly multiplier: number;
   readonly onEvent: RunEventListener;
+  private readonly listened: boolean;
   readonly difficulty: Difficulty;
   readonly opening: boolean;
   readonly initialSpeed: number;
@@ -154,6 +155,7 @@ export class Run {
     this.difficulty = settings.difficulty;
     this.opening = settings.opening;
     this.onEvent = settings.onEvent;
+    this.listened = settings.onEvent !== ignoreRunEvents;
     this.initialSpeed = settings.initialSpeed;
     this.speed = this.initialSpeed;
     this.rows = generateRows(this.seed, ROW_BATCH, 0, this.adventures, this.opening);
@@ -309,6 +311,8 @@ export class Run {
   }
 
   emit<N extends RunEventName>(name: N, fields: RunEventFields[N]): void {
+    // A run nobody listens to (a replay, a benchmark) skips building the record.
+    if (!this.listened) return;
     const record = { run_id: this.id, ...fields };
     try {
       (this.onEvent as (name: string, record: unknown) => void)(name, record);

@@ -2,7 +2,6 @@ import { firstRowFrom } from '../run/row-window';
 import {
   type EventDescriptor,
   type Lane,
-  type ObstacleRecord,
   type RowRecord,
   RULES,
   type RunStats,
@@ -205,51 +204,71 @@ function aimedEventAhead(index: number): boolean {
  */
 export function prepareEventRow(row: RowRecord, seed: number): RowRecord {
   const event = eventForRow(row.id, seed);
+  const unchanged = event
+    ? row.event?.id === event.id
+    : !(row.pickup === 'mushroom' && aimedEventAhead(row.id));
+  if (unchanged) return row;
+  const copy: RowRecord = { ...row, trail: row.trail.map((coin) => ({ ...coin })) };
+  applyTrailEvent(copy, seed);
+  return copy;
+}
+
+/**
+ * `prepareEventRow` in place, for the row generator: the row and its coins
+ * must be its own, and carry every field already so its shape stays the same.
+ */
+export function applyTrailEvent(row: RowRecord, seed: number): void {
+  const event = eventForRow(row.id, seed);
   if (!event) {
-    if (row.pickup === 'mushroom' && aimedEventAhead(row.id)) return { ...row, pickup: 'shield' };
-    return row;
+    if (row.pickup === 'mushroom' && aimedEventAhead(row.id)) row.pickup = 'shield';
+    return;
   }
-  if (row.event?.id === event.id) return row;
-  if (event.type === 'keeper') return { ...row, event, ledge: null };
+  if (row.event?.id === event.id) return;
+  row.ledge = null;
+  row.event = event;
+  if (event.type === 'keeper') return;
 
   const side = event.side;
   const opposite = side === 1 ? -1 : 1;
   // The crow walks the free lane across the trail: −side, middle, +side.
   const freeLane: Lane = event.type === 'crow' ? ([opposite, 0, side] as const)[event.step]! : side;
-  let obstacles: ObstacleRecord[];
   if (event.type === 'boar') {
-    obstacles = [{ lane: 0, id: 'boar', action: 'avoid', crossing: true, entrySide: opposite }];
+    row.obstacles = [{ lane: 0, id: 'boar', action: 'avoid', crossing: true, entrySide: opposite }];
   } else {
-    const [lower, higher] = ([-1, 0, 1] as const).filter((lane) => lane !== freeLane);
-    obstacles = [
-      { lane: lower!, id: 'stone', action: 'jump' },
-      { lane: higher!, id: 'log', action: 'jump' },
+    const lower: Lane = freeLane === -1 ? 0 : -1;
+    const higher: Lane = freeLane === 1 ? 0 : 1;
+    row.obstacles = [
+      { lane: lower, id: 'stone', action: 'jump', crossing: undefined, entrySide: undefined },
+      { lane: higher, id: 'log', action: 'jump', crossing: undefined, entrySide: undefined },
     ];
   }
   const stash = event.type === 'stash';
-  const trail = row.trail.map((coin) =>
-    stash ? { ...coin, lane: freeLane, height: STASH_COIN_HEIGHT } : { ...coin, lane: freeLane },
-  );
-  const prepared: RowRecord = {
-    ...row,
-    freeLane,
-    obstacles,
-    ledge: null,
-    trail,
-    tokenValue: event.type === 'crow' ? 4 : stash ? 5 : 2,
-    pickup: event.type === 'fox' && event.step !== 1 ? 'food' : 'token',
-    event,
-  };
-  if (stash) prepared.pickupHeight = STASH_PICKUP_HEIGHT;
-  return prepared;
+  row.freeLane = freeLane;
+  for (const coin of row.trail) {
+    coin.lane = freeLane;
+    if (stash) coin.height = STASH_COIN_HEIGHT;
+  }
+  row.tokenValue = event.type === 'crow' ? 4 : stash ? 5 : 2;
+  row.pickup = event.type === 'fox' && event.step !== 1 ? 'food' : 'token';
+  if (stash) row.pickupHeight = STASH_PICKUP_HEIGHT;
 }
 
 function startEvent(run: AdventureRun, row: RowRecord, descriptor: EventDescriptor): void {
   const state = run.adventure;
   state.lastId = descriptor.id;
   state.count = 0;
+  // Every field named, no spread: each event then gets the one hidden class, instead of a new
+  // one whose fields the step's optimised code has to learn again, deoptimising, event by event.
   state.event = {
-    ...descriptor,
+    slot: descriptor.slot,
+    type: descriptor.type,
+    title: descriptor.title,
+    stat: descriptor.stat,
+    rows: descriptor.rows,
+    id: descriptor.id,
+    step: descriptor.step,
+    side: descriptor.side,
+    startRow: descriptor.startRow,
     start: row.z,
     end: row.z + RULES.rowSpacing * (descriptor.rows - 1) + END_PAST_LAST_ROW,
     phase: 'approach',
