@@ -23,17 +23,25 @@ describe('the meat meadow', () => {
 
   it('pauses and resumes on Escape during the sprint, and Escape before it closes the meadow', async () => {
     const running = await openState('feast-run');
+    // The screen shows a key's effect on its next frame, which a loaded machine may draw late.
+    const settled = { timeout: 20_000, interval: 100 };
     await running.keyboard.press('Escape');
-    expect(await dialogState(running)).toEqual({ open: true, paused: 'true', phase: 'running' });
+    await expect
+      .poll(() => dialogState(running), settled)
+      .toEqual({ open: true, paused: 'true', phase: 'running' });
     expect(await running.isVisible('#feast-paused')).toBe(true);
     await running.keyboard.press('Escape');
-    expect(await dialogState(running)).toEqual({ open: true, paused: 'false', phase: 'running' });
+    await expect
+      .poll(() => dialogState(running), settled)
+      .toEqual({ open: true, paused: 'false', phase: 'running' });
 
     const ready = await openState('feast-start');
     await ready.keyboard.press('Escape');
-    await ready.waitForFunction(() => !(document.getElementById('feast-dialog') as HTMLDialogElement).open);
-    expect(await ready.evaluate(() => document.getElementById('game')?.classList.contains('feasting'))).toBe(
-      false,
+    // The native close comes first; the page's teardown follows on the dialog's close event.
+    await ready.waitForFunction(
+      () =>
+        !(document.getElementById('feast-dialog') as HTMLDialogElement).open &&
+        !document.getElementById('game')?.classList.contains('feasting'),
     );
   });
 
