@@ -20,8 +20,8 @@ const veteran = () => {
 };
 
 /** The record goes in once, before the first load; a reload keeps what the game saved since. */
-function seed(context: BrowserContext): Promise<void> {
-  return context.addInitScript(
+async function seed(context: BrowserContext): Promise<void> {
+  await context.addInitScript(
     ([key, text]) => {
       if (localStorage.getItem(key) === null) localStorage.setItem(key, text);
       // What the meadow showed as the page went away, and whether a piece was still being saved.
