@@ -94,13 +94,13 @@ describe('the meadow in the started shell', () => {
     const dialog = $('feast-dialog') as HTMLDialogElement;
     expect(dialog.open).toBe(true);
     $('feast-start-run').click();
-    const escape = () =>
+    const pressEscape = () =>
       document.activeElement!.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
       );
-    escape();
+    pressEscape();
     expect([dialog.open, dialog.dataset.paused]).toEqual([true, 'true']);
-    escape();
+    pressEscape();
     expect([dialog.open, dialog.dataset.paused]).toEqual([true, 'false']);
   });
 });
