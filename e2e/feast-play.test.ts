@@ -138,6 +138,14 @@ describe('the meat meadow on the game page', () => {
       await page.evaluate(() => (document.getElementById('feast-progress') as HTMLProgressElement).value),
     ).toBe(stored);
     expect(await storedFeast(page)).toEqual({ bites: stored, completed: false });
+
+    // Before the sprint Escape leaves the meadow, and the menu is back over the trail.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => feastDialog(page)).toMatchObject({ open: false });
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('game')?.classList.contains('feasting')))
+      .toBe(false);
+    await expect.poll(() => page.isVisible('#menu')).toBe(true);
     await noFatal(page);
   }, 240_000);
 });

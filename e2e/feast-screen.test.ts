@@ -32,9 +32,10 @@ describe('the meat meadow', () => {
     const ready = await openState('feast-start');
     await ready.keyboard.press('Escape');
     await ready.waitForFunction(() => !(document.getElementById('feast-dialog') as HTMLDialogElement).open);
-    expect(await ready.evaluate(() => document.getElementById('game')?.classList.contains('feasting'))).toBe(
-      false,
-    );
+    // The meadow lets go on the dialog's close event, which the browser sends a task after closing it.
+    await expect
+      .poll(() => ready.evaluate(() => document.getElementById('game')?.classList.contains('feasting')))
+      .toBe(false);
   });
 
   it.each(['feast-start', 'feast-run', 'feast-save-error', 'feast-finale'])(
