@@ -18,6 +18,8 @@ const DIALOGS: [string, string][] = [
   ['achievements', 'achievements-dialog'],
   ['ok-shop', 'hub-dialog'],
   ['ok-shop-owned', 'hub-dialog'],
+  ['share-card', 'share-dialog'],
+  ['feast-card', 'victory-dialog'],
 ];
 
 async function openState(site: ReturnType<typeof useSite>, state: string, size: (typeof SIZES)[number]) {

@@ -77,3 +77,30 @@ describe('the achievements screen context', () => {
     expect(dialog.open).toBe(false);
   });
 });
+
+describe('the meadow in the started shell', () => {
+  // Whatever the channel, Escape during the sprint pauses and resumes it and never closes it; on a
+  // TV remote's channel the remote listens to the same keys behind the meadow.
+  it.each(['web', 'sber'])('on %s, Escape pauses and resumes the sprint', async (channel) => {
+    const rig = shellRig(window, { config: { channel }, mounts: { achievements: gameMounts.achievements } });
+    const shell = await startShell(rig.deps);
+    Object.assign(shell.scene!, { renderFeast() {} });
+    shell.state.progress = {
+      ...shell.state.progress,
+      achievements: { ...shell.state.progress.achievements, days: 31 },
+    };
+    $('achievements-open').click();
+    $('feast-open').click();
+    const dialog = $('feast-dialog') as HTMLDialogElement;
+    expect(dialog.open).toBe(true);
+    $('feast-start-run').click();
+    const pressEscape = () =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    pressEscape();
+    expect([dialog.open, dialog.dataset.paused]).toEqual([true, 'true']);
+    pressEscape();
+    expect([dialog.open, dialog.dataset.paused]).toEqual([true, 'false']);
+  });
+});

@@ -49,12 +49,14 @@ export interface ScenePort {
   /** The active world's picture as a PNG data address, rendered now. */
   capture?(): string;
   render(run: Run | null, time: number, mode: SceneMode, food: number, reduced: boolean): void;
-  /** The meat meadow's frame (the feast screen drives it). */
+  /** The meat meadow's frame (the feast screen drives it, with its run for the pieces and lanes). */
   renderFeast?(
     state: { bites: number; completed: boolean },
     time: number,
     skin: string,
     reduced: boolean,
+    snap?: boolean,
+    run?: unknown,
   ): void;
   // The menu's previews and the hero's answer to a tap.
   previewSpecies?: string | null;

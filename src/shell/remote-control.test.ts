@@ -223,6 +223,22 @@ describe('mountRemoteControl', () => {
     expect(event.defaultPrevented).toBe(prevented);
   });
 
+  it('leaves back alone when a screen listening ahead of it already answered it, and still moves', () => {
+    const taken = (event: KeyboardEvent) => event.preventDefault();
+    document.addEventListener('keydown', taken, true);
+    try {
+      const onBack = vi.fn(() => true);
+      mount({ onBack });
+      key('Escape');
+      key('Unidentified', { keyCode: 10009 });
+      expect(onBack).not.toHaveBeenCalled();
+      key('ArrowDown');
+      expect(document.activeElement?.id).toBe('route-open');
+    } finally {
+      document.removeEventListener('keydown', taken, true);
+    }
+  });
+
   it('steers a run and ignores held keys', () => {
     const actions: string[] = [];
     mount({ isPlaying: () => true, onAction: (a) => actions.push(a) });

@@ -173,6 +173,9 @@ export function mountRemoteControl(options: RemoteControlOptions = {}): () => vo
   const onKey = (event: KeyboardEvent) => {
     const key = remoteKey(event);
     if (!key) return;
+    // A screen listening ahead of the remote already answered back (the meat meadow's Escape
+    // toggles its pause): answering it again would pause the sprint right after its resume.
+    if (key === 'back' && event.defaultPrevented) return;
     if (key !== 'back' && ownsArrows(event.target, key)) return;
     if (key === 'back') {
       if (onBack()) take(event);

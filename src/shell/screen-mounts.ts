@@ -12,7 +12,7 @@ import { quietMounts } from './stand-ins';
 
 // The game scene draws the meadow too; a scene without it (a stand-in) keeps the feast shut.
 function feastScene(scene: ScenePort | null): FeastScene | null {
-  return scene?.renderFeast ? (scene as ScenePort & FeastScene) : null;
+  return scene?.renderFeast ? (scene as Required<Pick<ScenePort, 'resize' | 'renderFeast'>>) : null;
 }
 
 // The adapter the shell holds is the full platform; its sharing members are what the victory card uses.

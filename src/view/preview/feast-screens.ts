@@ -1,13 +1,14 @@
 // The meat meadow on the dev screens page (?state=feast-start, feast-run, feast-save-error,
-// feast-finale): the real feast screen over the real game scene, with the progress kept in
+// feast-finale, feast-card): the real feast screen over the real game scene, with the progress kept in
 // memory. Frames are stepped on a virtual clock, so a shot shows the same moment every time.
 import { WebGLRenderer } from 'three';
 import { freshProgress, type Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
+import { createResultCard } from '../card/result-card';
 import { GameScene } from '../scene/game-scene';
 import { mountFeastUI } from '../screens/feast-ui';
 
-export const FEAST_STATES = ['feast-start', 'feast-run', 'feast-save-error', 'feast-finale'];
+export const FEAST_STATES = ['feast-start', 'feast-run', 'feast-save-error', 'feast-finale', 'feast-card'];
 
 const STEP_MS = 1000 / 60;
 
@@ -35,7 +36,8 @@ export async function showFeast(state: string): Promise<void> {
   );
   scene.resize();
   scene.render(null, 0, 'menu');
-  let progress = feastProgress(state === 'feast-finale' ? 20 : 6);
+  const won = state === 'feast-finale' || state === 'feast-card';
+  let progress = feastProgress(won ? 20 : 6);
   const failing = state === 'feast-save-error';
   let now = 1000;
   let drawing = true;
@@ -63,7 +65,7 @@ export async function showFeast(state: string): Promise<void> {
     },
     readOnly: () => false,
     ready: () => true,
-    createResultCard: () => Promise.reject(new Error('No card on this page')),
+    createResultCard,
     now: () => now,
   });
   if (!ui.open()) throw new Error('The feast did not open');
@@ -89,7 +91,7 @@ export async function showFeast(state: string): Promise<void> {
     for (let i = 0; i < (failing ? 1 : 20); i++) frame();
     drawing = true;
   }
-  if (state === 'feast-finale') {
+  if (won) {
     const photo = document.getElementById('feast-photo') as HTMLImageElement;
     await photo.decode().catch(() => {});
     await pause();
@@ -97,4 +99,19 @@ export async function showFeast(state: string): Promise<void> {
   }
   if (!dialog) throw new Error('No feast dialog');
   for (let i = 0; i < 3; i++) frame();
+  if (state === 'feast-card') await victoryCard();
+}
+
+/** "Сохранить победный мем" pressed, and the card made by the real share card from the photo. */
+async function victoryCard(): Promise<void> {
+  document.getElementById('feast-card')?.click();
+  const image = document.getElementById('victory-image') as HTMLImageElement;
+  const status = document.getElementById('victory-status') as HTMLElement;
+  for (let i = 0; i < 600 && image.hidden; i++) {
+    if (status.textContent === 'Картинка не создалась. Попробуй ещё раз.')
+      throw new Error(status.textContent);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (image.hidden) throw new Error('The victory card was not made');
+  await image.decode();
 }

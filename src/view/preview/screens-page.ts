@@ -158,6 +158,12 @@ async function show(): Promise<void> {
     document.body.dataset.ready = '1';
     return;
   }
+  if (name.startsWith('share-')) {
+    // The share card is drawn from the real 3D scene too.
+    await (await import('./share-screens')).showShare();
+    document.body.dataset.ready = '1';
+    return;
+  }
   const host = new AdventureHost();
   // Shots are taken at once: the pictures' arrival motions would still be under way.
   host.settings.reduced = new URLSearchParams(location.search).get('motion') !== '1';

@@ -263,12 +263,18 @@ export function buildVictoryDialog(doc: Document): VictoryElements {
     element(
       doc,
       'a',
-      { id: 'victory-download', class: 'button', download: 'manul-victory.png' },
+      // The share dialog's look: a bare link would read as plain text beside the card.
+      { id: 'victory-download', class: 'button-link', download: 'manul-victory.png' },
       'Сохранить PNG',
     ),
   );
   const share = hidden(button(doc, 'victory-share', 'Поделиться'));
-  const caption = element(doc, 'textarea', { id: 'victory-caption', rows: '3', readonly: true });
+  const caption = element(doc, 'textarea', {
+    id: 'victory-caption',
+    class: 'share-caption',
+    rows: '3',
+    readonly: true,
+  });
   dialog.append(
     element(
       doc,
@@ -290,7 +296,7 @@ export function buildVictoryDialog(doc: Document): VictoryElements {
     image,
     status,
     element(doc, 'div', { class: 'dialog-actions' }, generate, download, share),
-    element(doc, 'label', { for: 'victory-caption' }, 'Подпись для соцсетей'),
+    element(doc, 'label', { for: 'victory-caption', class: 'share-caption-label' }, 'Подпись для соцсетей'),
     caption,
   );
   return { dialog, image, status, generate, download, share, caption };
