@@ -9,7 +9,7 @@ import { freshProgress, type Progress, writeProgress } from '../src/core/progres
 import { createProgressStore } from '../src/core/progress/progress-store';
 import { FakeLockManager } from '../src/testing/fake-lock-manager';
 import { FakeStorage } from '../src/testing/fake-storage';
-import { mountFeastUI } from '../src/view/screens/feast-ui';
+import { mountFeastUI } from '../src/view/screens/feast/feast-ui';
 import { opsPerSecond } from './timing';
 
 const FRAME_MS = 1000 / 60;

@@ -6,7 +6,7 @@ import type { Run } from '../src/core/run/run';
 import { Platform } from '../src/platform/platform';
 import { releaseConfig } from '../src/platform/release-config';
 import { scenePacing } from '../src/shell/pacing';
-import { installRunShell } from '../src/shell/run-wiring';
+import { installRunShell } from '../src/shell/run/run-wiring';
 import type { Shell } from '../src/shell/shell';
 import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from '../src/shell/stand-ins';
 import { startShell } from '../src/shell/start-up';

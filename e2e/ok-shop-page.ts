@@ -1,6 +1,6 @@
 // Page side of the OK shop's browser test: the ownership check over the page's own fetch.
 import { networkDeadline } from '../src/platform/network-deadline';
-import { askOkOwnership } from '../src/view/screens/ok-shop-check';
+import { askOkOwnership } from '../src/view/screens/ok-shop/ok-shop-check';
 
 declare global {
   interface Window {

@@ -9,9 +9,9 @@ import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
-import { installRunShell } from './shell/run-wiring';
-import { gameMounts } from './shell/screen-mounts';
-import { installShareFlow } from './shell/share-wiring';
+import { installRunShell } from './shell/run/run-wiring';
+import { gameMounts } from './shell/screens/screen-mounts';
+import { installShareFlow } from './shell/share/share-wiring';
 import { webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 

@@ -2,8 +2,8 @@ import type { Run } from '../core/run/run';
 import { RULES } from '../core/run/run-tables';
 import { anyDialogOpen } from './dialogs';
 import { backWanted } from './hooks';
-import { writeRunCounts, writeRunExtras } from './hud';
-import { cloudPlayState } from './save-feedback';
+import { cloudPlayState } from './privacy/save-feedback';
+import { writeRunCounts, writeRunExtras } from './run/hud';
 import type { Shell } from './shell';
 
 // One display-frame callback drives everything that moves. Hidden, paused or lost-context

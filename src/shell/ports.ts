@@ -7,7 +7,7 @@ import type { LockService, MutateOptions, ProgressStore, StoreResult } from '../
 import type { Run } from '../core/run/run';
 import type { ReleaseConfig } from '../platform/release-config';
 import type { KeyValueStore, ScopedStorage } from '../platform/scoped-storage';
-import type { Settings as ShellSettings } from './settings';
+import type { Settings as ShellSettings } from './menu/settings';
 
 export type SceneMode = 'menu' | 'preview' | 'run';
 export type Quality = 'auto' | 'low';

@@ -3,7 +3,7 @@ import type { Progress } from '../core/progress/progress';
 import { RunMoments } from '../core/results/run-moments';
 import type { Run } from '../core/run/run';
 import type { ShareCard } from '../view/card/result-card';
-import { defaultSettings, type Settings } from './settings';
+import { defaultSettings, type Settings } from './menu/settings';
 
 // The one record of what the shell shows and does; every part of the shell reads and
 // writes these names.

@@ -4,19 +4,25 @@ import { bounded } from '../platform/bounded';
 import { ANDROID_STORES, EMBEDDED, inList, NATIVE } from '../platform/channels';
 import { miniAppContext } from '../platform/launch-context';
 import { scopedStorage } from '../platform/scoped-storage';
-import { achievementContext } from './achievement-context';
-import { wireAnalyticsConsent } from './analytics-consent';
 import { closeDialogs, createDialogStack, requestDialogClose, showDialog } from './dialogs';
 import { platformHooks, updateMenuFrame, wireLifeEvents, wireResize } from './hooks';
 import { beginIntro, skipIntro, wireIntroSkip } from './intro';
-import { wireLegalDocuments } from './legal-documents';
 import { frame, wireContextLoss } from './main-loop';
-import { createMenuShell, type MenuShell } from './menu-shell';
+import { createMenuShell, type MenuShell } from './menu/menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
 import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
-import { applyPrivacyTexts } from './privacy-texts';
-import { acceptSave, changeProgress, cloudPlayState, PLAY_TEXT, wireSaveFeedback } from './save-feedback';
+import { wireAnalyticsConsent } from './privacy/analytics-consent';
+import { wireLegalDocuments } from './privacy/legal-documents';
+import { applyPrivacyTexts } from './privacy/privacy-texts';
+import {
+  acceptSave,
+  changeProgress,
+  cloudPlayState,
+  PLAY_TEXT,
+  wireSaveFeedback,
+} from './privacy/save-feedback';
+import { achievementContext } from './screens/achievement-context';
 import type { Shell, ShellOps } from './shell';
 import { createShellState, defaultSettings } from './shell-state';
 

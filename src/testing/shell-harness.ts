@@ -2,16 +2,16 @@ import { dailyDay } from '../core/goals/day-number';
 import { freshProgress, type Progress, writeProgress } from '../core/progress/progress';
 import { createProgressStore, type MutateOptions, type ProgressStore } from '../core/progress/progress-store';
 import type { Run } from '../core/run/run';
-import type { FlowScene, RandomSource } from '../shell/run-ports';
+import type { FlowScene, RandomSource } from '../shell/run/run-ports';
 import {
   bindRunShell,
   createRunShell,
   type RunShell,
   type RunShellDeps,
   updatePanels,
-} from '../shell/run-shell';
+} from '../shell/run/run-shell';
+import type { TutorialCopy } from '../shell/run/tutorial';
 import { createShellState, defaultSettings, type ShellSettings, type ShellState } from '../shell/shell-state';
-import type { TutorialCopy } from '../shell/tutorial';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
 import { loadGamePage } from './shell-fakes';

@@ -6,7 +6,7 @@ import { freshProgress, type Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
 import { createResultCard } from '../card/result-card';
 import { GameScene } from '../scene/game-scene';
-import { mountFeastUI } from '../screens/feast-ui';
+import { mountFeastUI } from '../screens/feast/feast-ui';
 
 export const FEAST_STATES = ['feast-start', 'feast-run', 'feast-save-error', 'feast-finale', 'feast-card'];
 

@@ -3,7 +3,7 @@
 import { freshProgress } from '../../core/progress/progress';
 import { boostDuration, readUpgrades, UPGRADE_PRICES, UPGRADES } from '../../core/progress/upgrades';
 import { tokensText } from '../../core/results/plural';
-import { mountOkMonetization, type OkShopPlatform } from '../screens/ok-monetization';
+import { mountOkMonetization, type OkShopPlatform } from '../screens/ok-shop/ok-monetization';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 

@@ -4,7 +4,7 @@
 import { WebGLRenderer } from 'three';
 import { nextResultMeme } from '../../core/results/result-captions';
 import { RULES, Run } from '../../core/run/run';
-import { createShareFlow, type ShareState } from '../../shell/share-flow';
+import { createShareFlow, type ShareState } from '../../shell/share/share-flow';
 import { Autopilot } from '../../testing/autopilot';
 import { createResultCard } from '../card/result-card';
 import { GameScene } from '../scene/game-scene';

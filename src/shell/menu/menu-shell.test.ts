@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+import { Window as PageWindow } from 'happy-dom';
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../../testing/fake-clock';
+import { FakeStorage } from '../../testing/fake-storage';
+import { loadGamePage, type RigOptions, shellRig } from '../../testing/shell-fakes';
+import type { Shell } from '../shell';
+import { startShell } from '../start-up';
+import { REMOTE_HELP } from './menu-shell';
+import { SETTINGS_KEY } from './settings';
+
+// Each test gets a page of its own: a started shell keeps its listeners on its document.
+async function started(options: RigOptions = {}) {
+  const win = new PageWindow({ url: 'https://tolstobok.example/' }) as unknown as Window & typeof globalThis;
+  loadGamePage(win.document);
+  const rig = shellRig(win, options);
+  const shell = await startShell(rig.deps);
+  await flushMicrotasks();
+  const press = (key: string, on: EventTarget = win.document.body) => {
+    const event = new win.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    on.dispatchEvent(event);
+    return event;
+  };
+  const el = (id: string) => win.document.getElementById(id) as HTMLElement;
+  return { win, rig, shell, press, el };
+}
+
+function answering(shell: Shell, label = 'Фырк!') {
+  const scene = shell.scene as NonNullable<Shell['scene']>;
+  // As the scene does: no reaction while its intro runs.
+  scene.reactToTap = () => (scene.introDone ? { id: 'snort', label, voice: 'snort' } : null);
+}
+
+describe('the menu in the started shell', () => {
+  it('answers M once the intro is skipped, with the label and the voice', async () => {
+    const { rig, shell, press, el } = await started();
+    answering(shell);
+    expect(press('m').defaultPrevented).toBe(true);
+    expect(el('manul-response').textContent).toBe('Нажми на манула: у него есть что сказать.');
+    press('Escape');
+    press('ь');
+    await flushMicrotasks();
+    expect(el('manul-response').textContent).toBe('Фырк!');
+    expect(rig.log.slice(-2)).toEqual(['audio.unlock', 'voice:snort']);
+  });
+
+  it('starts on the defaults over a broken record and writes only a change', async () => {
+    const storage = new FakeStorage();
+    storage.setItem(SETTINGS_KEY, '[1, 2');
+    const { shell, el } = await started({ storage });
+    expect(shell.state.settings.difficulty).toBe('normal');
+    expect(storage.getItem(SETTINGS_KEY)).toBe('[1, 2');
+    (el('menu').querySelector('[data-difficulty="wild"]') as HTMLElement).click();
+    expect(JSON.parse(storage.getItem(SETTINGS_KEY) ?? '{}').difficulty).toBe('wild');
+    expect(el('difficulty-note').textContent).toBe('Сразу в темпе: старт на 72% быстрее обычного.');
+  });
+
+  it('fills the menu from the saved record', async () => {
+    const { el } = await started();
+    expect(el('season-count').textContent).toBe('0 / 60');
+    expect(el('best').textContent).toBe('0 м');
+  });
+
+  it('keeps the route choice in the shell and the scene', async () => {
+    const { shell, el } = await started();
+    el('route-open').click();
+    (el('route-dialog').querySelector('[data-region="480"]') as HTMLElement).click();
+    expect(shell.state.regionOffset).toBe(480);
+    expect(shell.scene?.regionOffset).toBe(480);
+  });
+
+  it('lets the back rule close an open season preview', async () => {
+    const { rig, shell, el } = await started();
+    el('preview-open').click();
+    expect(shell.state.previewFood).toBe(0);
+    expect(rig.platform().hooks.onBack()).toBe(true);
+    expect(shell.state.previewFood).toBeNull();
+    expect(el('season-preview').hidden).toBe(true);
+  });
+});
+
+describe('the social channels', () => {
+  it.each([
+    ['vk', [false, true]],
+    ['web', [false, false]],
+  ])(
+    'on %s each tap of a quick double tap clicks once; the second is kept from zooming: %j',
+    async (channel, kept) => {
+      const { win, el } = await started({ config: { channel } });
+      const button = el('about-open');
+      let count = 0;
+      button.addEventListener('click', () => count++);
+      win.document.elementFromPoint = () => button;
+      const seen: [boolean, number][] = [];
+      for (const _ of kept) {
+        const touch = new win.Touch({ identifier: 1, target: button, clientX: 20, clientY: 20 });
+        button.dispatchEvent(
+          new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
+        );
+        const end = new win.TouchEvent('touchend', {
+          touches: [],
+          changedTouches: [touch],
+          bubbles: true,
+          cancelable: true,
+        });
+        button.dispatchEvent(end);
+        // The page's own click follows a touch end that nobody cancelled.
+        if (!end.defaultPrevented) button.click();
+        seen.push([end.defaultPrevented, count]);
+      }
+      expect(seen).toEqual([
+        [kept[0], 1],
+        [kept[1], 2],
+      ]);
+    },
+  );
+});
+
+describe('the TV channel', () => {
+  it('adds the remote help and lets back skip the intro, else leaves it to the host', async () => {
+    const { win, press, el } = await started({ config: { channel: 'sber' } });
+    expect(el('remote-help').textContent).toBe(REMOTE_HELP);
+    expect(el('arrival').hidden).toBe(false);
+    expect(press('GoBack').defaultPrevented).toBe(true);
+    expect(el('arrival').hidden).toBe(true);
+    expect(press('GoBack').defaultPrevented).toBe(false);
+  });
+
+  it('shows a waiting result on back', async () => {
+    const { shell, press } = await started({ config: { channel: 'sber' } });
+    const calls: string[] = [];
+    shell.ops.presentResult = () => calls.push('presentResult');
+    const scene = shell.scene as NonNullable<Shell['scene']>;
+    scene.skipIntro();
+    scene.skipEnding = () => calls.push('skipEnding');
+    shell.state.pendingResult = { run: null as never, ready: false, milestone: false };
+    expect(press('BrowserBack').defaultPrevented).toBe(true);
+    expect(calls).toEqual(['skipEnding', 'presentResult']);
+  });
+
+  it('reaches the shell’s back rule from the legal documents’ frame', async () => {
+    const { win, el } = await started({ config: { channel: 'sber' } });
+    const inner = new PageWindow({ url: 'https://tolstobok.example/legal/' }) as unknown as Window &
+      typeof globalThis;
+    inner.document.body.innerHTML = '<p>Политика</p><a href="#top">Наверх</a>';
+    const frame = win.document.createElement('iframe');
+    frame.id = 'native-document-frame';
+    Object.defineProperty(frame, 'contentDocument', { value: inner.document });
+    el('native-document-dialog').append(frame);
+    frame.dispatchEvent(new win.Event('load'));
+    const back = new inner.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    inner.document.body.dispatchEvent(back);
+    expect(back.defaultPrevented).toBe(true);
+    expect(el('arrival').hidden).toBe(true);
+  });
+});

@@ -1,0 +1,138 @@
+import type { Progress } from '../../core/progress/progress';
+import type { RunResult } from '../../core/run/run';
+import { anyDialogOpen } from '../dialogs';
+import { beginIntro } from '../intro';
+import { changeProgress } from '../privacy/save-feedback';
+import type { Shell } from '../shell';
+import type { FlowAudio, FlowScene, RandomSource } from './run-ports';
+import { bindRunShell, createRunShell, type RunShell } from './run-shell';
+
+// Puts the run's road into the shell: its operations take the shell's slots,
+// its buttons are wired, and the menu's refresh also refreshes the errand and
+// hub panels. Services that are not built yet answer as the open web would:
+// no advertisement, no cloud, no screens of their own.
+
+/** The audio as the run uses it; quiet until the engine exists. */
+function runAudio(shell: Shell): FlowAudio {
+  const audio = () => shell.audio as (Partial<FlowAudio> & { suspend(): unknown }) | null;
+  return {
+    unlock: () => Promise.resolve(audio()?.unlock?.()).catch(() => undefined),
+    effect: (kind) => audio()?.effect?.(kind),
+    vocal: (kind) => audio()?.vocal?.(kind) ?? false,
+    setMusic: (active, options) => audio()?.setMusic?.(active, options),
+    suspend: () => void Promise.resolve(audio()?.suspend()).catch(() => undefined),
+  };
+}
+
+type AdventureExtras = {
+  captureDailyState?(): void;
+  result?(result: RunResult, before: Progress, after: Progress): void;
+};
+
+/** What the menu lends the run's road. */
+export interface RunShellLoans {
+  previewWildlife(id: string, name: string, note: string): void;
+  forgetRunTap(): void;
+}
+
+export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
+  const { doc, state } = shell;
+  const win = shell.win;
+  const ops = shell.ops;
+  // The page's crypto types its buffers a little more narrowly than the run id reads them.
+  const random = (win.crypto ?? globalThis.crypto) as unknown as RandomSource;
+  const extras = () => shell.adventure as AdventureExtras | null;
+  const platform = () =>
+    shell.platform as (typeof shell.platform & { interstitial?(): Promise<boolean> }) | null;
+
+  const run = createRunShell({
+    doc,
+    state,
+    scene: () => shell.scene as unknown as FlowScene | null,
+    audio: runAudio(shell),
+    platform: {
+      get blocked() {
+        return platform()?.blocked ?? false;
+      },
+      get adBusy() {
+        return platform()?.adBusy ?? false;
+      },
+      setPlaying: (playing) => platform()?.setPlaying(playing),
+      // Hosts without a between-runs advertisement answer "not shown".
+      interstitial: () => platform()?.interstitial?.() ?? Promise.resolve(false),
+    },
+    analytics: { track: (goal, params) => shell.analytics?.track(goal, params) },
+    sync: {
+      get state() {
+        return shell.syncState();
+      },
+      sync: () => shell.sync?.sync() ?? Promise.resolve(shell.syncState()),
+    },
+    progress: {
+      changeProgress: (update, options) => changeProgress(shell, update, options),
+      refresh: () => {
+        if (shell.store) state.progress = shell.store.refresh().value;
+      },
+    },
+    adventure: {
+      update: () => shell.adventure?.update(),
+      captureDailyState: () => extras()?.captureDailyState?.(),
+      result: (result, before, after) => extras()?.result?.(result, before, after),
+    },
+    setText: shell.setText,
+    toast: shell.toast,
+    hideToast: () => shell.page.setShown('toast', false),
+    showDialog: shell.showDialog,
+    closeDialogs: shell.closeDialogs,
+    anyDialogOpen: () => anyDialogOpen(doc),
+    hidden: () => doc.visibilityState === 'hidden',
+    openSaves: () => shell.cloud?.open(),
+    updateMenu: () => shell.ops.updateMenu(),
+    closePreviews: () => shell.ops.closeSeasonPreview(),
+    previewOpen: () => state.previewFood !== null || state.previewAnimal !== null,
+    previewWildlife: (id, name, note) => loans.previewWildlife(id, name, note),
+    shop: { open: () => shell.okShop?.open() },
+    stopMusicPreview: () => shell.ops.stopMusicPreview(),
+    forgetRunTap: () => loans.forgetRunTap(),
+    feast: {
+      active: () => shell.achievements?.active === true,
+      pause: () => shell.achievements?.pause(),
+    },
+    saveSettings: () => shell.ops.saveSettings(),
+    resetShare: () => shell.ops.resetShare(),
+    random,
+    frameNow: () => win.performance.now(),
+    wallNow: () => shell.deps.clock.now(),
+    beginIntro: (kind) => beginIntro(shell, kind),
+    tutorialCopy: () => (shell.flags.remote ? 'remote' : shell.flags.swipeControls ? 'touch' : 'keys'),
+    vkIos: () => shell.flags.vkIosControls,
+    remote: () => shell.flags.remote,
+  });
+
+  // The menu refreshes the daily panel itself; the missions and the hub come along here.
+  const menu = ops.updateMenu;
+  ops.updateMenu = () => {
+    menu();
+    run.errands.updateMissionPanel();
+    run.hub.updateTrailHub();
+  };
+  ops.action = (name) => {
+    if (name === 'left' || name === 'right' || name === 'jump' || name === 'duck' || name === 'dash') {
+      run.flow.action(name);
+    }
+  };
+  ops.pause = () => run.flow.pause();
+  ops.resume = () => run.flow.resume();
+  ops.goHome = () => run.end.goHome();
+  ops.finish = () => void run.end.finish();
+  ops.presentResult = () => run.end.presentResult();
+  ops.cycleResultMeme = () => run.end.cycleResultMeme();
+  ops.refreshDaily = () => void run.errands.refreshDaily();
+  ops.updateDailyPanel = () => run.errands.updateDailyPanel();
+  ops.remindDaily = () => run.errands.remindDaily();
+  ops.startChallenge = (day) => run.flow.start({ challengeDay: day });
+
+  // The page's controls exist from the start; their handlers look at the state when pressed.
+  bindRunShell(doc, run, state);
+  return run;
+}
