@@ -896,7 +896,7 @@ describe('the sign-in button', () => {
     ['Pikabu with a signed-in player', 'pikabu', pikabuSdk(true), 'local', null],
     ['Pikabu without a sign-in dialog', 'pikabu', pikabuSdk(false, false), 'local', null],
   ] as [string, string, unknown, SyncStatus, string | null][])(
-    '%s: %s',
+    '%s',
     async (_name, channel, sdk, status, shown) => {
       const { ui } = await setup({ channel, config: baseConfig(channel), platform: { sdk } });
       ui.update(syncState(status, status === 'synced' ? `${channel}:0123456789abcdef` : ''));
