@@ -2,9 +2,11 @@
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProgress, type Progress, SAVE_KEY } from '../core/progress/progress';
+import type { HostGlobal } from '../platform/hosts/host-context';
 import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
 import { FakeClock } from '../testing/fake-clock';
 import { FakeStorage } from '../testing/fake-storage';
+import { createYandexPlayer } from '../testing/host-fakes/yandex-storage';
 import { MemoryKeyStore } from '../testing/memory-key-store';
 import { type MemoryServer, memoryProgressServer, TEST_ENDPOINT } from '../testing/progress-server';
 import { ScriptedSync } from '../testing/scripted-sync';
@@ -16,6 +18,7 @@ import { LINK_KEY } from './link-record';
 import { createProgressSync } from './progress-sync';
 import { type CodeSealer, createCodeSealer } from './sealed-code';
 import { advanceDocument, type SnapshotDocument } from './snapshot-document';
+import { platformRepository } from './stores/platform-repository';
 import { type SyncRepository, type SyncStatus, syncState } from './sync-state';
 
 const crypto = webcrypto as unknown as Crypto;
@@ -27,6 +30,8 @@ const text = (id: string) => el(id).textContent;
 const click = (id: string) => el(id).click();
 
 let servers: MemoryServer[] = [];
+/** What each mounted dialog hung on the window and the document; one test's dialog must not hear the next one's events. */
+let pageListeners: [EventTarget, string, EventListenerOrEventListenerObject][] = [];
 
 beforeEach(() => {
   loadGamePage(document);
@@ -35,8 +40,24 @@ beforeEach(() => {
 afterEach(() => {
   for (const server of servers) server.close();
   servers = [];
+  for (const [target, type, listener] of pageListeners) target.removeEventListener(type, listener);
+  pageListeners = [];
   vi.restoreAllMocks();
 });
+
+function listenersTracked<T>(mount: () => T): T {
+  const targets: EventTarget[] = [window, document];
+  const spies = targets.map((target) => vi.spyOn(target, 'addEventListener'));
+  try {
+    return mount();
+  } finally {
+    spies.forEach((spy, i) => {
+      for (const [type, listener] of spy.mock.calls)
+        if (listener) pageListeners.push([targets[i] as EventTarget, type, listener]);
+      spy.mockRestore();
+    });
+  }
+}
 
 function server(clock: FakeClock): MemoryServer {
   const made = memoryProgressServer({ policyApproved: true });
@@ -87,25 +108,27 @@ async function setup(options: Setup = {}) {
   const onPause = vi.fn();
   const shown: string[] = [];
   const platform: CloudPlatform = { channel, sdk: null, initialized: true, onPause, ...options.platform };
-  const ui = mountCloudUI({
-    sync,
-    platform,
-    config,
-    storage,
-    clock,
-    fetch: served.fetch,
-    sealer: options.sealer ?? createCodeSealer(keys, crypto),
-    ownerSettleMs: 0,
-    platformRepository: options.repository ?? (async () => null),
-    fetchPolicy: options.fetchPolicy ?? (async (c) => c),
-    reload,
-    canReturn: options.canReturn,
-    showDialog: (id) => {
-      shown.push(id);
-      const dialog = el<HTMLDialogElement>(id);
-      if (!dialog.open) dialog.showModal();
-    },
-  });
+  const ui = listenersTracked(() =>
+    mountCloudUI({
+      sync,
+      platform,
+      config,
+      storage,
+      clock,
+      fetch: served.fetch,
+      sealer: options.sealer ?? createCodeSealer(keys, crypto),
+      ownerSettleMs: 0,
+      platformRepository: options.repository ?? (async () => null),
+      fetchPolicy: options.fetchPolicy ?? (async (c) => c),
+      reload,
+      canReturn: options.canReturn,
+      showDialog: (id) => {
+        shown.push(id);
+        const dialog = el<HTMLDialogElement>(id);
+        if (!dialog.open) dialog.showModal();
+      },
+    }),
+  );
   if (sync instanceof ScriptedSync) sync.onChange = (state) => ui.update(state);
   /** Runs the page's timers and promises until the condition holds. */
   const until = async (condition: () => boolean, what = 'the condition') => {
@@ -708,6 +731,102 @@ describe('retries', () => {
     await kit.clock.advanceAsync(RETRY_MS);
     expect(sync.calls.length).toBe(5);
   });
+
+  /** A dialog on Yandex with its storage connected, so that each retry is one sync. */
+  async function connected() {
+    const repo = { name: 'yandex:0123456789abcdef', read: async () => [], write: async () => {} };
+    const kit = await setup({
+      channel: 'yandex',
+      config: baseConfig('yandex'),
+      repository: async () => repo,
+    });
+    await kit.ui.init();
+    const sync = kit.sync as ScriptedSync;
+    sync.calls.length = 0;
+    return { ...kit, sync };
+  }
+
+  let visibility: DocumentVisibilityState = 'visible';
+  beforeEach(() => {
+    visibility = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+  });
+  const turn = (state: DocumentVisibilityState) => {
+    visibility = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const pageShow = (persisted: boolean) => {
+    const event = new Event('pageshow');
+    Object.defineProperty(event, 'persisted', { value: persisted });
+    window.dispatchEvent(event);
+  };
+
+  it.each([
+    ['the page turning visible retries', () => turn('visible'), ['sync']],
+    ['the page turning hidden does nothing', () => turn('hidden'), []],
+    ['a page shown again from the page cache retries', () => pageShow(true), ['sync']],
+    ['a page shown by a fresh load does nothing', () => pageShow(false), []],
+  ])('%s', async (_name, fire, calls) => {
+    const kit = await connected();
+    fire();
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(calls);
+  });
+
+  it('skips the minute while the page is hidden, and catches up when it turns visible', async () => {
+    const kit = await connected();
+    turn('hidden');
+    await kit.clock.advanceAsync(RETRY_MS * 2);
+    expect(kit.sync.calls).toEqual([]);
+    turn('visible');
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync']);
+    // The timer kept its beat while hidden: the next minute falls at 3 × 60 s from mounting.
+    await kit.clock.advanceAsync(RETRY_MS - 2);
+    expect(kit.sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync', 'sync']);
+  });
+
+  it('a page shown again from the cache counts its minute from then', async () => {
+    const kit = await connected();
+    await kit.clock.advanceAsync(RETRY_MS / 2);
+    pageShow(true);
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync']);
+    // The minute due 60 s after mounting was dropped with the old timer.
+    await kit.clock.advanceAsync(RETRY_MS - 2);
+    expect(kit.sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync', 'sync']);
+  });
+
+  it('leaving as a browser does it, hidden first, still starts the last sync and then stays quiet', async () => {
+    const kit = await connected();
+    turn('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(kit.sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(RETRY_MS * 3);
+    expect(kit.sync.calls).toEqual(['sync']);
+  });
+
+  it('a visibility retry in "reload" does nothing: only a new page helps', async () => {
+    const kit = await connected();
+    kit.sync.set('reload');
+    turn('visible');
+    await kit.clock.advanceAsync(RETRY_MS);
+    expect(kit.sync.calls).toEqual([]);
+  });
+
+  it('fetches the policy once however often the page turns visible while that fetch runs', async () => {
+    const fetchPolicy = vi.fn(() => new Promise<ReleaseConfig>(() => {}));
+    const kit = await setup({ config: baseConfig('web'), fetchPolicy });
+    turn('visible');
+    turn('hidden');
+    turn('visible');
+    await kit.clock.advanceAsync(RETRY_MS);
+    expect(fetchPolicy).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('account changes', () => {
@@ -739,22 +858,147 @@ describe('account changes', () => {
     expect((kit.sync as ScriptedSync).calls).toContain('disconnect');
   });
 
-  it('a GamePush player who logs in as someone else reloads the page', async () => {
-    const events = emitter();
-    const sdk = { player: { ...events, id: 101 } };
-    const kit = await setup({
-      channel: 'gamepush-pikabu',
-      config: baseConfig('gamepush-pikabu'),
-      platform: { sdk },
-    });
-    await kit.ui.init();
-    events.emit('login');
-    expect(kit.reload).not.toHaveBeenCalled();
-    sdk.player.id = 202;
-    events.emit('login');
-    expect(kit.reload).toHaveBeenCalledTimes(1);
-    expect(kit.onPause).toHaveBeenCalled();
+  it.each([['login'], ['logout']])(
+    'a GamePush "%s" that leaves someone else signed in reloads the page',
+    async (event) => {
+      const events = emitter();
+      const sdk = { player: { ...events, id: 101 } };
+      const kit = await setup({
+        channel: 'gamepush-pikabu',
+        config: baseConfig('gamepush-pikabu'),
+        platform: { sdk },
+      });
+      await kit.ui.init();
+      events.emit(event);
+      expect(kit.reload).not.toHaveBeenCalled();
+      sdk.player.id = 202;
+      events.emit(event);
+      expect(kit.reload).toHaveBeenCalledTimes(1);
+      expect(kit.onPause).toHaveBeenCalled();
+      expect((kit.sync as ScriptedSync).calls).toContain('disconnect');
+    },
+  );
+});
+
+describe('the sign-in button', () => {
+  const pikabuSdk = (authorized: boolean, dialog = true) => ({
+    on: () => {},
+    player: { id: 'p-1', authorized },
+    ...(dialog ? { openAuthDialog: async () => {} } : {}),
   });
+
+  it.each([
+    ['Yandex in "login"', 'yandex', null, 'login', 'Войти в Яндекс'],
+    ['Yandex once synced', 'yandex', null, 'synced', null],
+    ['the site in "login"', 'web', null, 'login', null],
+    ['VK in "login"', 'vk', null, 'login', null],
+    ['Pikabu with a guest and a sign-in dialog', 'pikabu', pikabuSdk(false), 'local', 'Войти в Пикабу'],
+    ['Pikabu with a signed-in player', 'pikabu', pikabuSdk(true), 'local', null],
+    ['Pikabu without a sign-in dialog', 'pikabu', pikabuSdk(false, false), 'local', null],
+  ] as [string, string, unknown, SyncStatus, string | null][])(
+    '%s',
+    async (_name, channel, sdk, status, shown) => {
+      const { ui } = await setup({ channel, config: baseConfig(channel), platform: { sdk } });
+      ui.update(syncState(status, status === 'synced' ? `${channel}:0123456789abcdef` : ''));
+      expect(el('cloud-login').hidden).toBe(shown === null);
+      if (shown) expect(text('cloud-login')).toBe(shown);
+    },
+  );
+
+  /** A Yandex player signed out at first, with the real platform storage over it. */
+  async function yandexSignedOut(signIn: (player: Record<string, unknown>) => Promise<unknown>) {
+    const clock = new FakeClock(T0);
+    const yandex = createYandexPlayer(clock, { signedOut: true });
+    const openAuthDialog = vi.fn(() => signIn(yandex.player));
+    const sdk = { ...yandex.sdk, auth: { openAuthDialog } };
+    const config = baseConfig('yandex');
+    const host = { setTimeout: clock.setTimeout, clearTimeout: clock.clearTimeout } as HostGlobal;
+    const kit = await setup({
+      clock,
+      channel: 'yandex',
+      config,
+      platform: { sdk },
+      repository: () => platformRepository({ initialized: true, sdk, channel: 'yandex', config, host }),
+    });
+    await kit.settle(kit.ui.init());
+    expect(kit.sync.state.status).toBe('login');
+    expect(el('cloud-login').hidden).toBe(false);
+    return { ...kit, sync: kit.sync as ScriptedSync, openAuthDialog, yandex };
+  }
+
+  it('on Yandex pauses the game, opens the sign-in dialog, then connects the signed-in storage', async () => {
+    const kit = await yandexSignedOut(async (player) => {
+      player.isAuthorized = () => true;
+    });
+    kit.sync.calls.length = 0;
+    click('cloud-login');
+    // Well short of the next minute's retry: the press itself connects.
+    await kit.clock.advanceAsync(10);
+    expect(kit.sync.state.status).toBe('synced');
+    expect(kit.onPause).toHaveBeenCalledTimes(1);
+    expect(kit.onPause.mock.invocationCallOrder[0]).toBeLessThan(
+      kit.openAuthDialog.mock.invocationCallOrder[0] as number,
+    );
+    expect(kit.sync.calls).toEqual([expect.stringMatching(/^connect yandex:[0-9a-f]{16}$/), 'sync']);
+    expect(el('cloud-login').hidden).toBe(true);
+    expect(text('save-access-status')).toBe('Яндекс · сохранено');
+  });
+
+  it.each([
+    ['the player closes the dialog', () => Promise.reject(new Error('closed'))],
+    ['the dialog ends with the player still signed out', async () => {}],
+  ])('on Yandex, when %s, the game stays paused in "login" and connects nothing', async (_name, signIn) => {
+    const kit = await yandexSignedOut(signIn);
+    kit.sync.calls.length = 0;
+    click('cloud-login');
+    await kit.until(() => kit.openAuthDialog.mock.calls.length === 1, 'the dialog');
+    await kit.clock.advanceAsync(10);
+    expect(kit.onPause).toHaveBeenCalledTimes(1);
+    expect(kit.sync.state.status).toBe('login');
+    expect(kit.sync.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
+    expect(el('cloud-login').hidden).toBe(false);
+    expect(text('cloud-status')).toBe(STATUS_TEXTS.login);
+  });
+
+  it('on Yandex without a sign-in dialog in the SDK, a press pauses and ends in "login"', async () => {
+    const kit = await setup({ channel: 'yandex', config: baseConfig('yandex'), platform: { sdk: {} } });
+    kit.ui.update(syncState('login', ''));
+    click('cloud-login');
+    await kit.clock.advanceAsync(1);
+    expect(kit.onPause).toHaveBeenCalledTimes(1);
+    expect(kit.sync.state.status).toBe('login');
+    expect(el('cloud-login').hidden).toBe(false);
+  });
+
+  it.each([
+    ['signs in', true],
+    ['closes the dialog', false],
+  ])(
+    'on Pikabu, when the guest %s, the dialog only re-renders and leaves the rest to the account event',
+    async (_name, signsIn) => {
+      const sdk = {
+        on: () => {},
+        player: { id: 'p-1', authorized: false },
+        openAuthDialog: vi.fn(async () => {
+          if (!signsIn) throw new Error('closed');
+          sdk.player.authorized = true;
+        }),
+      };
+      const kit = await setup({ channel: 'pikabu', config: baseConfig('pikabu'), platform: { sdk } });
+      await kit.ui.init();
+      const sync = kit.sync as ScriptedSync;
+      const before = [...sync.calls];
+      const status = sync.state.status;
+      click('cloud-login');
+      await kit.clock.advanceAsync(1);
+      expect(kit.onPause).toHaveBeenCalledTimes(1);
+      expect(sdk.openAuthDialog).toHaveBeenCalledTimes(1);
+      expect(sync.calls).toEqual(before);
+      expect(sync.state.status).toBe(status);
+      expect(kit.reload).not.toHaveBeenCalled();
+      expect(el('cloud-login').hidden).toBe(signsIn);
+    },
+  );
 });
 
 describe('with the real sync', () => {
