@@ -400,23 +400,36 @@ describe('the warm-up draw', () => {
     expect(renderer.compiles).toEqual([]);
   });
 
-  // Whether the next run frame compiles, and whether it warms (a restore compiles at once).
+  // Whether the next run frame compiles, and whether it warms: once per context, and once more
+  // when the shadows come on (a restore compiles at once, a step down only compiles).
   it.each([
-    ['a step down that changes the programs', (s: GameScene) => s.setPerformance(2, 0.9), true, true],
-    ['a quality switch', (s: GameScene) => s.setQuality('low'), true, true],
-    ['a lost and restored context', (s: GameScene) => s.restoreGraphics(), false, true],
-    ['a step that only lowers the resolution', (s: GameScene) => s.setPerformance(1, 0.9), false, false],
-  ] as const)('after %s, the next run frame compiles %s and warms %s', (_label, change, compiles, warms) => {
-    const { scene, renderer } = sceneKit({ deferRunAssets: true });
-    const run = startedRun();
-    scene.render(run, 0, 'run');
-    change(scene);
-    renderer.draws.length = 0;
-    renderer.compiles.length = 0;
-    scene.render(run, 1 / 60, 'run');
-    expect(renderer.draws.map((d) => d.scissored)).toEqual(warms ? [true, false] : [false]);
-    expect(renderer.compiles.length > 0).toBe(compiles);
-  });
+    ['a step down that changes the programs', {}, (s: GameScene) => s.setPerformance(2, 0.9), true, false],
+    ['a switch to the low quality', {}, (s: GameScene) => s.setQuality('low'), true, false],
+    ['a switch from low to auto', { quality: 'low' }, (s: GameScene) => s.setQuality('auto'), true, true],
+    ['a lost and restored context', {}, (s: GameScene) => s.restoreGraphics(), false, true],
+    ['a step that only lowers the resolution', {}, (s: GameScene) => s.setPerformance(1, 0.9), false, false],
+  ] as const)(
+    'after %s (%o), the next run frame compiles %s and warms %s',
+    (_label, options, change, compiles, warms) => {
+      const { scene, renderer } = sceneKit({ ...options, deferRunAssets: true });
+      const run = startedRun();
+      scene.render(run, 0, 'run');
+      expect(renderer.draws.map((d) => d.scissored)).toEqual([true, false]);
+      change(scene);
+      renderer.draws.length = 0;
+      renderer.compiles.length = 0;
+      scene.render(run, 1 / 60, 'run');
+      expect(renderer.draws.map((d) => d.scissored)).toEqual(warms ? [true, false] : [false]);
+      expect(renderer.compiles.length > 0).toBe(compiles);
+      // A switch back and forth warms no more.
+      scene.setQuality('low');
+      scene.setQuality('auto');
+      renderer.draws.length = 0;
+      scene.render(run, 2 / 60, 'run');
+      scene.render(run, 3 / 60, 'run');
+      expect(renderer.draws.map((d) => d.scissored)).toEqual([false, false]);
+    },
+  );
 });
 
 describe('restoreGraphics', () => {

@@ -117,17 +117,20 @@ export interface PreparingScene {
  * programs per configuration, so the frame that steps down, or first shows a row, builds none.
  *
  * `compile` neither sends shapes to the GPU nor builds the shadow pass's depth programs: three
- * does both on an object's first draw. So the first frame that may draw (`prepare(true)`, from
- * the frame path, which redraws the whole canvas right after) also draws that same stand-in
- * scene once into a single pixel, culling nothing: every shared shape, event actor and animal
- * level is uploaded and every shadow caster's depth program built before the run moves.
+ * does both on an object's first draw. So the first run frame of a context (`prepare(true)`,
+ * from the frame path, which redraws the whole canvas right after) also draws that same
+ * stand-in scene once into a single pixel, culling nothing: every shared shape, event actor and
+ * animal level is uploaded and every shadow caster's depth program built before the run moves.
  */
 export class TierPreparation {
   private prepared: string | null = null;
   private readonly holder = new Group();
   private readonly box = new BoxGeometry(0.01, 0.01, 0.01);
-  // Whether the shapes and depth programs of the prepared tier still wait for a first draw.
-  private warmDue = true;
+  // Whether this context has had its warm-up draw, and one with the sun's shadow (whose depth
+  // programs a tier without shadows does not build). A later step down skips it: the shapes
+  // are uploaded already, and the frame that steps down is a slow one.
+  private warmed = false;
+  private warmedShadows = false;
   private readonly levels = new Group();
   private readonly viewport = new Vector4();
   private readonly scissor = new Vector4();
@@ -146,13 +149,14 @@ export class TierPreparation {
   forget(): void {
     this.prepared = null;
     this.forQuality = null;
-    this.warmDue = true;
+    this.warmed = false;
+    this.warmedShadows = false;
   }
 
   /** `draw`: a full frame follows at once, so the warm-up draw may use the canvas. */
   prepare(draw = false): void {
     const o = this.owner;
-    const warm = draw && this.warmDue;
+    const warm = draw && (!this.warmed || (!o.low && !this.warmedShadows));
     if (
       !warm &&
       o.quality === this.forQuality &&
@@ -177,7 +181,6 @@ export class TierPreparation {
     const compile = key !== this.prepared;
     if (!compile && !warm) return;
     this.prepared = key;
-    if (compile) this.warmDue = true;
 
     const renderer = o.renderer;
     const rows = this.standRows();
@@ -205,9 +208,10 @@ export class TierPreparation {
         heroTier(o.low, o.economy);
         renderer.compile(o.scene, o.camera);
       }
-      if (draw) {
+      if (warm) {
         this.warmDraw();
-        this.warmDue = false;
+        this.warmed = true;
+        if (!o.low) this.warmedShadows = true;
       }
     } finally {
       for (const object of hidden) object.visible = false;
