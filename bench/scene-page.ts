@@ -10,6 +10,7 @@ export interface MemoryMark {
   geometries: number;
   textures: number;
   buffers: number;
+  programs: number;
 }
 
 export interface SceneCost {
@@ -17,6 +18,12 @@ export interface SceneCost {
   distance: number;
   state: string;
   firstMenuFrameMs: number;
+  /** `prepareRun` at the start button: the run assets built and the programs compiled. */
+  prepareMs: number;
+  /** The run's first frame, which uploads every shape the run can show (the warm-up draw). */
+  firstRunFrameMs: number;
+  /** After the run's first frame. */
+  start: MemoryMark | null;
   calls: number[];
   triangles: number[];
   renderMs: number[];
@@ -63,7 +70,9 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
   const pilot = new Autopilot();
   let run: Run | null = null;
   run = new Run({ id: 'scene-bench', seed: 20260, opening: true, onEvent: (n, r) => scene.react(n, r, run) });
+  const preparing = performance.now();
   scene.prepareRun();
+  const prepareMs = performance.now() - preparing;
   scene.clearRows();
   scene.resetEffects();
   run.start();
@@ -73,6 +82,9 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
     distance: 0,
     state: '',
     firstMenuFrameMs,
+    prepareMs,
+    firstRunFrameMs: 0,
+    start: null,
     calls: [],
     triangles: [],
     renderMs: [],
@@ -92,14 +104,20 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
     cost.calls.push(info.render.calls);
     cost.triangles.push(info.render.triangles);
     cost.frames = f;
-    if (marks.has(f)) {
-      cost.memory.push({
-        minute: (f * FRAME) / 60,
-        geometries: info.memory.geometries,
-        textures: info.memory.textures,
-        buffers,
-      });
+    const mark = () => ({
+      minute: (f * FRAME) / 60,
+      geometries: info.memory.geometries,
+      textures: info.memory.textures,
+      buffers,
+      programs: info.programs?.length ?? 0,
+    });
+    if (f === 1) {
+      // The time up to the first pixel read back, so the GPU's share is counted too.
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+      cost.firstRunFrameMs = performance.now() - t;
+      cost.start = mark();
     }
+    if (marks.has(f)) cost.memory.push(mark());
   }
   cost.distance = run.distance;
   cost.state = run.state;

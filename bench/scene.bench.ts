@@ -1,8 +1,9 @@
 // The game scene in headless Chromium, per tier: an autopilot run drawn every frame at
 // 480 × 270 (small, so the software rasteriser does not hold the page back), with the draws
 // (the shadow pass included) and triangles of its frames, the JS time of `render`, the GPU
-// memory and live buffers after the first minute and at the end, the JS heap after a garbage
-// collection, and the time from construction to the first menu frame.
+// memory, live buffers and shader programs after the first frame, the first minute and at the
+// end, the JS heap after a garbage collection, the time from construction to the first menu
+// frame, and the run's preparation (`prepareRun`, then the first frame's warm-up draw).
 // SCENE_BENCH_MINUTES sets the length of each run (10 by default).
 import { resolve } from 'node:path';
 import type { Report } from '../scripts/bench';
@@ -42,8 +43,12 @@ export async function run(report: Report): Promise<void> {
       report(`${tier}: triangles, 95th percentile`, percentile(cost.triangles, 0.95), 'triangles');
       report(`${tier}: render JS, median`, percentile(cost.renderMs, 0.5), 'ms');
       report(`${tier}: render JS, 95th percentile`, percentile(cost.renderMs, 0.95), 'ms');
-      for (const mark of cost.memory) {
-        const when = `minute ${mark.minute.toFixed(1)}`;
+      report(`${tier}: prepareRun at the start`, cost.prepareMs, 'ms');
+      report(`${tier}: the run's first frame, warm-up draw included`, cost.firstRunFrameMs, 'ms');
+      const marks = cost.start ? [{ ...cost.start, minute: 0 }, ...cost.memory] : cost.memory;
+      for (const mark of marks) {
+        const when = mark === marks[0] && cost.start ? 'the first frame' : `minute ${mark.minute.toFixed(1)}`;
+        report(`${tier}: shader programs at ${when}`, mark.programs, 'programs');
         report(`${tier}: geometries at ${when}`, mark.geometries, 'geometries');
         report(`${tier}: textures at ${when}`, mark.textures, 'textures');
         report(`${tier}: live GL buffers at ${when}`, mark.buffers, 'buffers');

@@ -27,6 +27,8 @@ export interface MemoryMark {
   geometries: number;
   textures: number;
   buffers: number;
+  /** Shader programs built so far. */
+  programs: number;
   rows: number;
   ledges: number;
 }
@@ -106,7 +108,10 @@ window.sceneryCost = (name, tier) => {
   return { calls, triangles, errors };
 };
 
-/** Runs the autopilot through the game scene, drawing every `every`th frame, and marks memory. */
+/**
+ * Runs the autopilot through the game scene, drawing every `every`th frame, and marks memory:
+ * after the run's first frame (the one that prepares the run's shapes), then every 100 m.
+ */
 window.sceneryRun = (meters, every) => {
   const canvas = document.createElement('canvas');
   canvas.style.width = '160px';
@@ -144,12 +149,27 @@ window.sceneryRun = (meters, every) => {
   scene.resetEffects();
   run.start();
   const marks: MemoryMark[] = [];
+  const mark = () => {
+    const { geometries, textures } = scene.renderer.info.memory;
+    const programs = scene.renderer.info.programs?.length ?? 0;
+    marks.push({
+      distance: run.distance,
+      geometries,
+      textures,
+      buffers,
+      programs,
+      rows: rows.size,
+      ledges: ledges.size,
+    });
+  };
   // Every row view and every one with a raised trail built so far.
   const rows = new Set<string>();
   const ledges = new Set<string>();
   const frame = 1 / 60;
   let frames = 0;
   let next = 100;
+  scene.render(run, 0, 'run', 0);
+  mark();
   while (run.state === 'running' && run.distance < meters) {
     for (let left = frame; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
       pilot.drive(run);
@@ -165,15 +185,7 @@ window.sceneryRun = (meters, every) => {
       }
     }
     if (run.distance >= next) {
-      const { geometries, textures } = scene.renderer.info.memory;
-      marks.push({
-        distance: run.distance,
-        geometries,
-        textures,
-        buffers,
-        rows: rows.size,
-        ledges: ledges.size,
-      });
+      mark();
       next += 100;
     }
   }

@@ -47,10 +47,19 @@ describe('the scenery in Chromium', () => {
   // A kilometre, drawing every 30th frame (and one at every 100 m mark), since software WebGL is
   // slow over the full scene.
   const meters = Number(process.env.SCENERY_RUN_METERS) || 1000;
+  // One run serves both tests below; the first to ask starts it.
+  let run: Promise<MemoryMark[]> | null = null;
+  const runMarks = () => {
+    run ??= (async () => {
+      const page = await site.open('index.html');
+      await page.waitForFunction(() => window.sceneryRun !== undefined);
+      return (await page.evaluate(([m]) => window.sceneryRun!(m!, 30), [meters])) as MemoryMark[];
+    })();
+    return run;
+  };
+
   it('keeps geometries, textures and GL buffers flat over a run through the game scene', async () => {
-    const page = await site.open('index.html');
-    await page.waitForFunction(() => window.sceneryRun !== undefined);
-    const marks = (await page.evaluate(([m]) => window.sceneryRun!(m!, 30), [meters])) as MemoryMark[];
+    const marks = await runMarks();
     expect(marks.length).toBeGreaterThanOrEqual(Math.floor(meters / 100) - 1);
     const first = marks[0]!;
     const middle = marks[Math.floor(marks.length / 2)]!;
@@ -70,6 +79,21 @@ describe('the scenery in Chromium', () => {
       );
       if (k >= marks.indexOf(middle))
         expect(mark.textures, `${Math.round(mark.distance)} m`).toBe(middle.textures);
+    }
+  }, 900_000);
+
+  // Each program built or shape uploaded mid-run is a frame the player sees stall. The run's
+  // first frame prepares them all, so from then on nothing is built.
+  it('builds no shader program and uploads no shape after the first frame of a run', async () => {
+    const marks = await runMarks();
+    const [start, ...rest] = marks;
+    expect(start!.distance).toBeLessThan(1);
+    expect(rest.at(-1)!.distance).toBeGreaterThanOrEqual(meters - 100);
+    for (const mark of rest) {
+      const at = `${Math.round(mark.distance)} m`;
+      expect(mark.programs, at).toBe(start!.programs);
+      expect(mark.geometries, at).toBe(start!.geometries);
+      expect(mark.buffers, at).toBe(start!.buffers);
     }
   }, 900_000);
 });

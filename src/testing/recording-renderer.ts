@@ -1,12 +1,21 @@
 // A stand-in for the 3D engine's renderer in Node: it draws nothing, but records every draw,
 // compile, state reset and buffer sizing, with the camera's x at the moment of each draw, so
 // tests can check what a frame drew and with which offsets.
-import type { Camera, Object3D, Texture, WebGLRenderer, WebGLRendererParameters } from 'three';
+import {
+  type Camera,
+  type Object3D,
+  type Texture,
+  Vector4,
+  type WebGLRenderer,
+  type WebGLRendererParameters,
+} from 'three';
 
 export interface RecordedDraw {
   scene: Object3D;
   camera: Camera;
   cameraX: number;
+  /** Drawn with the scissor test on (into a corner, not the whole canvas). */
+  scissored: boolean;
 }
 
 export class RecordingRenderer {
@@ -22,6 +31,9 @@ export class RecordingRenderer {
   readonly shadowMap = { enabled: false, type: 0 };
   readonly capabilities = { getMaxAnisotropy: () => 16 };
   readonly info = { programs: [] as unknown[], render: { calls: 0, triangles: 0 } };
+  readonly viewport = new Vector4();
+  readonly scissor = new Vector4();
+  scissorTest = false;
   /** When set, the next draw throws it. */
   failNext: Error | null = null;
 
@@ -30,7 +42,7 @@ export class RecordingRenderer {
   }
 
   render(scene: Object3D, camera: Camera): void {
-    this.draws.push({ scene, camera, cameraX: camera.position.x });
+    this.draws.push({ scene, camera, cameraX: camera.position.x, scissored: this.scissorTest });
     const error = this.failNext;
     if (error) {
       this.failNext = null;
@@ -44,6 +56,32 @@ export class RecordingRenderer {
 
   initTexture(texture: Texture): void {
     this.uploads.push(texture);
+  }
+
+  getViewport(target: Vector4): Vector4 {
+    return target.copy(this.viewport);
+  }
+
+  setViewport(x: Vector4 | number, y = 0, width = 0, height = 0): void {
+    if (typeof x === 'number') this.viewport.set(x, y, width, height);
+    else this.viewport.copy(x);
+  }
+
+  getScissor(target: Vector4): Vector4 {
+    return target.copy(this.scissor);
+  }
+
+  setScissor(x: Vector4 | number, y = 0, width = 0, height = 0): void {
+    if (typeof x === 'number') this.scissor.set(x, y, width, height);
+    else this.scissor.copy(x);
+  }
+
+  getScissorTest(): boolean {
+    return this.scissorTest;
+  }
+
+  setScissorTest(on: boolean): void {
+    this.scissorTest = on;
   }
 
   resetState(): void {

@@ -1,4 +1,6 @@
 import {
+  BoxGeometry,
+  Group,
   Matrix4,
   Mesh,
   MeshStandardMaterial,
@@ -11,7 +13,7 @@ import {
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { sceneKit, startedRun } from '../../testing/scene-kit';
-import { CONTACT_SLOTS } from './game-scene';
+import { CONTACT_SLOTS, type GameScene } from './game-scene';
 import { constructionChoices, sceneTiers } from './scene-tiers';
 
 describe('quality tiers', () => {
@@ -295,7 +297,8 @@ describe('tier preparation', () => {
       compile(root, camera, target);
     };
     scene.prepareRun();
-    expect(renderer.compiles.map((c) => c.shadows)).toEqual([true, false]);
+    // The current tier last, so the lights it leaves are the ones the next frame draws with.
+    expect(renderer.compiles.map((c) => c.shadows)).toEqual([false, true]);
     expect(renderer.compiles.every((c) => c.scene === scene.scene)).toBe(true);
     // The catalogue's boars stood in the scene for both compiles, and are gone again.
     expect(shown).toBe(4);
@@ -303,9 +306,10 @@ describe('tier preparation', () => {
     expect(renderer.shadowMap.enabled).toBe(true);
     expect(fakes.atmosphere().sun.castShadow).toBe(true);
     expect(fakes.ground().quality.slice(-2)).toEqual([true, false]);
-    expect(fakes.hero().quality.slice(-3)).toEqual([
+    expect(fakes.hero().quality.slice(-4)).toEqual([
       [false, false, false],
       [true, false, false],
+      [false, false, false],
       [false, false, false],
     ]);
     // Hidden things are shown for the compile only.
@@ -321,7 +325,7 @@ describe('tier preparation', () => {
   });
 
   it.each([
-    ['level 0, preparing level 2 past the one that only lowers the resolution', {}, [true, false]],
+    ['level 0, preparing level 2 past the one that only lowers the resolution', {}, [false, true]],
     ['the last level', { performanceLevel: 3 }, [false]],
     ['a mobile device, whose next tier changes no program', { mobileBudget: true }, [false]],
   ])('at %s compiles with shadows %j', (_label, options, shadows) => {
@@ -329,6 +333,103 @@ describe('tier preparation', () => {
     scene.prepareRun();
     expect(renderer.compiles.map((c) => c.shadows)).toEqual(shadows);
   });
+});
+
+describe('the warm-up draw', () => {
+  // A joint with its detail levels, hidden and out of view like a roadside animal far ahead.
+  function hiddenAnimal(scene: Scene) {
+    const levels = { full: new BoxGeometry(), medium: new BoxGeometry(), compact: new BoxGeometry() };
+    const joint = new Mesh(levels.full, new MeshStandardMaterial());
+    joint.userData.levels = levels;
+    joint.castShadow = true;
+    const animal = new Group();
+    animal.visible = false;
+    animal.add(joint);
+    scene.add(animal);
+    return { levels, joint, animal };
+  }
+
+  it('the first run frame draws every stand-in once into a pixel, nothing culled and every level of an animal shown, then itself', () => {
+    const { scene, renderer } = sceneKit({ deferRunAssets: true });
+    scene.prepareRun();
+    const { levels, joint, animal } = hiddenAnimal(scene.scene);
+    // Called outside a frame, nothing would cover a draw into the canvas.
+    expect(renderer.draws).toEqual([]);
+    renderer.setViewport(0, 0, 640, 360);
+    renderer.setScissor(0, 0, 640, 360);
+    let warm: { culled: number; boars: number; shapes: Set<unknown>; casting: number } | null = null;
+    const render = renderer.render.bind(renderer);
+    renderer.render = (root, camera) => {
+      if (renderer.scissorTest && !warm) {
+        const found = { culled: 0, boars: 0, shapes: new Set<unknown>(), casting: 0 };
+        root.traverse((o) => {
+          if ((o as Mesh).isMesh && o.frustumCulled) found.culled++;
+        });
+        root.traverseVisible((o) => {
+          if (o.name.startsWith('obstacle:boar')) found.boars++;
+          const geometry = (o as Mesh).geometry;
+          if (Object.values(levels).includes(geometry as BoxGeometry)) {
+            found.shapes.add(geometry);
+            if (o.castShadow) found.casting++;
+          }
+        });
+        expect(renderer.viewport.toArray()).toEqual([0, 0, 1, 1]);
+        warm = found;
+      }
+      render(root, camera);
+    };
+    const run = startedRun();
+    scene.render(run, 0, 'run');
+    expect(renderer.draws.map((d) => d.scissored)).toEqual([true, false]);
+    expect(warm).toMatchObject({ culled: 0, casting: 3 });
+    expect(warm!.boars).toBeGreaterThan(0);
+    expect(warm!.shapes).toEqual(new Set(Object.values(levels)));
+    // All put back before the frame itself.
+    expect([animal.visible, joint.frustumCulled, joint.geometry]).toEqual([false, true, levels.full]);
+    expect(scene.scene.getObjectByName('obstacle:boar')).toBeUndefined();
+    expect(scene.scene.getObjectByName('level-stand-ins')).toBeUndefined();
+    expect(renderer.viewport.toArray()).toEqual([0, 0, 640, 360]);
+    expect(renderer.scissor.toArray()).toEqual([0, 0, 640, 360]);
+    expect(renderer.scissorTest).toBe(false);
+    // Once: the next frames draw only themselves.
+    renderer.draws.length = 0;
+    renderer.compiles.length = 0;
+    scene.render(run, 1 / 60, 'run');
+    scene.render(run, 2 / 60, 'run');
+    expect(renderer.draws.map((d) => d.scissored)).toEqual([false, false]);
+    expect(renderer.compiles).toEqual([]);
+  });
+
+  // Whether the next run frame compiles, and whether it warms: once per context, and once more
+  // when the shadows come on (a restore compiles at once, a step down only compiles).
+  it.each([
+    ['a step down that changes the programs', {}, (s: GameScene) => s.setPerformance(2, 0.9), true, false],
+    ['a switch to the low quality', {}, (s: GameScene) => s.setQuality('low'), true, false],
+    ['a switch from low to auto', { quality: 'low' }, (s: GameScene) => s.setQuality('auto'), true, true],
+    ['a lost and restored context', {}, (s: GameScene) => s.restoreGraphics(), false, true],
+    ['a step that only lowers the resolution', {}, (s: GameScene) => s.setPerformance(1, 0.9), false, false],
+  ] as const)(
+    'after %s (%o), the next run frame compiles %s and warms %s',
+    (_label, options, change, compiles, warms) => {
+      const { scene, renderer } = sceneKit({ ...options, deferRunAssets: true });
+      const run = startedRun();
+      scene.render(run, 0, 'run');
+      expect(renderer.draws.map((d) => d.scissored)).toEqual([true, false]);
+      change(scene);
+      renderer.draws.length = 0;
+      renderer.compiles.length = 0;
+      scene.render(run, 1 / 60, 'run');
+      expect(renderer.draws.map((d) => d.scissored)).toEqual(warms ? [true, false] : [false]);
+      expect(renderer.compiles.length > 0).toBe(compiles);
+      // A switch back and forth warms no more.
+      scene.setQuality('low');
+      scene.setQuality('auto');
+      renderer.draws.length = 0;
+      scene.render(run, 2 / 60, 'run');
+      scene.render(run, 3 / 60, 'run');
+      expect(renderer.draws.map((d) => d.scissored)).toEqual([false, false]);
+    },
+  );
 });
 
 describe('restoreGraphics', () => {

@@ -289,9 +289,10 @@ export class GameScene implements FrameScene {
 
   /**
    * Builds the run assets once, and compiles what the next render level will draw with, so
-   * the frame that steps down to it builds no shader program.
+   * the frame that steps down to it builds no shader program. `frame`: called by a frame that
+   * draws right after, which may then upload every shape the run can show (see TierPreparation).
    */
-  prepareRun(): void {
+  prepareRun(frame = false): void {
     if (!this.effects) {
       const pieces = this.pieces;
       this.trailDetails = pieces.makeTrailDetails?.(this.scene);
@@ -301,7 +302,7 @@ export class GameScene implements FrameScene {
       this.effects = pieces.makeEffects?.(this.scene);
       this.rowModels = pieces.makeRowModels?.(this.scene);
     }
-    this.tierPreparation.prepare();
+    this.tierPreparation.prepare(frame);
   }
 
   resize(): void {

@@ -65,7 +65,7 @@ export interface FrameScene extends PosingScene, RowScene {
   displayFood: number | null;
   previousTime: number | null;
   reduced: boolean;
-  prepareRun(): void;
+  prepareRun(frame?: boolean): void;
   clearRows(): void;
 }
 
@@ -144,7 +144,7 @@ export function renderFrame(
   const preview = mode === 'preview';
   const menu = !inRun;
   const mobile = s.width <= 800;
-  if (inRun) s.prepareRun();
+  if (inRun) s.prepareRun(true);
   frameCount++;
 
   // 4, 5. Camera preset.

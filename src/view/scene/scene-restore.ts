@@ -3,6 +3,7 @@
 import {
   Bone,
   BoxGeometry,
+  type BufferGeometry,
   type Camera,
   Group,
   InstancedBufferAttribute,
@@ -14,8 +15,10 @@ import {
   Skeleton,
   SkinnedMesh,
   type Texture,
+  Vector4,
   type WebGLRenderer,
 } from 'three';
+import type { LevelShapes } from '../creatures/sculpt';
 import { prepareSurfaceTier, surfaceTierMaterials } from '../surfaces';
 import { catalogueRows } from './row-catalogue';
 import type {
@@ -112,14 +115,29 @@ export interface PreparingScene {
  * surface stand-ins without bump maps, the ground and the hero in their low builds); and
  * uploads the surface textures at the next tier's anisotropy. three keeps each material's
  * programs per configuration, so the frame that steps down, or first shows a row, builds none.
+ *
+ * `compile` neither sends shapes to the GPU nor builds the shadow pass's depth programs: three
+ * does both on an object's first draw. So the first run frame of a context (`prepare(true)`,
+ * from the frame path, which redraws the whole canvas right after) also draws that same
+ * stand-in scene once into a single pixel, culling nothing: every shared shape, event actor and
+ * animal level is uploaded and every shadow caster's depth program built before the run moves.
  */
 export class TierPreparation {
   private prepared: string | null = null;
   private readonly holder = new Group();
   private readonly box = new BoxGeometry(0.01, 0.01, 0.01);
+  // Whether this context has had its warm-up draw, and one with the sun's shadow (whose depth
+  // programs a tier without shadows does not build). A later step down skips it: the shapes
+  // are uploaded already, and the frame that steps down is a slow one.
+  private warmed = false;
+  private warmedShadows = false;
+  private readonly levels = new Group();
+  private readonly viewport = new Vector4();
+  private readonly scissor = new Vector4();
 
   constructor(private readonly owner: PreparingScene) {
     this.holder.name = 'tier-stand-ins';
+    this.levels.name = 'level-stand-ins';
   }
 
   // What the last preparation was made for; the frame path asks every run frame.
@@ -131,11 +149,16 @@ export class TierPreparation {
   forget(): void {
     this.prepared = null;
     this.forQuality = null;
+    this.warmed = false;
+    this.warmedShadows = false;
   }
 
-  prepare(): void {
+  /** `draw`: a full frame follows at once, so the warm-up draw may use the canvas. */
+  prepare(draw = false): void {
     const o = this.owner;
+    const warm = draw && (!this.warmed || (!o.low && !this.warmedShadows));
     if (
+      !warm &&
       o.quality === this.forQuality &&
       o.performanceLevel === this.forLevel &&
       o.low === this.forLow &&
@@ -155,7 +178,8 @@ export class TierPreparation {
       if (next.low !== o.low || next.economy !== o.economy) break;
     }
     const key = `${o.low}|${o.economy}>${next.low}|${next.economy}`;
-    if (key === this.prepared) return;
+    const compile = key !== this.prepared;
+    if (!compile && !warm) return;
     this.prepared = key;
 
     const renderer = o.renderer;
@@ -172,16 +196,76 @@ export class TierPreparation {
       hero?.setQuality(low, false, economy || o.mobileBudget);
     try {
       heroTier(o.low, o.economy);
-      renderer.compile(o.scene, o.camera);
-      if (next.low !== o.low || next.economy !== o.economy) {
-        prepareSurfaceTier(renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
+      if (compile) {
+        if (next.low !== o.low || next.economy !== o.economy) {
+          prepareSurfaceTier(renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
+        }
+        const heroChanges =
+          hero !== null && (next.economy || o.mobileBudget) !== (o.economy || o.mobileBudget);
+        if (next.low !== o.low || heroChanges) this.compileNext(next.low, next.economy);
+        // The current tier last: a compile leaves its lights behind, and the next frame's
+        // shadow pass keys its depth programs by them (the sun's shadow on or off).
+        heroTier(o.low, o.economy);
+        renderer.compile(o.scene, o.camera);
       }
-      const heroChanges = hero !== null && (next.economy || o.mobileBudget) !== (o.economy || o.mobileBudget);
-      if (next.low !== o.low || heroChanges) this.compileNext(next.low, next.economy);
+      if (warm) {
+        this.warmDraw();
+        this.warmed = true;
+        if (!o.low) this.warmedShadows = true;
+      }
     } finally {
       for (const object of hidden) object.visible = false;
       if (o.rowModels) for (const row of rows) o.rowModels.drop(row);
       heroTier(o.low, o.economy);
+    }
+  }
+
+  /**
+   * One draw of the whole stand-in scene into a pixel, with nothing culled, and with a copy of
+   * each animal joint at its other detail levels (they swap geometry with the distance and the
+   * grove), so those shapes are uploaded too.
+   */
+  private warmDraw(): void {
+    const o = this.owner;
+    const renderer = o.renderer;
+    const culled: Object3D[] = [];
+    const levels = new Set<BufferGeometry>();
+    const joints: Mesh[] = [];
+    o.scene.traverse((object) => {
+      if (object.frustumCulled) {
+        culled.push(object);
+        object.frustumCulled = false;
+      }
+      const shapes = object.userData.levels as LevelShapes | undefined;
+      if (shapes && (object as Mesh).isMesh) joints.push(object as Mesh);
+    });
+    for (const joint of joints) {
+      for (const shape of Object.values(joint.userData.levels as LevelShapes)) {
+        if (shape === joint.geometry || levels.has(shape)) continue;
+        levels.add(shape);
+        const copy = new Mesh(shape, joint.material);
+        copy.castShadow = joint.castShadow;
+        copy.receiveShadow = joint.receiveShadow;
+        copy.frustumCulled = false;
+        this.levels.add(copy);
+      }
+    }
+    o.scene.add(this.levels);
+    renderer.getViewport(this.viewport);
+    renderer.getScissor(this.scissor);
+    const scissorTest = renderer.getScissorTest();
+    renderer.setViewport(0, 0, 1, 1);
+    renderer.setScissor(0, 0, 1, 1);
+    renderer.setScissorTest(true);
+    try {
+      renderer.render(o.scene, o.camera);
+    } finally {
+      o.scene.remove(this.levels);
+      this.levels.clear();
+      for (const object of culled) object.frustumCulled = true;
+      renderer.setViewport(this.viewport);
+      renderer.setScissor(this.scissor);
+      renderer.setScissorTest(scissorTest);
     }
   }
 
