@@ -14,10 +14,11 @@ const BUDGET: Record<SceneryPiece, [number, number, number]> = {
   rock: [4, 4, 4],
   boardwalk: [4, 4, 4],
 };
-// The full tier's shapes are fixed (its stones alone are 67k with their shadow pass), so it
-// draws about 125k; the lighter tiers keep within 50k and 30k.
+// The full tier's shapes are fixed (its stones alone are 33k before their shadow pass), so it
+// draws about 115k here even with the shadow pass limited to the sun's box; the lighter tiers
+// keep within 50k and 30k.
 const TRIANGLES: Partial<Record<SceneryPiece, [number, number, number]>> = {
-  landscape: [130_000, 50_000, 30_000],
+  landscape: [116_000, 50_000, 30_000],
 };
 const TIERS: SceneryTier[] = ['full', 'low', 'economy'];
 

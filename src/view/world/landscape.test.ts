@@ -1,10 +1,21 @@
-import { Color, Matrix4, Quaternion, Scene, ShaderLib, Vector3 } from 'three';
+import {
+  Box3,
+  type BufferGeometry,
+  Color,
+  type InstancedMesh,
+  Matrix4,
+  Quaternion,
+  Scene,
+  ShaderLib,
+  Vector3,
+} from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
 import { REGIONS, regionAt } from '../../core/trail/route-content';
 import { RecordingCanvas } from '../../testing/recording-canvas';
 import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
+import { RouteAtmosphere } from './atmosphere';
 import { makeLandscape, SCENERY_LIMITS } from './landscape';
 import { patchRidgeShader, RIDGE_PROGRAM_KEY } from './ridges';
 import { layoutScenery, SCENERY_KINDS, type SceneryKind, sceneryWrap } from './scenery-layout';
@@ -21,6 +32,16 @@ function instance(mesh: { getMatrixAt(i: number, m: Matrix4): void }, i: number)
   mesh.getMatrixAt(i, _m);
   _m.decompose(_p, _q, _s);
   return { x: _p.x, y: _p.y, z: _p.z, sx: _s.x, sy: _s.y, sz: _s.z };
+}
+
+/** Finds a drawn instance by its laid-out x and z (casters are packed first, so not in layout order). */
+function instanceAt(mesh: InstancedMesh): (x: number, z: number) => number {
+  const placed = Array.from({ length: mesh.count }, (_, i) => instance(mesh, i));
+  return (x, z) => {
+    const i = placed.findIndex((p) => Math.abs(p.x - x) < 1e-4 && Math.abs(p.z - z) < 1e-4);
+    if (i < 0) throw new Error(`no instance at ${x}, ${z}`);
+    return i;
+  };
 }
 
 const byId = (id: string) => REGIONS.find((r) => r.id === id)!;
@@ -176,10 +197,11 @@ describe('landscape', () => {
     const l = makeLandscape(new Scene());
     l.update(anchor, 0, false, false, false);
     const items = l.layout.items[kind].filter((it) => -sceneryWrap(it.z + anchor) <= SCENERY_LIMITS.full.all);
+    const at = instanceAt(l.batches[kind]);
     return items
-      .map((item, i) => ({
+      .map((item) => ({
         item,
-        placed: instance(l.batches[kind], i),
+        placed: instance(l.batches[kind], at(item.x, sceneryWrap(item.z + anchor))),
         route: anchor - sceneryWrap(item.z + anchor),
       }))
       .filter(({ item }) => filter(item.x));
@@ -210,10 +232,11 @@ describe('landscape', () => {
     const items = l.layout.items.stone.filter((it) => -sceneryWrap(it.z + anchor) <= SCENERY_LIMITS.full.all);
     const seen = new Set<string>();
     const c = new Color();
-    items.forEach((item, i) => {
+    const at = instanceAt(l.batches.stone);
+    items.forEach((item) => {
       const region = regionAt(anchor - sceneryWrap(item.z + anchor));
       seen.add(region.id);
-      l.batches.stone.getColorAt(i, c);
+      l.batches.stone.getColorAt(at(item.x, sceneryWrap(item.z + anchor)), c);
       const want = srgbColor(region.stones[item.slot]);
       expect(
         [c.r, c.g, c.b].map((v, k) => v - [want.r, want.g, want.b][k]!).every((v) => Math.abs(v) < 1e-6),
@@ -240,6 +263,99 @@ describe('landscape', () => {
     b.update(0, 0, false, false, false);
     expect(a.batches.crown.instanceMatrix.array).toEqual(b.batches.crown.instanceMatrix.array);
     expect(a.batches.crown.position.z).toBe(0);
+  });
+});
+
+describe('draw cost', () => {
+  const TIERS = [
+    ['full', false, false],
+    ['low', true, false],
+    ['economy', true, true],
+  ] as const;
+  const triangles = (g: BufferGeometry) => (g.index ? g.index.count : g.getAttribute('position').count) / 3;
+
+  /** Triangles of one frame: every drawn instance, the contacts, the ridges and, on full, the shadow pass. */
+  function frameTriangles(l: ReturnType<typeof makeLandscape>, shadows: boolean): number {
+    let sum = 2 * l.contacts.count + l.ridges.meshes.reduce((a, m) => a + triangles(m.geometry), 0);
+    for (const kind of SCENERY_KINDS) {
+      const mesh = l.batches[kind];
+      sum +=
+        triangles(mesh.geometry) * (mesh.count + (shadows && mesh.castShadow ? (l.casters[kind] ?? 0) : 0));
+    }
+    return sum;
+  }
+
+  // Full keeps its detailed stones and crowns; the ceiling is what it draws at its busiest
+  // step, so it cannot grow unnoticed. The lighter tiers keep to 50k and 30k.
+  it.each([
+    ['full', 0, 121_000],
+    ['low', 1, 50_000],
+    ['economy', 2, 30_000],
+  ] as const)('draws %s within its triangles at every step of the route', (_tier, k, ceiling) => {
+    const [, low, economy] = TIERS[k];
+    const l = makeLandscape(new Scene());
+    let worst = 0;
+    for (let anchor = 0; anchor < 1440; anchor += 20) {
+      l.update(anchor, 0, false, low, economy);
+      worst = Math.max(worst, frameTriangles(l, !low));
+    }
+    expect(worst).toBeLessThanOrEqual(ceiling);
+  });
+
+  it('skips in the shadow pass only casters that stay out of the sun box for the whole step', () => {
+    const scene = new Scene();
+    const sun = new RouteAtmosphere(scene).sun;
+    sun.updateMatrixWorld();
+    sun.target.updateMatrixWorld();
+    // The game's box and the preview's.
+    const boxes = [
+      { left: -24, right: 24, top: 24, bottom: -24, near: 0.5, far: 95 },
+      { left: -16, right: 16, top: 28, bottom: -28, near: 1, far: 100 },
+    ];
+    const frusta = boxes.map((box) => {
+      Object.assign(sun.shadow.camera, box);
+      sun.shadow.camera.updateProjectionMatrix();
+      sun.shadow.updateMatrices(sun);
+      return sun.shadow.getFrustum().clone();
+    });
+    const l = makeLandscape(scene);
+    const box = new Box3();
+    const slid = new Box3();
+    const matrix = new Matrix4();
+    let skipped = 0;
+    for (let anchor = 0; anchor < 720; anchor += 20) {
+      l.update(anchor, 0, false, false, false);
+      for (const kind of ['stone', 'trunk', 'birch'] as const) {
+        const mesh = l.batches[kind];
+        const shape = mesh.geometry;
+        shape.computeBoundingBox();
+        for (let i = l.casters[kind] ?? 0; i < mesh.count; i++) {
+          mesh.getMatrixAt(i, matrix);
+          box.copy(shape.boundingBox!).applyMatrix4(matrix);
+          // Its whole 20 m slide towards the camera before the next re-lay.
+          slid.copy(box).translate(new Vector3(0, 0, 20));
+          box.union(slid);
+          for (const frustum of frusta) expect(frustum.intersectsBox(box)).toBe(false);
+          skipped++;
+        }
+      }
+    }
+    expect(skipped).toBeGreaterThan(0);
+  });
+
+  it('draws only the casters in the shadow pass and all of them in the view', () => {
+    const l = makeLandscape(new Scene());
+    l.update(140, 0, false, false, false);
+    const stones = l.batches.stone;
+    const drawn = stones.count;
+    const none = null as never;
+    stones.onBeforeShadow(none, none, none, none, stones.geometry, none, none);
+    const during = stones.count;
+    stones.onAfterShadow(none, none, none, none, stones.geometry, none, none);
+    expect(during).toBe(l.casters.stone);
+    expect(l.casters.stone).toBeGreaterThan(0);
+    expect(l.casters.stone).toBeLessThan(drawn);
+    expect(stones.count).toBe(drawn);
   });
 });
 

@@ -55,6 +55,13 @@ export const SCENERY_LIMITS: Readonly<Record<SceneryTier, Readonly<TierLimits>>>
 
 const STEP = 20;
 
+/**
+ * How far ahead, in metres, the sun's shadow box reaches (about 62 m in the game and the
+ * preview, with a margin). A caster whose nearest point stays beyond it for a whole step can
+ * throw no shadow there, so the shadow pass skips it.
+ */
+export const SHADOW_REACH = 66;
+
 const KIND_SURFACE: Readonly<Record<SceneryKind, SurfaceKind>> = {
   stone: 'rock',
   crown: 'leaves',
@@ -92,6 +99,8 @@ export interface Landscape {
   readonly batches: Readonly<Record<SceneryKind, InstancedMesh>>;
   readonly contacts: InstancedMesh;
   readonly ridges: Ridges;
+  /** Per casting kind, how many of its drawn instances (packed first) the shadow pass draws. */
+  readonly casters: Readonly<Partial<Record<SceneryKind, number>>>;
   /** How many re-lays so far. */
   readonly relays: number;
   setRidges(colors: readonly Color[], mist: Color): void;
@@ -104,6 +113,20 @@ const _scale = new Vector3();
 const _turn = new Quaternion();
 const _euler = new Euler();
 const _up = new Quaternion();
+
+/** Distance from the shape's origin to its farthest point, per shape. */
+const shapeReach = new WeakMap<BufferGeometry, number>();
+
+function reachOf(shape: BufferGeometry): number {
+  let reach = shapeReach.get(shape);
+  if (reach === undefined) {
+    if (!shape.boundingSphere) shape.computeBoundingSphere();
+    const sphere = shape.boundingSphere!;
+    reach = sphere.center.length() + sphere.radius;
+    shapeReach.set(shape, reach);
+  }
+  return reach;
+}
 
 let bladeMaterial: MeshStandardMaterial | null = null;
 let contactMaterial: MeshBasicMaterial | null = null;
@@ -197,12 +220,24 @@ export function makeLandscape(scene: Object3D): Landscape {
   const layout = layoutScenery();
   const full = sceneryShapes('full');
   const batches = {} as Record<SceneryKind, InstancedMesh>;
+  const casters: Partial<Record<SceneryKind, number>> = {};
   const ownColors = {} as Record<SceneryKind, (Color | null)[]>;
   for (const kind of SCENERY_KINDS) {
     const items = layout.items[kind];
     const mesh = batch(`scenery-${kind}`, full[kind], materialFor(kind), items.length);
     mesh.castShadow = CASTS.has(kind);
     mesh.receiveShadow = true;
+    if (mesh.castShadow) {
+      // The shadow pass draws only the casters packed at the front of the batch.
+      let drawn = 0;
+      mesh.onBeforeShadow = () => {
+        drawn = mesh.count;
+        mesh.count = casters[kind] ?? 0;
+      };
+      mesh.onAfterShadow = () => {
+        mesh.count = drawn;
+      };
+    }
     batches[kind] = mesh;
     ownColors[kind] = items.map((item) => (item.color ? srgbColor(item.color) : null));
     scene.add(mesh);
@@ -227,22 +262,34 @@ export function makeLandscape(scene: Object3D): Landscape {
       mesh.geometry = shapes[kind];
       const items = layout.items[kind];
       const own = ownColors[kind];
+      const casts = CASTS.has(kind);
+      const reach = reachOf(shapes[kind]);
       let n = 0;
-      for (let i = 0; i < items.length; i++) {
-        const item = items[i]!;
-        const z = sceneryWrap(item.z + anchor);
-        const a = Math.abs(item.x);
-        const route = anchor - z;
-        const region = regionAt(route);
-        if (skipped(kind, item, -z, a, region.id, limits, economy)) continue;
-        const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
-        _position.set(item.x, item.y * f + vergeHeight(item.x, route), z);
-        _scale.set(item.sx * f, item.sy * f, item.sz * f);
-        _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
-        mesh.setMatrixAt(n, _matrix.compose(_position, _turn, _scale));
-        const tinted = REGION_COLORS.get(region.id)?.[kind]?.[item.slot] ?? own[i];
-        if (tinted) mesh.setColorAt(n, tinted);
-        n++;
+      // A casting kind is packed in two passes: first what can reach the shadow box during
+      // this step, then the rest.
+      for (let pass = casts ? 0 : 1; pass < 2; pass++) {
+        for (let i = 0; i < items.length; i++) {
+          const item = items[i]!;
+          const z = sceneryWrap(item.z + anchor);
+          const a = Math.abs(item.x);
+          const route = anchor - z;
+          const region = regionAt(route);
+          if (skipped(kind, item, -z, a, region.id, limits, economy)) continue;
+          const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
+          if (casts) {
+            const radius = reach * f * Math.max(item.sx, item.sy, item.sz);
+            const inReach = -(z + STEP + radius) < SHADOW_REACH;
+            if (inReach !== (pass === 0)) continue;
+          }
+          _position.set(item.x, item.y * f + vergeHeight(item.x, route), z);
+          _scale.set(item.sx * f, item.sy * f, item.sz * f);
+          _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
+          mesh.setMatrixAt(n, _matrix.compose(_position, _turn, _scale));
+          const tinted = REGION_COLORS.get(region.id)?.[kind]?.[item.slot] ?? own[i];
+          if (tinted) mesh.setColorAt(n, tinted);
+          n++;
+        }
+        if (pass === 0) casters[kind] = n;
       }
       mesh.count = n;
       markDrawn(mesh);
@@ -270,6 +317,7 @@ export function makeLandscape(scene: Object3D): Landscape {
     batches,
     contacts,
     ridges,
+    casters,
     get relays() {
       return relays;
     },
