@@ -156,7 +156,8 @@ const isCount = (n: unknown): n is number =>
  */
 const checked = new WeakSet<object>();
 
-function deepFreeze<T>(value: T): T {
+/** Freezes the value and everything in it. */
+export function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
     for (const item of Object.values(value)) deepFreeze(item);

@@ -1,7 +1,8 @@
+import { dailyDay } from '../core/goals/day-number';
 import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../core/progress/progress';
 import type { MutateOptions } from '../core/progress/progress-store';
 import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
-import { advanceDocument, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
+import { advanceDocument, deepFreeze, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
 
 // Every local save carries the document that stands for exactly it. The stamp is made inside the
 // store's write, so it always describes the record beside it, whichever tab wrote it.
@@ -17,10 +18,18 @@ export function savedItem(text: string | null): KeyValueStorage {
   return { getItem: (key) => (key === SAVE_KEY ? text : null), setItem: () => {}, removeItem: () => {} };
 }
 
+/** The last record made canonical, by its text and the day (missing groups read as that day's). */
+let last: { text: string; day: number; value: Progress } | null = null;
+
 /** The record as the reader would make it again, nested keys in the reader's order. */
 export function canonicalProgress(record: Progress): Progress {
-  const read = readProgress(oneItem(JSON.stringify(record)));
+  const text = JSON.stringify(record);
+  const day = dailyDay();
+  if (last && last.text === text && last.day === day) return last.value;
+  const read = readProgress(oneItem(text), day);
   if (read.status !== 'loaded') throw new Error('invalid-save');
+  // Shared with the next caller of the same text, so nobody may change it.
+  last = { text, day, value: deepFreeze(read.value) };
   return read.value;
 }
 
