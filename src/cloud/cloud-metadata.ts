@@ -21,9 +21,17 @@ const PROVIDER_LIMIT = 200;
  */
 let last: { text: string; day: number; meta: CloudMetadata } | null = null;
 
+/** The save text last parsed: telling whether it has a block and reading the block parse it once. */
+let parsed: { text: string; value: unknown } | null = null;
+
+function parseSave(text: string): unknown {
+  if (parsed?.text !== text) parsed = { text, value: JSON.parse(text) as unknown };
+  return parsed.value;
+}
+
 function storedBlock(text: string | null): { found: boolean; block?: unknown } {
   if (text === null) return { found: false };
-  const stored = JSON.parse(text) as unknown;
+  const stored = parseSave(text);
   if (typeof stored !== 'object' || stored === null || !Object.hasOwn(stored, '_cloud'))
     return { found: false };
   return { found: true, block: (stored as { _cloud: unknown })._cloud };

@@ -18,19 +18,33 @@ export function savedItem(text: string | null): KeyValueStorage {
   return { getItem: (key) => (key === SAVE_KEY ? text : null), setItem: () => {}, removeItem: () => {} };
 }
 
-/** The last record made canonical, by its text and the day (missing groups read as that day's). */
-let last: { text: string; day: number; value: Progress } | null = null;
+/**
+ * The records last made canonical, by their text and the day (missing groups read as that day's).
+ * A canonical record reads as itself, so its own text is kept too: the save written from it and
+ * read back is then not made canonical a second time.
+ */
+const recent: { text: string; day: number; value: Progress }[] = [];
+const RECENT = 4;
+
+function remember(text: string, day: number, value: Progress): void {
+  recent.unshift({ text, day, value });
+  if (recent.length > RECENT) recent.pop();
+}
 
 /** The record as the reader would make it again, nested keys in the reader's order. */
 export function canonicalProgress(record: Progress): Progress {
   const text = JSON.stringify(record);
   const day = dailyDay();
-  if (last && last.text === text && last.day === day) return last.value;
+  const known = recent.find((entry) => entry.text === text && entry.day === day);
+  if (known) return known.value;
   const read = readProgress(oneItem(text), day);
   if (read.status !== 'loaded') throw new Error('invalid-save');
   // Shared with the next caller of the same text, so nobody may change it.
-  last = { text, day, value: deepFreeze(read.value) };
-  return read.value;
+  const value = deepFreeze(read.value);
+  const own = JSON.stringify(value);
+  if (own !== text) remember(own, day, value);
+  remember(text, day, value);
+  return value;
 }
 
 /**
