@@ -101,24 +101,36 @@ function toBase64(text: string, bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** A document as it goes into the store: its UTF-8 bytes, their base64 and their digest. */
+/** A document as it goes into the store: its UTF-8 bytes, their base64 and, once asked, their digest. */
 interface Encoded {
   bytes: Uint8Array;
   base64: string;
-  hash: string;
+  hash?: Promise<string>;
 }
 
 /** Checked documents are frozen, so each is encoded once however often a pass writes or looks for it. */
 const encodings = new WeakMap<SnapshotDocument, Encoded>();
 
-async function encode(document: SnapshotDocument): Promise<Encoded> {
+function encode(document: SnapshotDocument): Encoded {
   const known = encodings.get(document);
   if (known) return known;
   const text = JSON.stringify(document);
   const bytes = new TextEncoder().encode(text);
-  const encoded = { bytes, base64: toBase64(text, bytes), hash: await sha256Hex(bytes) };
+  const encoded: Encoded = { bytes, base64: toBase64(text, bytes) };
   if (isCheckedDocument(document)) encodings.set(document, encoded);
   return encoded;
+}
+
+function digestOf(encoded: Encoded): Promise<string> {
+  if (!encoded.hash) {
+    const hash = sha256Hex(encoded.bytes);
+    encoded.hash = hash;
+    // A failed digest is not kept: the next write asks again.
+    hash.catch(() => {
+      if (encoded.hash === hash) encoded.hash = undefined;
+    });
+  }
+  return encoded.hash;
 }
 
 /**
@@ -231,7 +243,8 @@ export class SnapshotRepository {
    */
   async holds(value: SnapshotDocument): Promise<boolean> {
     const document = validateDocument(value);
-    const { bytes, base64, hash } = await encode(document);
+    const encoded = encode(document);
+    const { base64 } = encoded;
     const n = Math.ceil(base64.length / CHUNK_LENGTH);
     const headKey = HEAD_PREFIX + document.replica;
     const keys = GENERATIONS.flatMap((g) => chunkKeys(document.replica, { v: 1, g, n, hash: '' }));
@@ -242,7 +255,7 @@ export class SnapshotRepository {
     } catch {
       return false;
     }
-    if (head.n !== n || head.hash !== hash) return false;
+    if (head.n !== n || head.hash !== (await digestOf(encoded))) return false;
     return (
       chunkKeys(document.replica, head)
         .map((key) => found[key])
@@ -254,7 +267,8 @@ export class SnapshotRepository {
   async write(value: SnapshotDocument): Promise<void> {
     const document = validateDocument(value);
     const headKey = HEAD_PREFIX + document.replica;
-    const { bytes, base64, hash } = await encode(document);
+    const encoded = encode(document);
+    const { bytes, base64 } = encoded;
     if (bytes.length > MAX_BYTES) fail('cloud-capacity');
 
     const stored = (await this.adapter.get([headKey]))[headKey];
@@ -281,7 +295,7 @@ export class SnapshotRepository {
       v: 1,
       g: current?.g === GENERATIONS[0] ? GENERATIONS[1] : GENERATIONS[0],
       n,
-      hash,
+      hash: await digestOf(encoded),
     };
     const chunks: Record<string, string> = {};
     for (let i = 0; i < n; i++) {
@@ -290,7 +304,7 @@ export class SnapshotRepository {
     await this.adapter.set(chunks);
     await this.adapter.set({ [headKey]: JSON.stringify(head) });
     // Read back, these chunks are this very document: its text is the reader's own canonical form.
-    this.#remember(document.replica, { base64, hash, day: dailyDay(), document });
+    this.#remember(document.replica, { base64, hash: head.hash, day: dailyDay(), document });
     if (current && current.g !== head.g) {
       try {
         await this.adapter.remove(chunkKeys(document.replica, current));
