@@ -112,28 +112,35 @@ export class ProgressStore {
     this.db.close();
   }
 
+  /** Each statement is prepared once: every request runs the same few. */
+  readonly #statements = new Map<string, Database.Statement>();
+
+  #prepare(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   #nextSeq(): number {
-    this.db
-      .prepare(
-        "INSERT INTO counters (name, value) VALUES ('seq', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1",
-      )
-      .run();
-    return (this.db.prepare("SELECT value FROM counters WHERE name = 'seq'").get() as { value: number })
-      .value;
+    this.#prepare(
+      "INSERT INTO counters (name, value) VALUES ('seq', 1) ON CONFLICT(name) DO UPDATE SET value = value + 1",
+    ).run();
+    return (this.#prepare("SELECT value FROM counters WHERE name = 'seq'").get() as { value: number }).value;
   }
 
   #profileOf(code: string): { profile: string; consent: string } | undefined {
-    return this.db.prepare('SELECT profile, consent FROM codes WHERE digest = ?').get(digest(code)) as
+    return this.#prepare('SELECT profile, consent FROM codes WHERE digest = ?').get(digest(code)) as
       | { profile: string; consent: string }
       | undefined;
   }
 
   #bytes(profile: string): number {
-    const row = this.db
-      .prepare(
-        'SELECT COALESCE(SUM(LENGTH(CAST(key AS BLOB)) + LENGTH(CAST(value AS BLOB))), 0) AS n FROM items WHERE profile = ?',
-      )
-      .get(profile) as { n: number };
+    const row = this.#prepare(
+      'SELECT COALESCE(SUM(LENGTH(CAST(key AS BLOB)) + LENGTH(CAST(value AS BLOB))), 0) AS n FROM items WHERE profile = ?',
+    ).get(profile) as { n: number };
     return row.n;
   }
 
@@ -170,17 +177,20 @@ export class ProgressStore {
           return fail(403, 'consent-required');
         const known = this.#profileOf(code);
         if (known) {
-          this.db
-            .prepare('UPDATE codes SET consent = ? WHERE digest = ?')
-            .run(request.consentVersion, digest(code));
+          this.#prepare('UPDATE codes SET consent = ? WHERE digest = ?').run(
+            request.consentVersion,
+            digest(code),
+          );
         } else {
           const profile = createHash('sha256')
             .update(`${code}:${this.now()}:${Math.random()}`)
             .digest('hex')
             .slice(0, 32);
-          this.db
-            .prepare('INSERT INTO codes (digest, profile, consent) VALUES (?, ?, ?)')
-            .run(digest(code), profile, request.consentVersion);
+          this.#prepare('INSERT INTO codes (digest, profile, consent) VALUES (?, ?, ?)').run(
+            digest(code),
+            profile,
+            request.consentVersion,
+          );
         }
         return done();
       }
@@ -189,17 +199,15 @@ export class ProgressStore {
         if ((request.consentVersion as string) < this.settings.consentVersion)
           return fail(403, 'consent-required');
         if (typeof request.code !== 'string') return fail(400, 'invalid-pair');
-        const pair = this.db
-          .prepare('SELECT profile, until, used FROM pairs WHERE digest = ?')
-          .get(digest(request.code)) as { profile: string; until: number; used: number } | undefined;
+        const pair = this.#prepare('SELECT profile, until, used FROM pairs WHERE digest = ?').get(
+          digest(request.code),
+        ) as { profile: string; until: number; used: number } | undefined;
         if (!pair) return fail(404, 'invalid-pair');
         if (pair.used || pair.until < this.now()) return fail(410, 'pair-expired');
-        this.db.prepare('UPDATE pairs SET used = 1 WHERE digest = ?').run(digest(request.code));
-        this.db
-          .prepare(
-            'INSERT INTO codes (digest, profile, consent) VALUES (?, ?, ?) ON CONFLICT(digest) DO UPDATE SET profile = excluded.profile, consent = excluded.consent',
-          )
-          .run(digest(code), pair.profile, request.consentVersion);
+        this.#prepare('UPDATE pairs SET used = 1 WHERE digest = ?').run(digest(request.code));
+        this.#prepare(
+          'INSERT INTO codes (digest, profile, consent) VALUES (?, ?, ?) ON CONFLICT(digest) DO UPDATE SET profile = excluded.profile, consent = excluded.consent',
+        ).run(digest(code), pair.profile, request.consentVersion);
         return done();
       }
       default:
@@ -212,7 +220,7 @@ export class ProgressStore {
     const profile = owner.profile;
     switch (op) {
       case 'keys': {
-        const rows = this.db.prepare('SELECT key FROM items WHERE profile = ? ORDER BY seq').all(profile) as {
+        const rows = this.#prepare('SELECT key FROM items WHERE profile = ? ORDER BY seq').all(profile) as {
           key: string;
         }[];
         const hide = this.faults.hideNewestKeys ?? 0;
@@ -221,7 +229,7 @@ export class ProgressStore {
       case 'get': {
         if (!isTextList(request.keys)) return fail(400, 'bad-request');
         const values: Record<string, string> = {};
-        const read = this.db.prepare('SELECT value FROM items WHERE profile = ? AND key = ?');
+        const read = this.#prepare('SELECT value FROM items WHERE profile = ? AND key = ?');
         for (const key of request.keys) {
           const row = read.get(profile, key) as { value: string } | undefined;
           if (row) values[key] = row.value;
@@ -230,7 +238,7 @@ export class ProgressStore {
       }
       case 'set': {
         if (!isTextRecord(request.values)) return fail(400, 'bad-request');
-        const write = this.db.prepare(
+        const write = this.#prepare(
           'INSERT INTO items (profile, key, value, seq) VALUES (?, ?, ?, ?) ON CONFLICT(profile, key) DO UPDATE SET value = excluded.value',
         );
         const pairs = Object.entries(request.values);
@@ -245,22 +253,24 @@ export class ProgressStore {
       }
       case 'remove': {
         if (!isTextList(request.keys)) return fail(400, 'bad-request');
-        const drop = this.db.prepare('DELETE FROM items WHERE profile = ? AND key = ?');
+        const drop = this.#prepare('DELETE FROM items WHERE profile = ? AND key = ?');
         for (const key of request.keys) drop.run(profile, key);
         return done();
       }
       case 'delete': {
-        this.db.prepare('DELETE FROM items WHERE profile = ?').run(profile);
-        this.db.prepare('DELETE FROM pairs WHERE profile = ?').run(profile);
-        this.db.prepare('DELETE FROM codes WHERE profile = ?').run(profile);
+        this.#prepare('DELETE FROM items WHERE profile = ?').run(profile);
+        this.#prepare('DELETE FROM pairs WHERE profile = ?').run(profile);
+        this.#prepare('DELETE FROM codes WHERE profile = ?').run(profile);
         return done();
       }
       case 'pair-create': {
         const pairCode = newPairCode();
         const until = this.now() + PAIR_LIFETIME_MS;
-        this.db
-          .prepare('INSERT INTO pairs (digest, profile, until) VALUES (?, ?, ?)')
-          .run(digest(pairCode), profile, until);
+        this.#prepare('INSERT INTO pairs (digest, profile, until) VALUES (?, ?, ?)').run(
+          digest(pairCode),
+          profile,
+          until,
+        );
         return done({ code: pairCode, until });
       }
       default:

@@ -1,3 +1,4 @@
+import { dailyDay } from '../core/goals/day-number';
 import { type KeyValueStorage, SAVE_KEY } from '../core/progress/progress';
 import { isReplicaId, type SnapshotDocument, validateDocument } from './snapshot-document';
 
@@ -14,10 +15,23 @@ export interface CloudMetadata {
 
 const PROVIDER_LIMIT = 200;
 
-function storedBlock(storage: KeyValueStorage): { found: boolean; block?: unknown } {
-  const text = storage.getItem(SAVE_KEY);
+/**
+ * The block last read, by the save's text and the day it was read on (an old record's missing
+ * groups read as that day's): a pass and its checks read the same save several times.
+ */
+let last: { text: string; day: number; meta: CloudMetadata } | null = null;
+
+/** The save text last parsed: telling whether it has a block and reading the block parse it once. */
+let parsed: { text: string; value: unknown } | null = null;
+
+function parseSave(text: string): unknown {
+  if (parsed?.text !== text) parsed = { text, value: JSON.parse(text) as unknown };
+  return parsed.value;
+}
+
+function storedBlock(text: string | null): { found: boolean; block?: unknown } {
   if (text === null) return { found: false };
-  const stored = JSON.parse(text) as unknown;
+  const stored = parseSave(text);
   if (typeof stored !== 'object' || stored === null || !Object.hasOwn(stored, '_cloud'))
     return { found: false };
   return { found: true, block: (stored as { _cloud: unknown })._cloud };
@@ -26,16 +40,21 @@ function storedBlock(storage: KeyValueStorage): { found: boolean; block?: unknow
 /** The local save's `_cloud` block, or nothing when there is none or it cannot be read. */
 export function readMetadata(storage: KeyValueStorage): CloudMetadata | undefined {
   try {
-    const { found, block } = storedBlock(storage);
+    const text = storage.getItem(SAVE_KEY);
+    const day = dailyDay();
+    if (text !== null && last && last.text === text && last.day === day) return { ...last.meta };
+    const { found, block } = storedBlock(text);
     if (!found || typeof block !== 'object' || block === null) return undefined;
     const { schema, replica, provider, document, unstamped } = block as Record<string, unknown>;
     if (schema !== 1 || !isReplicaId(replica)) return undefined;
-    return {
+    const meta: CloudMetadata = {
       schema: 1,
       replica,
       provider: typeof provider === 'string' ? provider.slice(0, PROVIDER_LIMIT) : '',
       document: document === null && unstamped === true ? null : validateDocument(document),
     };
+    if (text !== null) last = { text, day, meta: { ...meta } };
+    return meta;
   } catch {
     return undefined;
   }
@@ -45,7 +64,9 @@ export function readMetadata(storage: KeyValueStorage): CloudMetadata | undefine
 export function metadataSupported(storage: KeyValueStorage): boolean {
   let found: boolean;
   try {
-    found = storedBlock(storage).found;
+    const text = storage.getItem(SAVE_KEY);
+    // The text last read with a readable block has a block: no need to parse it again to know.
+    found = (text !== null && last?.text === text) || storedBlock(text).found;
   } catch {
     return true;
   }

@@ -65,8 +65,12 @@ export interface ProgressSync {
   notify(status: SyncStatus): void;
 }
 
+/** Progress records are plain data read from JSON: equal JSON text is equal canonical text. */
+const sameProgress = (a: Progress, b: Progress) =>
+  a === b || JSON.stringify(a) === JSON.stringify(b) || sameCanonical(a, b);
+
 const sameDocument = (a: SnapshotDocument, b: SnapshotDocument) =>
-  dominates(a, b) && dominates(b, a) && sameCanonical(a.progress, b.progress);
+  dominates(a, b) && dominates(b, a) && sameProgress(a.progress, b.progress);
 
 /** Ends a pass early; the status has been set (or the pass is no longer current). */
 class Stop extends Error {}
@@ -238,7 +242,7 @@ export function createProgressSync(
           // A restored backup or a copied profile: this device's copy in the cloud is not ours.
           replica = newReplica();
           candidate = nextDocument(replica, progress, [], now());
-        } else if (sameCanonical(stored.progress, progress)) {
+        } else if (sameProgress(stored.progress, progress)) {
           candidate = stored;
         } else {
           candidate = nextDocument(replica, progress, [stored], now());
@@ -251,7 +255,7 @@ export function createProgressSync(
       let selected: SnapshotDocument;
       const first = candidates[0];
       if (candidates.length > 1 && first) {
-        if (candidates.some((c) => !sameCanonical(c.progress, first.progress))) {
+        if (candidates.some((c) => !sameProgress(c.progress, first.progress))) {
           conflictText = text;
           if (current()) set('conflict', candidates);
           stop();
@@ -336,7 +340,7 @@ export function createProgressSync(
     } catch {
       return;
     }
-    if (!document || !sameCanonical(document.progress, canonicalProgress(value))) schedule();
+    if (!document || !sameProgress(document.progress, canonicalProgress(value))) schedule();
   }
 
   async function resolve(index: number, expected?: SnapshotDocument): Promise<SyncState> {

@@ -148,6 +148,18 @@ describe('validateDocument', () => {
     expect(clean.clock).not.toBe(messy.clock);
   });
 
+  it('hands a checked copy back as it is, and no one can change it after its check', () => {
+    const clean = validateDocument(doc(A, { [A]: 1 }));
+    expect(validateDocument(clean)).toBe(clean);
+    const changes: [string, () => void][] = [
+      ['a count', () => Object.assign(clean.clock, { [A]: 0 })],
+      ['a receipt', () => clean.progress.receipts.push('a b')],
+      ['a nested value', () => Object.assign(clean.progress.daily, { values: [-1, 0, 0] })],
+    ];
+    for (const [what, change] of changes) expect([what, reject(change)]).not.toEqual([what, 'accepted']);
+    expect(validateDocument(JSON.parse(JSON.stringify(clean)))).toEqual(clean);
+  });
+
   it('never throws anything but its words, whatever it gets', () => {
     const words = ['accepted', 'invalid-save', 'unsupported-save', 'invalid-cloud', 'unsupported-cloud'];
     fc.assert(

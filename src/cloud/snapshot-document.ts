@@ -150,8 +150,29 @@ function checkAchievements(group: unknown, canonical: Progress): void {
 const isCount = (n: unknown): n is number =>
   Number.isSafeInteger(n) && (n as number) >= 1 && (n as number) <= MAX_COUNT;
 
+/**
+ * Documents this check made. They are frozen, so one that passed once passes again unchanged: a pass
+ * hands the same copy through its read, decision, write and checks without normalising it each time.
+ */
+const checked = new WeakSet<object>();
+
+/** Freezes the value and everything in it. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
+/** Whether the document is one this module checked (and froze), so it needs no second check. */
+export function isCheckedDocument(value: unknown): value is SnapshotDocument {
+  return typeof value === 'object' && value !== null && checked.has(value);
+}
+
 /** A clean copy of a document (fields in order, clock rebuilt, progress normalised), or the word why not. */
 export function validateDocument(value: unknown): SnapshotDocument {
+  if (isCheckedDocument(value)) return value;
   if (!isRecord(value) || value.schema !== 1) return fail('unsupported-cloud');
   for (const key of Object.keys(value)) {
     if (!['schema', 'replica', 'clock', 'progress', 'updatedAt'].includes(key)) fail('invalid-cloud');
@@ -167,13 +188,15 @@ export function validateDocument(value: unknown): SnapshotDocument {
   }
   if (!own(copy, replica) || !Number.isSafeInteger(updatedAt) || (updatedAt as number) < 0)
     fail('invalid-cloud');
-  return {
+  const document: SnapshotDocument = deepFreeze({
     schema: 1,
     replica,
     clock: copy,
     progress: normalizeProgress(value.progress),
     updatedAt: updatedAt as number,
-  };
+  });
+  checked.add(document);
+  return document;
 }
 
 /** True when a has seen everything that b has. */

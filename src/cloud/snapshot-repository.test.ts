@@ -186,6 +186,40 @@ describe('SnapshotRepository', () => {
     });
   });
 
+  describe('a copy read before', () => {
+    const chunk = `zv2_b_${A}_${G0}_0`;
+    const head = `zv2_h_${A}`;
+    it.each([
+      [
+        'a chunk changed under the same head',
+        (data: Map<string, string>) => data.set(chunk, `${data.get(chunk)!.slice(0, -4)}AAAA`),
+      ],
+      [
+        'a head naming another digest',
+        (data: Map<string, string>) =>
+          data.set(
+            head,
+            data.get(head)!.replace(/"hash":"(.)/, (_, c) => `"hash":"${c === '0' ? 1 : 0}`),
+          ),
+      ],
+    ])('is checked again after %s', async (_case, tamper) => {
+      const { adapter, repository } = setup();
+      await repository.write(documentOf(A, 1));
+      await repository.read();
+      tamper(adapter.data);
+      expect(await word(repository.read())).toBe('cloud-incomplete');
+    });
+
+    it('gives way to what another device wrote under the same replica', async () => {
+      const { adapter, repository } = setup();
+      const first = documentOf(A, 1);
+      await repository.write(first);
+      expect((await repository.read())[0]).toBe(first);
+      await new SnapshotRepository(adapter).write(documentOf(A, 7, [first]));
+      expect((await repository.read()).map((d) => d.progress.tokens)).toEqual([7]);
+    });
+  });
+
   it('treats removed heads stored as empty text as gone, as VK and OK leave them', async () => {
     const { adapter, repository } = setup(true);
     const first = documentOf(A);

@@ -1,5 +1,7 @@
+import { dailyDay } from '../core/goals/day-number';
 import {
   HEAD_PREFIX,
+  isCheckedDocument,
   isReplicaId,
   MAX_BYTES,
   MAX_DEVICES,
@@ -90,11 +92,56 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function toBase64(bytes: Uint8Array): string {
+/** Base64 of the text's UTF-8 bytes; a text of ASCII alone is its own binary string. */
+function toBase64(text: string, bytes: Uint8Array): string {
+  if (bytes.length === text.length) return btoa(text);
   let binary = '';
   for (let i = 0; i < bytes.length; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
+}
+
+/** A document as it goes into the store: its UTF-8 bytes, their base64 and, once asked, their digest. */
+interface Encoded {
+  bytes: Uint8Array;
+  base64: string;
+  hash?: Promise<string>;
+}
+
+/** Checked documents are frozen, so each is encoded once however often a pass writes or looks for it. */
+const encodings = new WeakMap<SnapshotDocument, Encoded>();
+
+function encode(document: SnapshotDocument): Encoded {
+  const known = encodings.get(document);
+  if (known) return known;
+  const text = JSON.stringify(document);
+  const bytes = new TextEncoder().encode(text);
+  const encoded: Encoded = { bytes, base64: toBase64(text, bytes) };
+  if (isCheckedDocument(document)) encodings.set(document, encoded);
+  return encoded;
+}
+
+function digestOf(encoded: Encoded): Promise<string> {
+  if (!encoded.hash) {
+    const hash = sha256Hex(encoded.bytes);
+    encoded.hash = hash;
+    // A failed digest is not kept: the next write asks again.
+    hash.catch(() => {
+      if (encoded.hash === hash) encoded.hash = undefined;
+    });
+  }
+  return encoded.hash;
+}
+
+/**
+ * The last copy read or written under a replica's head: its chunks joined, its digest and the
+ * checked document, on the day it was checked (an old record's missing groups read as that day's).
+ */
+interface KnownCopy {
+  base64: string;
+  hash: string;
+  day: number;
+  document: SnapshotDocument;
 }
 
 function fromBase64(text: string): Uint8Array {
@@ -110,6 +157,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export class SnapshotRepository {
   readonly name: string;
   readonly adapter: KeyValueAdapter;
+  /** The same chunks under the same digest decode to the same document: read them only once. */
+  readonly #known = new Map<string, KnownCopy>();
 
   constructor(adapter: KeyValueAdapter) {
     this.adapter = adapter;
@@ -160,6 +209,10 @@ export class SnapshotRepository {
       if (typeof chunk !== 'string' || chunk === '') fail('cloud-incomplete');
       joined += chunk;
     }
+    const known = this.#known.get(replica);
+    const day = dailyDay();
+    if (known && known.base64 === joined && known.hash === head.hash && known.day === day)
+      return known.document;
     const bytes = fromBase64(joined);
     if (bytes.length > MAX_BYTES || (await sha256Hex(bytes)) !== head.hash) fail('cloud-incomplete');
     let parsed: unknown;
@@ -170,7 +223,18 @@ export class SnapshotRepository {
     }
     const document = validateDocument(parsed);
     if (document.replica !== replica) fail('invalid-cloud');
+    this.#remember(replica, { base64: joined, hash: head.hash, day, document });
     return document;
+  }
+
+  #remember(replica: string, copy: KnownCopy): void {
+    this.#known.delete(replica);
+    this.#known.set(replica, copy);
+    // Heads beyond the store's limit are refused; this bounds the memory of stray replicas too.
+    for (const key of this.#known.keys()) {
+      if (this.#known.size <= MAX_DEVICES) break;
+      this.#known.delete(key);
+    }
   }
 
   /**
@@ -179,8 +243,8 @@ export class SnapshotRepository {
    */
   async holds(value: SnapshotDocument): Promise<boolean> {
     const document = validateDocument(value);
-    const bytes = new TextEncoder().encode(JSON.stringify(document));
-    const base64 = toBase64(bytes);
+    const encoded = encode(document);
+    const { base64 } = encoded;
     const n = Math.ceil(base64.length / CHUNK_LENGTH);
     const headKey = HEAD_PREFIX + document.replica;
     const keys = GENERATIONS.flatMap((g) => chunkKeys(document.replica, { v: 1, g, n, hash: '' }));
@@ -191,7 +255,7 @@ export class SnapshotRepository {
     } catch {
       return false;
     }
-    if (head.n !== n || head.hash !== (await sha256Hex(bytes))) return false;
+    if (head.n !== n || head.hash !== (await digestOf(encoded))) return false;
     return (
       chunkKeys(document.replica, head)
         .map((key) => found[key])
@@ -203,7 +267,8 @@ export class SnapshotRepository {
   async write(value: SnapshotDocument): Promise<void> {
     const document = validateDocument(value);
     const headKey = HEAD_PREFIX + document.replica;
-    const bytes = new TextEncoder().encode(JSON.stringify(document));
+    const encoded = encode(document);
+    const { bytes, base64 } = encoded;
     if (bytes.length > MAX_BYTES) fail('cloud-capacity');
 
     const stored = (await this.adapter.get([headKey]))[headKey];
@@ -224,14 +289,13 @@ export class SnapshotRepository {
       if (heads.length >= MAX_DEVICES) fail('cloud-capacity');
     }
 
-    const base64 = toBase64(bytes);
     const n = Math.ceil(base64.length / CHUNK_LENGTH);
     if (n > MAX_CHUNKS) fail('cloud-capacity');
     const head: SnapshotHead = {
       v: 1,
       g: current?.g === GENERATIONS[0] ? GENERATIONS[1] : GENERATIONS[0],
       n,
-      hash: await sha256Hex(bytes),
+      hash: await digestOf(encoded),
     };
     const chunks: Record<string, string> = {};
     for (let i = 0; i < n; i++) {
@@ -239,6 +303,8 @@ export class SnapshotRepository {
     }
     await this.adapter.set(chunks);
     await this.adapter.set({ [headKey]: JSON.stringify(head) });
+    // Read back, these chunks are this very document: its text is the reader's own canonical form.
+    this.#remember(document.replica, { base64, hash: head.hash, day: dailyDay(), document });
     if (current && current.g !== head.g) {
       try {
         await this.adapter.remove(chunkKeys(document.replica, current));

@@ -1,7 +1,8 @@
+import { dailyDay } from '../core/goals/day-number';
 import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../core/progress/progress';
 import type { MutateOptions } from '../core/progress/progress-store';
 import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
-import { advanceDocument, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
+import { advanceDocument, deepFreeze, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
 
 // Every local save carries the document that stands for exactly it. The stamp is made inside the
 // store's write, so it always describes the record beside it, whichever tab wrote it.
@@ -17,11 +18,33 @@ export function savedItem(text: string | null): KeyValueStorage {
   return { getItem: (key) => (key === SAVE_KEY ? text : null), setItem: () => {}, removeItem: () => {} };
 }
 
+/**
+ * The records last made canonical, by their text and the day (missing groups read as that day's).
+ * A canonical record reads as itself, so its own text is kept too: the save written from it and
+ * read back is then not made canonical a second time.
+ */
+const recent: { text: string; day: number; value: Progress }[] = [];
+const RECENT = 4;
+
+function remember(text: string, day: number, value: Progress): void {
+  recent.unshift({ text, day, value });
+  if (recent.length > RECENT) recent.pop();
+}
+
 /** The record as the reader would make it again, nested keys in the reader's order. */
 export function canonicalProgress(record: Progress): Progress {
-  const read = readProgress(oneItem(JSON.stringify(record)));
+  const text = JSON.stringify(record);
+  const day = dailyDay();
+  const known = recent.find((entry) => entry.text === text && entry.day === day);
+  if (known) return known.value;
+  const read = readProgress(oneItem(text), day);
   if (read.status !== 'loaded') throw new Error('invalid-save');
-  return read.value;
+  // Shared with the next caller of the same text, so nobody may change it.
+  const value = deepFreeze(read.value);
+  const own = JSON.stringify(value);
+  if (own !== text) remember(own, day, value);
+  remember(text, day, value);
+  return value;
 }
 
 /**

@@ -93,6 +93,22 @@ export const systemClock: StoreClock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle),
 };
 
+/** The save as read once, so it is not read from storage a second time. */
+function storedAs(text: string | null): KeyValueStorage {
+  return { getItem: (key) => (key === SAVE_KEY ? text : null), setItem: () => {}, removeItem: () => {} };
+}
+
+/** A storage whose read fails as the real one just did. */
+function failingStorage(error: unknown): KeyValueStorage {
+  return {
+    getItem: () => {
+      throw error;
+    },
+    setItem: () => {},
+    removeItem: () => {},
+  };
+}
+
 const unchangedUpdate: ProgressUpdate = (progress) => progress;
 
 /** The committed record cannot be altered in place by anyone it is handed to. */
@@ -154,8 +170,28 @@ export function createProgressStore(
     return value;
   }
 
+  /** The text last read and what it read as: the same text on the same day reads the same. */
+  let lastRead: { text: string; day: number; read: ProgressReadResult } | null = null;
+
+  function readStored(): ProgressReadResult {
+    const day = today();
+    let text: string | null;
+    try {
+      text = storedText();
+    } catch (error) {
+      return readProgress(failingStorage(error), day);
+    }
+    if (text !== null && lastRead && lastRead.text === text && lastRead.day === day) return lastRead.read;
+    const read = readProgress(storedAs(text), day);
+    if (read.status === 'loaded' && text !== null) {
+      deepFreeze(read.value);
+      lastRead = { text, day, read };
+    }
+    return read;
+  }
+
   function refresh(): ProgressReadResult {
-    const read = readProgress(storage, today());
+    const read = readStored();
     if (read.status === 'loaded' || read.status === 'new') committed = deepFreeze(read.value);
     return { ...read, value: current() };
   }
