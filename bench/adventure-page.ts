@@ -3,7 +3,7 @@
 // challenge screen's refresh with nothing changed.
 import { RULES, Run } from '../src/core/run/run';
 import { AdventureHost, driveRunUntil } from '../src/testing/adventure-fakes';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 import { mountAdventureUI } from '../src/view/screens/adventure-ui';
 import { mountBoostIcons } from '../src/view/screens/game-icons';
 

@@ -5,8 +5,8 @@ import { advanceDocument, type Clock, validateDocument } from '../src/cloud/snap
 import { dailyDay } from '../src/core/goals/day-number';
 import { applyRun, freshProgress, type Progress } from '../src/core/progress/progress';
 import { createRunId } from '../src/core/run/run-id';
-import { fetchTowards, spawnProgressServer, TEST_ENDPOINT } from '../src/testing/progress-server';
-import { resultFixture } from '../src/testing/result-fixture';
+import { fetchTowards, spawnProgressServer, TEST_ENDPOINT } from '../src/testing/cloud/progress-server';
+import { resultFixture } from '../src/testing/run/result-fixture';
 import { opsPerSecond } from './timing';
 
 // What a cloud copy costs: the document of a record full of receipts with a clock of 32 devices,

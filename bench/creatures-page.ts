@@ -8,7 +8,7 @@ import {
   Scene,
   WebGLRenderer,
 } from 'three';
-import { plainRow } from '../src/testing/event-run';
+import { plainRow } from '../src/testing/run/event-run';
 import { animalModel, setAnimalDetail } from '../src/view/creatures/animal-model';
 import { makeKeeper } from '../src/view/creatures/keeper';
 import type { DetailLevel } from '../src/view/creatures/sculpt';

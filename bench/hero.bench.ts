@@ -6,7 +6,7 @@
 import { resolve } from 'node:path';
 import type { HeroCost, HeroTier } from '../e2e/hero-page';
 import type { Report } from '../scripts/bench';
-import { RecordingCanvas } from '../src/testing/recording-canvas';
+import { RecordingCanvas } from '../src/testing/scene/recording-canvas';
 import { makeManul } from '../src/view/hero/manul';
 import { setSurfaceCanvasFactory } from '../src/view/surfaces';
 import { pageScript, withChromium } from './chromium-page';

@@ -9,6 +9,7 @@ import { mirroredRepository } from '../src/cloud/stores/mirrored-repository';
 import { type PlatformState, platformRepository } from '../src/cloud/stores/platform-repository';
 import { applyRun, writeProgress } from '../src/core/progress/progress';
 import { releaseConfig } from '../src/platform/release-config';
+import { memoryProgressServer, TEST_ENDPOINT } from '../src/testing/cloud/progress-server';
 import type { AnswerTimers, HostCall } from '../src/testing/host-fakes/answer';
 import { createGamepushPlayer } from '../src/testing/host-fakes/gamepush-storage';
 import { createPikabuStorage } from '../src/testing/host-fakes/pikabu-storage';
@@ -16,7 +17,6 @@ import { createTelegramStorage } from '../src/testing/host-fakes/telegram-storag
 import { createSocialStorage } from '../src/testing/host-fakes/vk-storage';
 import { createYandexPlayer } from '../src/testing/host-fakes/yandex-storage';
 import { MemoryAdapter } from '../src/testing/memory-adapter';
-import { memoryProgressServer, TEST_ENDPOINT } from '../src/testing/progress-server';
 import { fullDocument } from './cloud.bench';
 import { finishedRun, memoryStorage } from './progress.bench';
 

@@ -1,5 +1,5 @@
 import type { Report } from '../scripts/bench';
-import { runFaultSchedules } from '../src/testing/progress-fault-schedule';
+import { runFaultSchedules } from '../src/testing/cloud/progress-fault-schedule';
 
 // The store's fault schedules at scale: the unit test tries a few hundred, this ten thousand more
 // seeds. Every counter must read 0; a count above it is a lost or doubled save to chase.

@@ -9,7 +9,7 @@ import {
   writeProgress,
 } from '../src/core/progress/progress';
 import { createRunId } from '../src/core/run/run-id';
-import { resultFixture } from '../src/testing/result-fixture';
+import { resultFixture } from '../src/testing/run/result-fixture';
 import { opsPerSecond } from './timing';
 
 // What a save costs: the stored text once the receipts list is full, and one

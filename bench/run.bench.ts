@@ -1,6 +1,6 @@
 import type { Report } from '../scripts/bench';
 import { RULES, Run, type RunAction } from '../src/core/run/run';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 
 // Simulated seconds per CPU second over a ten-minute run: once with the
 // autopilot choosing (its look-ahead copies included), once replaying the same

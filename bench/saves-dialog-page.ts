@@ -1,14 +1,14 @@
 // The saves dialog in the game page's markup, over a scripted sync and a small server of its own,
 // for the figures of its bench: DOM changes from an unchanged state, and the time from a press
 // to the dialog drawn open.
-import { mountCloudUI } from '../src/cloud/cloud-ui';
-import { createCodeSealer } from '../src/cloud/sealed-code';
+import { mountCloudUI } from '../src/cloud/saves-dialog/cloud-ui';
+import { createCodeSealer } from '../src/cloud/saves-dialog/sealed-code';
 import { advanceDocument } from '../src/cloud/snapshot-document';
 import { syncState } from '../src/cloud/sync-state';
 import { freshProgress } from '../src/core/progress/progress';
 import { releaseConfig } from '../src/platform/release-config';
-import { MemoryKeyStore } from '../src/testing/memory-key-store';
-import { ScriptedSync } from '../src/testing/scripted-sync';
+import { MemoryKeyStore } from '../src/testing/cloud/memory-key-store';
+import { ScriptedSync } from '../src/testing/cloud/scripted-sync';
 
 export interface SavesBenchFigures {
   unchangedUpdates: number;

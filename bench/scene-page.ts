@@ -2,7 +2,7 @@
 // 480 × 270 canvas, with what each frame drew and cost, and the GPU memory kept over the run.
 import { WebGLRenderer } from 'three';
 import { RULES, Run } from '../src/core/run/run';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 import { GameScene, type GameSceneOptions } from '../src/view/scene/game-scene';
 
 export interface MemoryMark {

@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { type InstancedMesh, Scene } from 'three';
 import type { PieceCost, SceneryPiece, SceneryTier } from '../e2e/scenery-page';
 import type { Report } from '../scripts/bench';
-import { RecordingCanvas } from '../src/testing/recording-canvas';
+import { RecordingCanvas } from '../src/testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../src/view/surfaces';
 import { RouteLandmarks } from '../src/view/world/landmarks';
 import { makeLandscape } from '../src/view/world/landscape';

@@ -10,7 +10,7 @@ import { installRunShell } from '../src/shell/run/run-wiring';
 import type { Shell } from '../src/shell/shell';
 import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from '../src/shell/stand-ins';
 import { startShell } from '../src/shell/start-up';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 import * as SceneModule from '../src/view/scene/game-scene';
 
 const FRAME_MS = 1000 / 60;

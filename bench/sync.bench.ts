@@ -10,9 +10,9 @@ import {
   writeProgress,
 } from '../src/core/progress/progress';
 import { createRunId } from '../src/core/run/run-id';
-import { resultFixture } from '../src/testing/result-fixture';
-import { runSimulations } from '../src/testing/sync-simulator';
-import { STORE_KINDS } from '../src/testing/sync-worlds';
+import { runSimulations } from '../src/testing/cloud/sync-simulator';
+import { STORE_KINDS } from '../src/testing/cloud/sync-worlds';
+import { resultFixture } from '../src/testing/run/result-fixture';
 import { finishedRun, memoryStorage } from './progress.bench';
 import { opsPerSecond } from './timing';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
-import { type SpawnedServer, spawnProgressServer } from '../src/testing/progress-server';
+import { type SpawnedServer, spawnProgressServer } from '../src/testing/cloud/progress-server';
 import { useBundledPage } from './harness.js';
 
 // The cloud client in Chromium, from the game's own https address, against the stand-in server: the

@@ -2,7 +2,7 @@
 // trail events through a whole event cycle, reading the GL memory as it goes.
 import { type SkinnedMesh, WebGLRenderer } from 'three';
 import { RULES, Run } from '../src/core/run/run';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 import { GameScene } from '../src/view/scene/game-scene';
 
 export interface CreaturesReport {

@@ -2,7 +2,7 @@
 // by the autopilot on a fixed clock, tier switches, a lost context, the feast and taps.
 import { type WebGLRenderer as Renderer, Vector3, WebGLRenderer } from 'three';
 import { RULES, Run } from '../src/core/run/run';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 import { GameScene, type GameSceneOptions } from '../src/view/scene/game-scene';
 import { RenderBudget } from '../src/view/scene/render-budget';
 

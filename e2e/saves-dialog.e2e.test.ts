@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
 import { SERVER_PATH } from '../src/cloud/server-client.js';
 import { freshProgress, type Progress, SAVE_KEY } from '../src/core/progress/progress.js';
-import { type SpawnedServer, spawnProgressServer } from '../src/testing/progress-server.js';
+import { type SpawnedServer, spawnProgressServer } from '../src/testing/cloud/progress-server.js';
 import { GAME_ORIGIN, serveFolderAt, useChannelBuild } from './harness.js';
 
 // Two devices linking through the common profile: the built game page under the game's own https

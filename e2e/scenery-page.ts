@@ -5,7 +5,7 @@
 import { PCFShadowMap, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { Run } from '../src/core/run/run';
 import { RULES } from '../src/core/run/run-tables';
-import { Autopilot } from '../src/testing/autopilot';
+import { Autopilot } from '../src/testing/run/autopilot';
 import { GameScene } from '../src/view/scene/game-scene';
 import { RouteAtmosphere } from '../src/view/world/atmosphere';
 import { makeHighTrail } from '../src/view/world/high-trail';

@@ -2,7 +2,7 @@
 // Web Locks. Each tab races runs and one-time rewards through it and reports what it was told.
 import { applyRun, type Progress, readProgress, SAVE_KEY } from '../src/core/progress/progress';
 import { createProgressStore, type LockService } from '../src/core/progress/progress-store';
-import { resultFixture } from '../src/testing/result-fixture';
+import { resultFixture } from '../src/testing/run/result-fixture';
 
 export interface TabChange {
   id: string;

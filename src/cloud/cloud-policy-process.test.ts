@@ -6,7 +6,7 @@ import {
   type SpawnedServer,
   spawnProgressServer,
   TEST_ENDPOINT,
-} from '../testing/progress-server';
+} from '../testing/cloud/progress-server';
 import { ownCloudReady, withCloudPolicy } from './cloud-policy';
 import type { Fetcher } from './server-client';
 

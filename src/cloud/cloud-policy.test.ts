@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { POLICY_TEXTS } from '../../scripts/progress-server';
 import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
-import { TEST_ENDPOINT } from '../testing/progress-server';
+import { TEST_ENDPOINT } from '../testing/cloud/progress-server';
 import {
   approvedPolicy,
   cloudConsentContext,

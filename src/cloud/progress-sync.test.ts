@@ -4,7 +4,7 @@ import { FakeClock, flushMicrotasks } from '../testing/fake-clock';
 import { FakeLockManager, LockRegistry } from '../testing/fake-lock-manager';
 import { FakeStorage } from '../testing/fake-storage';
 import { MemoryAdapter } from '../testing/memory-adapter';
-import { resultFixture } from '../testing/result-fixture';
+import { resultFixture } from '../testing/run/result-fixture';
 import { readMetadata } from './cloud-metadata';
 import { createProgressSync, type SyncRepository, type SyncState } from './progress-sync';
 import { advanceDocument, dominates, type SnapshotDocument } from './snapshot-document';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshProgress } from '../core/progress/progress';
-import { memoryProgressServer, TEST_ENDPOINT } from '../testing/progress-server';
+import { memoryProgressServer, TEST_ENDPOINT } from '../testing/cloud/progress-server';
 import { cleanRecoveryCode, newRecoveryCode } from './access-code';
 import { serverRepository, serverRequest } from './server-client';
 import { advanceDocument } from './snapshot-document';

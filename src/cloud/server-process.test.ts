@@ -6,7 +6,7 @@ import {
   type SpawnedServer,
   spawnProgressServer,
   TEST_ENDPOINT,
-} from '../testing/progress-server';
+} from '../testing/cloud/progress-server';
 import { newRecoveryCode } from './access-code';
 import { serverRepository } from './server-client';
 import { advanceDocument, type SnapshotDocument } from './snapshot-document';

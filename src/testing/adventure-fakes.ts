@@ -5,7 +5,7 @@ import { RULES, type Run } from '../core/run/run';
 import { type ChaseRecord, TRAIL_EVENTS, type TrailEventState } from '../core/trail/trail-events';
 import type { AdventureOptions, AdventureSettings } from '../view/screens/adventure-ui';
 import type { EncounterRun } from '../view/screens/encounter-copy';
-import { Autopilot } from './autopilot';
+import { Autopilot } from './run/autopilot';
 
 export type MutateAnswer = StoreResult['status'] | 'saved-unchanged' | 'throws';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomSource } from '../core/run/run-tables';
-import { type RecordedCall, RecordingCanvas } from '../testing/recording-canvas';
+import { type RecordedCall, RecordingCanvas } from '../testing/scene/recording-canvas';
 import { type PaintedKind, paintSurface } from './surface-painters';
 
 // The first mark of every painted kind, worked out again from its formula and its marks seed, so a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomSource } from '../core/run/run-tables';
-import { RecordingCanvas } from '../testing/recording-canvas';
+import { RecordingCanvas } from '../testing/scene/recording-canvas';
 import { PAINTED_KINDS, type PaintedKind, paintNoise, paintSurface } from './surface-painters';
 
 function noiseBuffer(

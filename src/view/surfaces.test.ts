@@ -1,6 +1,6 @@
 import { DoubleSide, FrontSide, SRGBColorSpace, type Texture } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingCanvas } from '../testing/recording-canvas';
+import { RecordingCanvas } from '../testing/scene/recording-canvas';
 import type { PaintedKind, SurfaceKind } from './surface-painters';
 
 type Surfaces = typeof import('./surfaces');

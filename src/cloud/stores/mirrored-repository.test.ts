@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { memoryProgressServer, TEST_ENDPOINT } from '../../testing/cloud/progress-server';
 import { FakeClock } from '../../testing/fake-clock';
 import { createSocialStorage } from '../../testing/host-fakes/vk-storage';
 import { MemoryAdapter } from '../../testing/memory-adapter';
-import { memoryProgressServer, TEST_ENDPOINT } from '../../testing/progress-server';
 import { A, B, boundOn, documentOf, drive } from '../../testing/store-kit';
 import { newRecoveryCode } from '../access-code';
 import { serverRepository } from '../server-client';

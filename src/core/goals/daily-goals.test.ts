@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resultFixture } from '../../testing/result-fixture';
+import { resultFixture } from '../../testing/run/result-fixture';
 import type { RunStats } from '../run/run-tables';
 import {
   DAILY_GOALS,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { resultFixture } from '../../testing/result-fixture';
+import { resultFixture } from '../../testing/run/result-fixture';
 import {
   advanceStory,
   claimStory,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runFaultSchedules } from '../../testing/progress-fault-schedule';
+import { runFaultSchedules } from '../../testing/cloud/progress-fault-schedule';
 
 const SCHEDULES = 400;
 

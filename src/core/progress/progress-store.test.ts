@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks } from '../../testing/fake-clock';
 import { FakeLockManager, LockRegistry } from '../../testing/fake-lock-manager';
 import { FakeStorage } from '../../testing/fake-storage';
-import { resultFixture } from '../../testing/result-fixture';
+import { resultFixture } from '../../testing/run/result-fixture';
 import { DAY_MS } from '../goals/day-number';
 import { missionGoals } from '../goals/missions';
 import { applyRun, freshProgress, type Progress, RECOVERY_KEY, SAVE_KEY } from './progress';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeStorage } from '../../testing/fake-storage';
-import { resultFixture } from '../../testing/result-fixture';
+import { resultFixture } from '../../testing/run/result-fixture';
 import { claimAchievement } from '../goals/achievements';
 import { challengeSeed } from '../goals/challenge';
 import { claimDaily, rotateDaily } from '../goals/daily';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ResultOverrides, resultFixture } from '../../testing/result-fixture';
+import { type ResultOverrides, resultFixture } from '../../testing/run/result-fixture';
 import {
   CAPTION_BANK,
   type CaptionFacts,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type ResultOverrides, resultFixture } from '../../testing/result-fixture';
+import { type ResultOverrides, resultFixture } from '../../testing/run/result-fixture';
 import { OBSTACLES, TRAIL_MOBS } from '../run/run-tables';
 import { COLLISION_TIPS, collisionTip, GENERAL_TIP, resultSummary } from './result-summary';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resultFixture } from '../../testing/result-fixture';
+import { resultFixture } from '../../testing/run/result-fixture';
 import { CAPTION_BANK } from './result-captions';
 import { MOMENTS, type MomentEventName, RunMoments } from './run-moments';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Autopilot } from '../../testing/autopilot';
+import { Autopilot } from '../../testing/run/autopilot';
 import { generateRows, RULES, Run, type RunEventName } from './run';
 import { RUN_STAT_KEYS, type RunStats } from './run-tables';
 

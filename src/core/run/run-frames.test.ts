@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Autopilot } from '../../testing/autopilot';
+import { Autopilot } from '../../testing/run/autopilot';
 import { RULES, Run, type RunAction } from './run';
 import { randomSource } from './run-tables';
 

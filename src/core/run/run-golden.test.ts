@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { BOLD_WILD, type RecordedRun, recordedInputs, TEN_MINUTES } from '../../testing/recorded-runs';
+import { BOLD_WILD, type RecordedRun, recordedInputs, TEN_MINUTES } from '../../testing/run/recorded-runs';
 import { RULES, Run } from './run';
 
 // Recorded inputs replayed at the fixed step must give exactly the run they gave when recorded:

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StoreStatus } from '../../core/progress/progress-store';
-import { resultFixture } from '../../testing/result-fixture';
+import { resultFixture } from '../../testing/run/result-fixture';
 import {
   questNoteText,
   resultModeText,

@@ -1,4 +1,4 @@
-import { type CloudSync, mountCloudUI } from '../../cloud/cloud-ui';
+import { type CloudSync, mountCloudUI } from '../../cloud/saves-dialog/cloud-ui';
 import type { SyncState as CloudSyncState } from '../../cloud/sync-state';
 import { createResultCard } from '../../view/card/result-card';
 import { mountAchievementUI } from '../../view/screens/achievement-ui';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RecordedCall, RecordingCanvas } from '../../testing/recording-canvas';
+import { type RecordedCall, RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { fitBubble, wrapCardText } from './card-text';
 import { cardNumber } from './card-words';
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ObstacleRecord } from '../../core/run/run-tables';
-import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/event-run';
+import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/run/event-run';
 import { guidePose, guidePoseRecord, keeperPathX, keeperPose, keeperPoseRecord } from './event-poses';
 
 const stone: ObstacleRecord[] = [{ id: 'stone', lane: 0, action: 'jump' }];

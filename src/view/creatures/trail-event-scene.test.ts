@@ -1,9 +1,9 @@
 import { type Object3D, PerspectiveCamera, Scene, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RULES, Run } from '../../core/run/run';
-import { Autopilot } from '../../testing/autopilot';
-import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/event-run';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { Autopilot } from '../../testing/run/autopilot';
+import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/run/event-run';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { TrailEventScene } from './trail-event-scene';
 import { WildlifeScene } from './wildlife-scene';

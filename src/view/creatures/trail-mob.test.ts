@@ -2,8 +2,8 @@ import { type DataTexture, type Group, type Mesh, type Object3D, Scene, SkinnedM
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ObstacleRecord } from '../../core/run/run-tables';
 import { mobMotion } from '../../core/trail/trail-mobs';
-import { plainRow } from '../../testing/event-run';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { plainRow } from '../../testing/run/event-run';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { makeObstacle } from '../run/obstacles';
 import { RowModels } from '../run/row-models';
 import { setSurfaceCanvasFactory } from '../surfaces';

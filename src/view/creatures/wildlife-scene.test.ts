@@ -1,6 +1,6 @@
 import { type Mesh, Scene } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import type { AnimalModel } from './animal-model';
 import { animalDetailLevel, WildlifeScene } from './wildlife-scene';

@@ -1,7 +1,7 @@
 import { Color, Group, Matrix4, Mesh, Scene, SRGBColorSpace, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { FEAST_BITES, FeastRun } from '../../core/goals/feast-run';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import type { Manul } from '../hero/manul-record';
 import { seasonShape } from '../hero/season-shape';
 import { setSurfaceCanvasFactory } from '../surfaces';

@@ -1,7 +1,7 @@
 import { SRGBColorSpace } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import {
   cutTexture,

@@ -8,7 +8,7 @@ import {
   type MeshStandardMaterial,
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory, surfaceMaterial, surfaceTierMaterials } from '../surfaces';
 import { FUR_PROGRAM } from './fur-volume';
 import { type Manul, makeManul, renderTier } from './manul';

@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import type { ObstacleRecord, RowRecord } from '../../core/run/run-tables';
 import type { TrailEventState } from '../../core/trail/trail-events';
-import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/event-run';
+import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/run/event-run';
 import { type AnimalKind, animalModel, setAnimalDetail } from '../creatures/animal-model';
 import type { EventRun } from '../creatures/event-poses';
 import { TrailEventScene } from '../creatures/trail-event-scene';

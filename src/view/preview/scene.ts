@@ -2,7 +2,7 @@
 // autopilot run frame per quality tier, and the feast. Each brings the scene's own renderer.
 import { WebGLRenderer } from 'three';
 import { RULES, Run } from '../../core/run/run';
-import { Autopilot } from '../../testing/autopilot';
+import { Autopilot } from '../../testing/run/autopilot';
 import { GameScene, type GameSceneOptions } from '../scene/game-scene';
 import type { PreviewContext, PreviewPiece } from './preview-context';
 

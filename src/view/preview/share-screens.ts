@@ -5,7 +5,7 @@ import { WebGLRenderer } from 'three';
 import { nextResultMeme } from '../../core/results/result-captions';
 import { RULES, Run } from '../../core/run/run';
 import { createShareFlow, type ShareState } from '../../shell/share/share-flow';
-import { Autopilot } from '../../testing/autopilot';
+import { Autopilot } from '../../testing/run/autopilot';
 import { createResultCard } from '../card/result-card';
 import { GameScene } from '../scene/game-scene';
 

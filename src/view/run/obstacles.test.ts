@@ -1,8 +1,8 @@
 import { InstancedMesh, type Mesh, type Object3D } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { OBSTACLES, type ObstacleRecord } from '../../core/run/run-tables';
-import { RecordingCanvas } from '../../testing/recording-canvas';
-import { rowFixture } from '../../testing/row-fixture';
+import { rowFixture } from '../../testing/run/row-fixture';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeObstacle } from './obstacles';
 

@@ -1,7 +1,7 @@
 import { InstancedMesh, type Mesh, type MeshStandardMaterial, type Object3D } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { FoodType, PickupKind } from '../../core/run/run-tables';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeMushroom } from './mushroom';
 import { makePickup } from './pickups';

@@ -14,8 +14,8 @@ import {
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateRows } from '../../core/run/rows';
-import { RecordingCanvas } from '../../testing/recording-canvas';
-import { rowFixture } from '../../testing/row-fixture';
+import { rowFixture } from '../../testing/run/row-fixture';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeRowView, ROW_BATCH_CAPACITY, RowModels, type RowView } from './row-models';
 

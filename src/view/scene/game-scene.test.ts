@@ -12,7 +12,7 @@ import {
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { sceneKit, startedRun } from '../../testing/scene-kit';
+import { sceneKit, startedRun } from '../../testing/scene/scene-kit';
 import { CONTACT_SLOTS, type GameScene } from './game-scene';
 import { constructionChoices, sceneTiers } from './scene-tiers';
 

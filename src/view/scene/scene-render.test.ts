@@ -2,7 +2,7 @@ import { PerspectiveCamera } from 'three';
 import { describe, expect, it } from 'vitest';
 import { Run } from '../../core/run/run';
 import type { Lane, ObstacleId, RowRecord } from '../../core/run/run-tables';
-import { sceneKit, startedRun } from '../../testing/scene-kit';
+import { sceneKit, startedRun } from '../../testing/scene/scene-kit';
 import { menuCameraFrame } from './menu-camera';
 
 function row(id: number, z: number, extra: Partial<RowRecord> = {}): RowRecord {

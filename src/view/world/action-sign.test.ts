@@ -1,6 +1,6 @@
 import { SRGBColorSpace } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 
 type Signs = typeof import('./action-sign');
 let a: Signs;

@@ -1,6 +1,6 @@
 import { ShaderLib } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 
 type Ground = typeof import('./ground');
 type Surfaces = typeof import('../surfaces');

@@ -1,7 +1,7 @@
 import { InstancedMesh, type Mesh, type MeshStandardMaterial, Raycaster, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LEDGE, ledgeHeight } from '../../core/trail/high-trail';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory, surfaceMaterial } from '../surfaces';
 import { boardwalkParts, deckHeight, ledgeSeams, makeHighTrail, shoulderRocks } from './high-trail';
 

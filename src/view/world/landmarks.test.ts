@@ -1,6 +1,6 @@
 import { InstancedMesh, Mesh, Scene } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { landmarkZ, overheadOpacity, RouteLandmarks } from './landmarks';
 

@@ -12,7 +12,7 @@ import {
 import { beforeAll, describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
 import { REGIONS, regionAt } from '../../core/trail/route-content';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { RouteAtmosphere } from './atmosphere';

@@ -1,6 +1,6 @@
 import { Group, MeshStandardMaterial } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { StoryMeadow, snowPatchGeometry } from './story-meadow';
 

@@ -1,6 +1,6 @@
 import { DynamicDrawUsage, type InstancedMesh, Matrix4, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingCanvas } from '../../testing/recording-canvas';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 
 type Details = typeof import('./trail-details');
 let t: Details;

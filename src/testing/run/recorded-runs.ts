@@ -1,4 +1,4 @@
-import type { RunAction, RunOptions } from '../core/run/run';
+import type { RunAction, RunOptions } from '../../core/run/run';
 
 // Two autopilot runs kept as their inputs, for the golden replay test: the bench's ten-minute run,
 // and a bold, wild, multiplied run that dashes whenever it can. An input is the step it was given

@@ -1,5 +1,5 @@
-import type { KeyValueStorage } from '../core/progress/progress';
-import { cleanRecoveryCode } from './access-code';
+import type { KeyValueStorage } from '../../core/progress/progress';
+import { cleanRecoveryCode } from '../access-code';
 import { type CodeSealer, isSealed } from './sealed-code';
 
 // The device's link to the common profile: which server, which terms the player agreed to, and the

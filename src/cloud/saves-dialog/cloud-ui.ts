@@ -1,11 +1,25 @@
-import { bounded } from '../platform/bounded';
-import { copyText as pageCopyText, selectCopyField } from '../platform/clipboard';
-import { gamepushPlayerId } from '../platform/hosts/gamepush';
-import type { HostGlobal } from '../platform/hosts/host-context';
-import type { ReleaseConfig } from '../platform/release-config';
-import type { KeyValueStore } from '../platform/scoped-storage';
-import { writeAttr, writeHidden, writeText } from '../view/screens/page-writes';
-import { cleanRecoveryCode, newRecoveryCode } from './access-code';
+import { bounded } from '../../platform/bounded';
+import { copyText as pageCopyText, selectCopyField } from '../../platform/clipboard';
+import { gamepushPlayerId } from '../../platform/hosts/gamepush';
+import type { HostGlobal } from '../../platform/hosts/host-context';
+import type { ReleaseConfig } from '../../platform/release-config';
+import type { KeyValueStore } from '../../platform/scoped-storage';
+import { writeAttr, writeHidden, writeText } from '../../view/screens/page-writes';
+import { cleanRecoveryCode, newRecoveryCode } from '../access-code';
+import { readMetadata } from '../cloud-metadata';
+import {
+  cloudConsentContext,
+  cloudConsentHash,
+  ownCloudReady,
+  POLICY_VERSION,
+  withCloudPolicy,
+} from '../cloud-policy';
+import { type Fetcher, type PairCode, type ServerRepository, serverRepository } from '../server-client';
+import type { SnapshotDocument } from '../snapshot-document';
+import { mirroredRepository } from '../stores/mirrored-repository';
+import { pikabuPlayerId } from '../stores/pikabu-repository';
+import { type PlatformState, platformRepository } from '../stores/platform-repository';
+import { errorWord, type SyncRepository, type SyncState, type SyncStatus } from '../sync-state';
 import {
   onGamepushAccount,
   onPikabuEvents,
@@ -13,14 +27,6 @@ import {
   pikabuSignedIn,
   signInOffered,
 } from './account-events';
-import { readMetadata } from './cloud-metadata';
-import {
-  cloudConsentContext,
-  cloudConsentHash,
-  ownCloudReady,
-  POLICY_VERSION,
-  withCloudPolicy,
-} from './cloud-policy';
 import {
   ACCOUNT_TEXTS,
   AUTOMATIC,
@@ -40,12 +46,6 @@ import {
 } from './cloud-texts';
 import { type CloudLink, readLink, removeLink, writeLink } from './link-record';
 import { type CodeSealer, pageCodeSealer } from './sealed-code';
-import { type Fetcher, type PairCode, type ServerRepository, serverRepository } from './server-client';
-import type { SnapshotDocument } from './snapshot-document';
-import { mirroredRepository } from './stores/mirrored-repository';
-import { pikabuPlayerId } from './stores/pikabu-repository';
-import { type PlatformState, platformRepository } from './stores/platform-repository';
-import { errorWord, type SyncRepository, type SyncState, type SyncStatus } from './sync-state';
 
 // The saves dialog: it decides which store the sync talks to, lets the player link devices through
 // the common profile, and shows the sync's state in the dialog, on the menu's save button and in the

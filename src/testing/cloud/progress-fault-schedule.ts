@@ -1,6 +1,6 @@
-import { claimDaily, DAILY_REWARD, rotateDaily } from '../core/goals/daily';
-import { dailyGoals } from '../core/goals/daily-goals';
-import { DAY_MS } from '../core/goals/day-number';
+import { claimDaily, DAILY_REWARD, rotateDaily } from '../../core/goals/daily';
+import { dailyGoals } from '../../core/goals/daily-goals';
+import { DAY_MS } from '../../core/goals/day-number';
 import {
   applyRun,
   freshProgress,
@@ -9,7 +9,7 @@ import {
   RECOVERY_KEYS,
   readProgress,
   SAVE_KEY,
-} from '../core/progress/progress';
+} from '../../core/progress/progress';
 import {
   createProgressStore,
   LOCK_WAIT_MS,
@@ -17,12 +17,12 @@ import {
   PROGRESS_LOCK,
   type ProgressStore,
   type StoreResult,
-} from '../core/progress/progress-store';
-import { randomSource } from '../core/run/run-tables';
-import { FakeClock, flushMicrotasks } from './fake-clock';
-import { FakeLockManager, LockRegistry } from './fake-lock-manager';
-import { FakeStorage } from './fake-storage';
-import { resultFixture } from './result-fixture';
+} from '../../core/progress/progress-store';
+import { randomSource } from '../../core/run/run-tables';
+import { FakeClock, flushMicrotasks } from '../fake-clock';
+import { FakeLockManager, LockRegistry } from '../fake-lock-manager';
+import { FakeStorage } from '../fake-storage';
+import { resultFixture } from '../run/result-fixture';
 
 // Seeded schedules of runs, rewards, daily claims and rotations, refused
 // guards, refreshes and retries across two tabs whose storage throws on reads

@@ -1,6 +1,6 @@
-import { tokensText } from '../core/results/plural';
-import type { SnapshotDocument } from './snapshot-document';
-import type { SyncState, SyncStatus } from './sync-state';
+import { tokensText } from '../../core/results/plural';
+import type { SnapshotDocument } from '../snapshot-document';
+import type { SyncState, SyncStatus } from '../sync-state';
 
 // Every sentence the saves dialog shows, and the channel groups that decide which of them apply.
 

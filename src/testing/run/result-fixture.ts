@@ -1,5 +1,5 @@
-import type { RunResult } from '../core/run/run-result';
-import { freshRunStats, type RunStats } from '../core/run/run-tables';
+import type { RunResult } from '../../core/run/run-result';
+import { freshRunStats, type RunStats } from '../../core/run/run-tables';
 
 // A finished run for rule tests: an exit at 0 m on day 0 unless told otherwise.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RULES, Run } from '../core/run/run';
+import { RULES, Run } from '../../core/run/run';
 import { Autopilot, cloneRun } from './autopilot';
 
 // The autopilot plans on copies of the run; a copy that shared anything with the real run would let

@@ -7,15 +7,15 @@ import {
   policyAnswer,
   type ServerFaults,
   type ServerSettings,
-} from '../../scripts/progress-server';
-import type { Fetcher } from '../cloud/server-client';
-import { GAME_WEB_HOST } from '../platform/release-config';
+} from '../../../scripts/progress-server';
+import type { Fetcher } from '../../cloud/server-client';
+import { GAME_WEB_HOST } from '../../platform/release-config';
 
 // The stand-in progress server for tests, two ways: a real process of ours on 127.0.0.1 over a
 // temporary database file (for restarts, kills and concurrency), and the same rules in this
 // process over memory (for the client's many small cases and the sync simulator).
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 /** The endpoint the client is given in tests: the game's own, as a release has it. */
 export const TEST_ENDPOINT = `https://${GAME_WEB_HOST}/manul-progress-api/`;

@@ -1,8 +1,8 @@
 // Builds a game scene on a recording renderer, fake pieces and a canvas record, for Node tests.
-import { Run } from '../core/run/run';
-import { GameScene, type GameSceneOptions } from '../view/scene/game-scene';
-import type { ScenePieces } from '../view/scene/scene-pieces';
-import { setSurfaceCanvasFactory } from '../view/surfaces';
+import { Run } from '../../core/run/run';
+import { GameScene, type GameSceneOptions } from '../../view/scene/game-scene';
+import type { ScenePieces } from '../../view/scene/scene-pieces';
+import { setSurfaceCanvasFactory } from '../../view/surfaces';
 import { RecordingCanvas } from './recording-canvas';
 import { RecordingRenderer } from './recording-renderer';
 import { type SceneFakes, sceneFakes } from './scene-fakes';

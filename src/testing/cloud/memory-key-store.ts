@@ -1,4 +1,4 @@
-import type { KeyStore } from '../cloud/sealed-code';
+import type { KeyStore } from '../../cloud/saves-dialog/sealed-code';
 
 // A key store in memory, standing in for IndexedDB: it keeps the CryptoKey object itself, as the
 // browser's structured clone would, and can be told to refuse or to forget its key.

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { FakeStorage } from '../testing/fake-storage';
-import { MemoryKeyStore } from '../testing/memory-key-store';
+import { MemoryKeyStore } from '../../testing/cloud/memory-key-store';
+import { FakeStorage } from '../../testing/fake-storage';
 import { LINK_KEY, readLink, writeLink } from './link-record';
 import { createCodeSealer } from './sealed-code';
 

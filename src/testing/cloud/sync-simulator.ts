@@ -1,20 +1,20 @@
 import { createHash } from 'node:crypto';
-import { newRecoveryCode } from '../cloud/access-code';
-import { readMetadata } from '../cloud/cloud-metadata';
-import { createProgressSync, type ProgressSync, type SyncRepository } from '../cloud/progress-sync';
-import { serverRepository } from '../cloud/server-client';
-import { dominates, type SnapshotDocument, validateDocument } from '../cloud/snapshot-document';
-import { type KeyValueAdapter, SnapshotRepository } from '../cloud/snapshot-repository';
-import { PUBLISH_LOCK } from '../cloud/sync-state';
-import { applyRun, type KeyValueStorage, SAVE_KEY } from '../core/progress/progress';
-import { type LockService, PROGRESS_LOCK } from '../core/progress/progress-store';
-import { randomSource } from '../core/run/run-tables';
-import { FakeClock, flushMicrotasks } from './fake-clock';
-import { FakeLockManager, LockRegistry } from './fake-lock-manager';
-import { FakeStorage } from './fake-storage';
-import { MemoryAdapter } from './memory-adapter';
+import { newRecoveryCode } from '../../cloud/access-code';
+import { readMetadata } from '../../cloud/cloud-metadata';
+import { createProgressSync, type ProgressSync, type SyncRepository } from '../../cloud/progress-sync';
+import { serverRepository } from '../../cloud/server-client';
+import { dominates, type SnapshotDocument, validateDocument } from '../../cloud/snapshot-document';
+import { type KeyValueAdapter, SnapshotRepository } from '../../cloud/snapshot-repository';
+import { PUBLISH_LOCK } from '../../cloud/sync-state';
+import { applyRun, type KeyValueStorage, SAVE_KEY } from '../../core/progress/progress';
+import { type LockService, PROGRESS_LOCK } from '../../core/progress/progress-store';
+import { randomSource } from '../../core/run/run-tables';
+import { FakeClock, flushMicrotasks } from '../fake-clock';
+import { FakeLockManager, LockRegistry } from '../fake-lock-manager';
+import { FakeStorage } from '../fake-storage';
+import { MemoryAdapter } from '../memory-adapter';
+import { resultFixture } from '../run/result-fixture';
 import { memoryProgressServer, TEST_ENDPOINT } from './progress-server';
-import { resultFixture } from './result-fixture';
 import {
   PLATFORM_KINDS,
   type PlatformKind,

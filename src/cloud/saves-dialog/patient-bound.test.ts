@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../testing/fake-clock';
+import { FakeClock, flushMicrotasks } from '../../testing/fake-clock';
 import { patientBound } from './cloud-ui';
 
 function settled(promise: Promise<unknown>) {

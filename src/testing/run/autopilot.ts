@@ -1,5 +1,5 @@
-import { RULES, Run, type RunAction } from '../core/run/run';
-import type { Lane, RowRecord } from '../core/run/run-tables';
+import { RULES, Run, type RunAction } from '../../core/run/run';
+import type { Lane, RowRecord } from '../../core/run/run-tables';
 
 // A perfect but honest player for fairness tests and benchmarks. It sees the
 // rows within `sight` metres, and for each one picks a lane and at most one

@@ -1,7 +1,7 @@
 // Plain runs for the trail event scene: an event record and the fields the scene reads.
-import type { Lane, RowRecord } from '../core/run/run-tables';
-import type { ChaseRecord, TrailEventState } from '../core/trail/trail-events';
-import type { EventRun } from '../view/creatures/event-poses';
+import type { Lane, RowRecord } from '../../core/run/run-tables';
+import type { ChaseRecord, TrailEventState } from '../../core/trail/trail-events';
+import type { EventRun } from '../../view/creatures/event-poses';
 
 export function eventState(
   type: TrailEventState['type'],

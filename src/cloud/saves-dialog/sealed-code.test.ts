@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyStore } from '../testing/memory-key-store';
+import { MemoryKeyStore } from '../../testing/cloud/memory-key-store';
 import { createCodeSealer, isSealed } from './sealed-code';
 
 const CODE = '0123456789abcdef0123456789abcdef01234567';

@@ -2,7 +2,7 @@
 // (text, clips and images too) in order, keeps a running digest of them and keeps the pixel
 // buffers put on it, so tests can compare two paintings call by call and read what a painter
 // wrote pixel by pixel.
-import type { PaintContext, SurfaceCanvas } from '../view/surface-painters';
+import type { PaintContext, SurfaceCanvas } from '../../view/surface-painters';
 
 export type RecordedCall = readonly [string, ...unknown[]];
 

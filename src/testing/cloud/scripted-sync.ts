@@ -1,6 +1,6 @@
-import type { CloudSync } from '../cloud/cloud-ui';
-import type { SnapshotDocument } from '../cloud/snapshot-document';
-import { type SyncRepository, type SyncState, type SyncStatus, syncState } from '../cloud/sync-state';
+import type { CloudSync } from '../../cloud/saves-dialog/cloud-ui';
+import type { SnapshotDocument } from '../../cloud/snapshot-document';
+import { type SyncRepository, type SyncState, type SyncStatus, syncState } from '../../cloud/sync-state';
 
 // A progress sync whose answers the test (or the dev page) writes: each `sync` ends in the next
 // status of the script, or "synced" while a repository is connected. It records what it was asked.

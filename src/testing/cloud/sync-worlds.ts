@@ -1,20 +1,20 @@
-import { newRecoveryCode } from '../cloud/access-code';
-import type { SyncRepository } from '../cloud/progress-sync';
-import { serverRepository } from '../cloud/server-client';
-import { type SnapshotDocument, validateDocument } from '../cloud/snapshot-document';
-import { SnapshotRepository } from '../cloud/snapshot-repository';
-import { mirroredRepository } from '../cloud/stores/mirrored-repository';
-import { PIKABU_KEY } from '../cloud/stores/pikabu-repository';
-import { platformRepository } from '../cloud/stores/platform-repository';
-import { releaseConfig } from '../platform/release-config';
-import type { FakeClock } from './fake-clock';
-import { createFakeHost } from './host-fakes/fake-host';
-import { createGamepushPlayer } from './host-fakes/gamepush-storage';
-import { createPikabuStorage, pikabuServer } from './host-fakes/pikabu-storage';
-import { createTelegramStorage } from './host-fakes/telegram-storage';
-import { createSocialStorage } from './host-fakes/vk-storage';
-import { createYandexPlayer } from './host-fakes/yandex-storage';
-import { MemoryAdapter } from './memory-adapter';
+import { newRecoveryCode } from '../../cloud/access-code';
+import type { SyncRepository } from '../../cloud/progress-sync';
+import { serverRepository } from '../../cloud/server-client';
+import { type SnapshotDocument, validateDocument } from '../../cloud/snapshot-document';
+import { SnapshotRepository } from '../../cloud/snapshot-repository';
+import { mirroredRepository } from '../../cloud/stores/mirrored-repository';
+import { PIKABU_KEY } from '../../cloud/stores/pikabu-repository';
+import { platformRepository } from '../../cloud/stores/platform-repository';
+import { releaseConfig } from '../../platform/release-config';
+import type { FakeClock } from '../fake-clock';
+import { createFakeHost } from '../host-fakes/fake-host';
+import { createGamepushPlayer } from '../host-fakes/gamepush-storage';
+import { createPikabuStorage, pikabuServer } from '../host-fakes/pikabu-storage';
+import { createTelegramStorage } from '../host-fakes/telegram-storage';
+import { createSocialStorage } from '../host-fakes/vk-storage';
+import { createYandexPlayer } from '../host-fakes/yandex-storage';
+import { MemoryAdapter } from '../memory-adapter';
 import { memoryProgressServer, TEST_ENDPOINT } from './progress-server';
 
 // The platform stores as the sync simulator meets them: one account's store behind the host fakes,

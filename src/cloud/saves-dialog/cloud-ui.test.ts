@@ -1,25 +1,25 @@
 // @vitest-environment happy-dom
 import { webcrypto } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshProgress, type Progress, SAVE_KEY } from '../core/progress/progress';
-import type { HostGlobal } from '../platform/hosts/host-context';
-import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
-import { FakeClock } from '../testing/fake-clock';
-import { FakeStorage } from '../testing/fake-storage';
-import { createYandexPlayer } from '../testing/host-fakes/yandex-storage';
-import { MemoryKeyStore } from '../testing/memory-key-store';
-import { type MemoryServer, memoryProgressServer, TEST_ENDPOINT } from '../testing/progress-server';
-import { ScriptedSync } from '../testing/scripted-sync';
-import { loadGamePage } from '../testing/shell-fakes';
-import { cloudConsentContext, withCloudPolicy } from './cloud-policy';
+import { freshProgress, type Progress, SAVE_KEY } from '../../core/progress/progress';
+import type { HostGlobal } from '../../platform/hosts/host-context';
+import { type ReleaseConfig, releaseConfig } from '../../platform/release-config';
+import { MemoryKeyStore } from '../../testing/cloud/memory-key-store';
+import { type MemoryServer, memoryProgressServer, TEST_ENDPOINT } from '../../testing/cloud/progress-server';
+import { ScriptedSync } from '../../testing/cloud/scripted-sync';
+import { FakeClock } from '../../testing/fake-clock';
+import { FakeStorage } from '../../testing/fake-storage';
+import { createYandexPlayer } from '../../testing/host-fakes/yandex-storage';
+import { loadGamePage } from '../../testing/shell-fakes';
+import { cloudConsentContext, withCloudPolicy } from '../cloud-policy';
+import { createProgressSync } from '../progress-sync';
+import { advanceDocument, type SnapshotDocument } from '../snapshot-document';
+import { platformRepository } from '../stores/platform-repository';
+import { type SyncRepository, type SyncStatus, syncState } from '../sync-state';
 import { COMMON_SYNCED, STATUS_TEXTS } from './cloud-texts';
 import { type CloudPlatform, type CloudSync, type CloudUIOptions, mountCloudUI, RETRY_MS } from './cloud-ui';
 import { LINK_KEY } from './link-record';
-import { createProgressSync } from './progress-sync';
 import { type CodeSealer, createCodeSealer } from './sealed-code';
-import { advanceDocument, type SnapshotDocument } from './snapshot-document';
-import { platformRepository } from './stores/platform-repository';
-import { type SyncRepository, type SyncStatus, syncState } from './sync-state';
 
 const crypto = webcrypto as unknown as Crypto;
 const T0 = Date.UTC(2026, 11, 28, 7, 0, 0);
@@ -393,8 +393,8 @@ describe('creating and joining the common profile', () => {
     const code = '0123456789abcdef0123456789abcdef01234567';
     const a = await setup({ clock, served });
     // The key's own profile, as the first device made it.
-    const { serverRepository } = await import('./server-client');
-    const { cloudConsentHash } = await import('./cloud-policy');
+    const { serverRepository } = await import('../server-client');
+    const { cloudConsentHash } = await import('../cloud-policy');
     await serverRepository(TEST_ENDPOINT, code, { fetch: served.fetch }).create({
       consentContext: await cloudConsentHash(a.config),
       consentVersion: '2026-10-06-cloud-v2',
@@ -560,9 +560,9 @@ describe('start-up', () => {
     const clock = new FakeClock(T0);
     const served = server(clock);
     const code = '89abcdef0123456789abcdef0123456789abcdef';
-    const { serverRepository } = await import('./server-client');
+    const { serverRepository } = await import('../server-client');
     const config = await approvedConfig('web');
-    const { cloudConsentHash } = await import('./cloud-policy');
+    const { cloudConsentHash } = await import('../cloud-policy');
     await serverRepository(TEST_ENDPOINT, code, { fetch: served.fetch }).create({
       consentContext: await cloudConsentHash(config),
       consentVersion: '2026-10-06-cloud-v2',

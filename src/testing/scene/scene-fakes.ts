@@ -15,10 +15,10 @@ import {
   Object3D,
   type Scene,
 } from 'three';
-import type { Run } from '../core/run/run';
-import { runningGlance, runningPose } from '../view/hero/gait';
-import { FinishSequence, IntroSequence } from '../view/hero/sequences';
-import { ManulReaction } from '../view/hero/tap-reaction';
+import type { Run } from '../../core/run/run';
+import { runningGlance, runningPose } from '../../view/hero/gait';
+import { FinishSequence, IntroSequence } from '../../view/hero/sequences';
+import { ManulReaction } from '../../view/hero/tap-reaction';
 import type {
   AtmosphereOptions,
   AtmospherePiece,
@@ -32,7 +32,7 @@ import type {
   ScenePieces,
   SeasonShape,
   WildlifePiece,
-} from '../view/scene/scene-pieces';
+} from '../../view/scene/scene-pieces';
 
 export interface FakeHero extends HeroPiece {
   readonly quality: [boolean, boolean, boolean][];

@@ -1,6 +1,6 @@
-import { gamepushPlayerId } from '../platform/hosts/gamepush';
-import { isFunction, isRecord } from '../platform/hosts/host-context';
-import { pikabuPlayerId } from './stores/pikabu-repository';
+import { gamepushPlayerId } from '../../platform/hosts/gamepush';
+import { isFunction, isRecord } from '../../platform/hosts/host-context';
+import { pikabuPlayerId } from '../stores/pikabu-repository';
 
 // The few account calls the saves dialog makes of the hosts' SDKs: who is signed in, the events
 // that say it changed, and the sign-in dialog. Each host's SDK object is checked before use; a host

@@ -1,6 +1,6 @@
 // A plain row record for tests of what is built from rows: no obstacles, a token pickup, no
 // ledge, unless the test says otherwise.
-import type { RowRecord } from '../core/run/run-tables';
+import type { RowRecord } from '../../core/run/run-tables';
 
 export function rowFixture(overrides: Partial<RowRecord> = {}): RowRecord {
   return {
