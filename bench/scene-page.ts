@@ -1,8 +1,8 @@
 // Page side of the game scene bench: an autopilot run drawn every frame at one tier on a
 // 480 × 270 canvas, with what each frame drew and cost, and the GPU memory kept over the run.
-import { WebGLRenderer } from 'three';
 import { RULES, Run } from '../src/core/run/run';
 import { Autopilot } from '../src/testing/run/autopilot';
+import { countingRenderer } from '../src/testing/scene/buffer-count';
 import { GameScene, type GameSceneOptions } from '../src/view/scene/game-scene';
 
 export interface MemoryMark {
@@ -38,26 +38,12 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
   canvas.style.height = '270px';
   document.body.append(canvas);
   const started = performance.now();
-  let buffers = 0;
+  const counting = countingRenderer();
   const scene = new GameScene(
     canvas,
     { ...options, deferRunAssets: true },
     {
-      createRenderer: (p) => {
-        const renderer = new WebGLRenderer(p);
-        const gl = renderer.getContext();
-        const create = gl.createBuffer.bind(gl);
-        const remove = gl.deleteBuffer.bind(gl);
-        gl.createBuffer = () => {
-          buffers++;
-          return create();
-        };
-        gl.deleteBuffer = (b) => {
-          buffers--;
-          remove(b);
-        };
-        return renderer;
-      },
+      createRenderer: (p) => counting.create(p),
       deviceRatio: () => 1,
     },
   );
@@ -108,7 +94,7 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
       minute: (f * FRAME) / 60,
       geometries: info.memory.geometries,
       textures: info.memory.textures,
-      buffers,
+      buffers: counting.buffers,
       programs: info.programs?.length ?? 0,
     });
     if (f === 1) {

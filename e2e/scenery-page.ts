@@ -6,6 +6,7 @@ import { PCFShadowMap, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import { Run } from '../src/core/run/run';
 import { RULES } from '../src/core/run/run-tables';
 import { Autopilot } from '../src/testing/run/autopilot';
+import { countingRenderer } from '../src/testing/scene/buffer-count';
 import { GameScene } from '../src/view/scene/game-scene';
 import { RouteAtmosphere } from '../src/view/world/atmosphere';
 import { makeHighTrail } from '../src/view/world/high-trail';
@@ -117,26 +118,12 @@ window.sceneryRun = (meters, every) => {
   canvas.style.width = '160px';
   canvas.style.height = '90px';
   document.body.append(canvas);
-  let buffers = 0;
+  const counting = countingRenderer();
   const scene = new GameScene(
     canvas,
     { deferRunAssets: true },
     {
-      createRenderer: (p) => {
-        const renderer = new WebGLRenderer(p);
-        const gl = renderer.getContext();
-        const create = gl.createBuffer.bind(gl);
-        const remove = gl.deleteBuffer.bind(gl);
-        gl.createBuffer = () => {
-          buffers++;
-          return create();
-        };
-        gl.deleteBuffer = (b) => {
-          if (b) buffers--;
-          remove(b);
-        };
-        return renderer;
-      },
+      createRenderer: (p) => counting.create(p),
       deviceRatio: () => 1,
     },
   );
@@ -156,7 +143,7 @@ window.sceneryRun = (meters, every) => {
       distance: run.distance,
       geometries,
       textures,
-      buffers,
+      buffers: counting.buffers,
       programs,
       rows: rows.size,
       ledges: ledges.size,
