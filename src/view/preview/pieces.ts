@@ -1,25 +1,25 @@
 // Pieces of the 3D world that the dev-only preview page can show on their own.
 // Each 3D module adds an entry here; `npm run shot -- preview:<name>` renders it.
 import * as THREE from 'three';
-import { actionSigns } from './action-signs';
-import { coinsEffects } from './coins-effects';
-import { keeper, trailEvents, trailMobs, wildlife } from './creatures';
-import { feast } from './feast';
-import { ground } from './ground';
-import { landmarks } from './landmarks';
-import { landscape } from './landscape';
 import { manulCoats, manulPiece, manulPoses } from './manul';
-import { meadow } from './meadow';
-import { meat } from './meat';
 import type { PreviewPiece } from './preview-context';
-import { raisedTrail } from './raised-trail';
-import { rowWindow } from './row-window';
-import { rows } from './rows';
+import { actionSigns } from './run/action-signs';
+import { coinsEffects } from './run/coins-effects';
+import { keeper, trailEvents, trailMobs, wildlife } from './run/creatures';
+import { feast } from './run/feast';
+import { meat } from './run/meat';
+import { rowWindow } from './run/row-window';
+import { rows } from './run/rows';
 import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
-import { shapes } from './shapes';
-import { sky } from './sky';
-import { storyMeadow } from './story-meadow';
-import { surfaces } from './surfaces';
+import { ground } from './world/ground';
+import { landmarks } from './world/landmarks';
+import { landscape } from './world/landscape';
+import { meadow } from './world/meadow';
+import { raisedTrail } from './world/raised-trail';
+import { shapes } from './world/shapes';
+import { sky } from './world/sky';
+import { storyMeadow } from './world/story-meadow';
+import { surfaces } from './world/surfaces';
 
 export type { PreviewContext, PreviewPiece } from './preview-context';
 

@@ -1,9 +1,9 @@
 // The five palettes' skies side by side, each looking up towards the sun from just below the
 // horizon to nearly overhead: the glow and the disc, and the clouds fading out at both ends.
 import * as THREE from 'three';
-import { RouteAtmosphere } from '../world/atmosphere';
-import { type Pane, showPanes } from './panes';
-import type { PreviewPiece } from './preview-context';
+import { RouteAtmosphere } from '../../world/atmosphere';
+import { type Pane, showPanes } from '../panes';
+import type { PreviewPiece } from '../preview-context';
 
 // steppe, grove, cliffs along the route; then the snow theme and the feast.
 const SKIES: readonly { distance: number; theme?: string }[] = [

@@ -1,7 +1,7 @@
 // Meadow life close up: seed heads and berry sprigs on the verge beside the trail, leaves
 // drifting down, and the far flock over the steppe.
-import { MeadowLife } from '../world/meadow-life';
-import type { PreviewPiece } from './preview-context';
+import { MeadowLife } from '../../world/meadow-life';
+import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';
 
 export const meadow: PreviewPiece = (ctx) => {

@@ -1,11 +1,11 @@
 // The feast sprint on the meat meadow, drawn by the feast world with the real hero: `?bites=12`
 // by default, mid-sprint with steaks ahead; `?bites=20` the finished feast, the fattest hero
 // turned to the camera. `&tier=low` or `economy` draws it as those tiers do.
-import { FEAST_BITES, FeastRun } from '../../core/goals/feast-run';
-import { FeastWorld } from '../feast/feast-world';
-import { makeManul } from '../hero/manul';
-import { makeLandscape } from '../world/landscape';
-import type { PreviewPiece } from './preview-context';
+import { FEAST_BITES, FeastRun } from '../../../core/goals/feast-run';
+import { FeastWorld } from '../../feast/feast-world';
+import { makeManul } from '../../hero/manul';
+import { makeLandscape } from '../../world/landscape';
+import type { PreviewPiece } from '../preview-context';
 
 export const feast: PreviewPiece = ({ scene, camera, width, height, onFrame }) => {
   const params = new URLSearchParams(location.search);

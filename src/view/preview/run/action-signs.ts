@@ -1,7 +1,7 @@
 // The three action plaques at the heights they hang at on their obstacles: jump, duck, avoid.
 import * as THREE from 'three';
-import { actionSign } from '../world/action-sign';
-import type { PreviewPiece } from './preview-context';
+import { actionSign } from '../../world/action-sign';
+import type { PreviewPiece } from '../preview-context';
 
 export const actionSigns: PreviewPiece = ({ scene, camera }) => {
   scene.background = new THREE.Color('#9fb3ba');

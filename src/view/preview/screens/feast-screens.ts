@@ -2,11 +2,11 @@
 // feast-finale, feast-card): the real feast screen over the real game scene, with the progress kept in
 // memory. Frames are stepped on a virtual clock, so a shot shows the same moment every time.
 import { WebGLRenderer } from 'three';
-import { freshProgress, type Progress } from '../../core/progress/progress';
-import type { StoreResult } from '../../core/progress/progress-store';
-import { createResultCard } from '../card/result-card';
-import { GameScene } from '../scene/game-scene';
-import { mountFeastUI } from '../screens/feast/feast-ui';
+import { freshProgress, type Progress } from '../../../core/progress/progress';
+import type { StoreResult } from '../../../core/progress/progress-store';
+import { createResultCard } from '../../card/result-card';
+import { GameScene } from '../../scene/game-scene';
+import { mountFeastUI } from '../../screens/feast/feast-ui';
 
 export const FEAST_STATES = ['feast-start', 'feast-run', 'feast-save-error', 'feast-finale', 'feast-card'];
 

@@ -1,9 +1,9 @@
 // A patch of lit meadow under the route's own light, for the run's pieces: the atmosphere's sky,
 // fog and lights, a turf patch that takes the sun's shadows, and the sun aimed at the stage.
 import * as THREE from 'three';
-import { surfaceMaterial } from '../surfaces';
-import { RouteAtmosphere } from '../world/atmosphere';
-import type { PreviewContext } from './preview-context';
+import { surfaceMaterial } from '../../surfaces';
+import { RouteAtmosphere } from '../../world/atmosphere';
+import type { PreviewContext } from '../preview-context';
 
 export function runStage(ctx: PreviewContext, size = 30): RouteAtmosphere {
   const { renderer, scene, camera } = ctx;

@@ -1,9 +1,9 @@
 // The menu meadow's chapter props for each story theme, side by side: escape (none), shelter,
 // autumn and snow.
 import * as THREE from 'three';
-import { StoryMeadow } from '../world/story-meadow';
-import { type Pane, showPanes } from './panes';
-import type { PreviewPiece } from './preview-context';
+import { StoryMeadow } from '../../world/story-meadow';
+import { type Pane, showPanes } from '../panes';
+import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';
 
 const THEMES = ['escape', 'shelter', 'autumn', 'snow'] as const;

@@ -1,8 +1,8 @@
 // The route's set pieces, each as the runner first meets it: the timber gallery 30 m ahead,
 // the red canyon 40 m ahead, and the open gate at the start of an opening run.
-import { RouteLandmarks } from '../world/landmarks';
-import { type Pane, showPanes } from './panes';
-import type { PreviewPiece } from './preview-context';
+import { RouteLandmarks } from '../../world/landmarks';
+import { type Pane, showPanes } from '../panes';
+import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';
 
 function landmarkPane(run: number, ground: number, opening: boolean): Pane {

@@ -2,8 +2,8 @@
 // meet 8 m ahead: soil with its lane bands, edging stones, posts with caps, litter, and the banks
 // rising beyond the strip, under the route's own light and fog.
 import * as THREE from 'three';
-import { type Pane, showPanes } from './panes';
-import type { PreviewPiece } from './preview-context';
+import { type Pane, showPanes } from '../panes';
+import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';
 
 function groundPane(distance: number): Pane {

@@ -2,12 +2,12 @@
 // with the real card, drawn from the real game scene after a run that ended on the trail, as
 // a player on the open web sees it once the card is ready.
 import { WebGLRenderer } from 'three';
-import { nextResultMeme } from '../../core/results/result-captions';
-import { RULES, Run } from '../../core/run/run';
-import { createShareFlow, type ShareState } from '../../shell/share/share-flow';
-import { Autopilot } from '../../testing/run/autopilot';
-import { createResultCard } from '../card/result-card';
-import { GameScene } from '../scene/game-scene';
+import { nextResultMeme } from '../../../core/results/result-captions';
+import { RULES, Run } from '../../../core/run/run';
+import { createShareFlow, type ShareState } from '../../../shell/share/share-flow';
+import { Autopilot } from '../../../testing/run/autopilot';
+import { createResultCard } from '../../card/result-card';
+import { GameScene } from '../../scene/game-scene';
 
 export const SHARE_STATES = ['share-card'];
 

@@ -1,9 +1,9 @@
 // The generated shapes on a lit turntable: rocks of three seeds and details, two leaf
 // clusters, a larch, and a distant ridge (unlit, its light baked in), scaled down to fit.
 import * as THREE from 'three';
-import { larchGeometry, leafCluster, naturalRock, ridgeGeometry } from '../natural-geometry';
-import { surfaceMaterial } from '../surfaces';
-import type { PreviewPiece } from './preview-context';
+import { larchGeometry, leafCluster, naturalRock, ridgeGeometry } from '../../natural-geometry';
+import { surfaceMaterial } from '../../surfaces';
+import type { PreviewPiece } from '../preview-context';
 
 export const shapes: PreviewPiece = ({ scene, camera, onFrame }) => {
   scene.background = new THREE.Color('#b9c7d0');
