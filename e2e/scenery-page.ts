@@ -30,14 +30,22 @@ export interface MemoryMark {
   buffers: number;
   /** Shader programs built so far. */
   programs: number;
+  /** Whether the scene draws its low tier. */
+  low: boolean;
   rows: number;
   ledges: number;
+}
+
+/** A performance level the run steps down to once it passes a distance, m. */
+export interface StepDown {
+  at: number;
+  level: number;
 }
 
 declare global {
   interface Window {
     sceneryCost?: (piece: SceneryPiece, tier: SceneryTier) => PieceCost;
-    sceneryRun?: (meters: number, every: number) => MemoryMark[];
+    sceneryRun?: (meters: number, every: number, stepDown?: StepDown) => MemoryMark[];
   }
 }
 
@@ -112,8 +120,9 @@ window.sceneryCost = (name, tier) => {
 /**
  * Runs the autopilot through the game scene, drawing every `every`th frame, and marks memory:
  * after the run's first frame (the one that prepares the run's shapes), then every 100 m.
+ * With `stepDown`, the scene changes performance level there, as the frame budget would.
  */
-window.sceneryRun = (meters, every) => {
+window.sceneryRun = (meters, every, stepDown) => {
   const canvas = document.createElement('canvas');
   canvas.style.width = '160px';
   canvas.style.height = '90px';
@@ -145,6 +154,7 @@ window.sceneryRun = (meters, every) => {
       textures,
       buffers: counting.buffers,
       programs,
+      low: scene.low,
       rows: rows.size,
       ledges: ledges.size,
     });
@@ -163,6 +173,9 @@ window.sceneryRun = (meters, every) => {
       run.advance(Math.min(RULES.step, left));
     }
     frames++;
+    if (stepDown && scene.performanceLevel !== stepDown.level && run.distance >= stepDown.at) {
+      scene.setPerformance(stepDown.level, scene.resolutionScale);
+    }
     if (frames % every === 0 || run.distance >= next) {
       scene.render(run, frames * frame, 'run', 0);
       for (const child of scene.scene.children) {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useBundledPage, useSite } from './harness.js';
-import type { MemoryMark, PieceCost, SceneryPiece, SceneryTier } from './scenery-page';
+import type { MemoryMark, PieceCost, SceneryPiece, SceneryTier, StepDown } from './scenery-page';
 
 const outDir = useBundledPage(join(import.meta.dirname, 'scenery-page.ts'), 'Пейзаж');
 
@@ -46,15 +46,20 @@ describe('the scenery in Chromium', () => {
   );
 
   // A kilometre, drawing every 30th frame (and one at every 100 m mark), since software WebGL is
-  // slow over the full scene.
+  // slow over the full scene. At 300 m it steps down from the full tier to the low one, as a
+  // slow device would.
   const meters = Number(process.env.SCENERY_RUN_METERS) || 1000;
+  const stepDown: StepDown = { at: Math.min(300, meters / 2), level: 2 };
   // One run serves both tests below; the first to ask starts it.
   let run: Promise<MemoryMark[]> | null = null;
   const runMarks = () => {
     run ??= (async () => {
       const page = await site.open('index.html');
       await page.waitForFunction(() => window.sceneryRun !== undefined);
-      return (await page.evaluate(([m]) => window.sceneryRun!(m!, 30), [meters])) as MemoryMark[];
+      return (await page.evaluate(
+        ([m, s]) => window.sceneryRun!(m as number, 30, s as StepDown),
+        [meters, stepDown],
+      )) as MemoryMark[];
     })();
     return run;
   };
@@ -84,12 +89,15 @@ describe('the scenery in Chromium', () => {
   }, 900_000);
 
   // Each program built or shape uploaded mid-run is a frame the player sees stall. The run's
-  // first frame prepares them all, so from then on nothing is built.
-  it('builds no shader program and uploads no shape after the first frame of a run', async () => {
+  // first frame prepares them all, the next tier's too, so from then on nothing is built, not
+  // even when the run steps down a tier.
+  it('builds no shader program and uploads no shape after the first frame of a run, nor at a tier switch', async () => {
     const marks = await runMarks();
     const [start, ...rest] = marks;
     expect(start!.distance).toBeLessThan(1);
     expect(rest.at(-1)!.distance).toBeGreaterThanOrEqual(meters - 100);
+    expect(start!.low).toBe(false);
+    expect(rest.at(-1)!.low).toBe(true);
     for (const mark of rest) {
       const at = `${Math.round(mark.distance)} m`;
       expect(mark.programs, at).toBe(start!.programs);

@@ -90,6 +90,8 @@ describe('TrailCoins', () => {
     expect(coins.mesh.geometry).toBe(coinGeometry(true));
     coins.setQuality(false);
     expect(coins.mesh.geometry).toBe(full);
+    // Both made up front and listed, so the scene's warm-up draw uploads the compact one too.
+    expect(coins.mesh.userData.tierShapes).toEqual([full, coinGeometry(true)]);
     expect(coinGeometry(true).getAttribute('position').count).toBeLessThan(
       full.getAttribute('position').count,
     );

@@ -110,9 +110,11 @@ export class TrailCoins {
 
   constructor(scene: Object3D, compact = false) {
     this.compact = compact;
+    // Both shapes made now, so the scene's warm-up draw uploads them before a tier switch.
+    for (const each of [false, true]) this.geometries.set(each, coinGeometry(each));
     const geometry = coinGeometry(compact);
-    this.geometries.set(compact, geometry);
     this.mesh = new InstancedMesh(geometry, material(), COIN_SLOTS);
+    this.mesh.userData.tierShapes = [...this.geometries.values()];
     this.mesh.name = 'coins';
     this.mesh.instanceMatrix.setUsage(DynamicDrawUsage);
     this.mesh.frustumCulled = false;

@@ -1,6 +1,8 @@
 import {
   BoxGeometry,
   Group,
+  InstancedBufferAttribute,
+  InstancedMesh,
   Matrix4,
   Mesh,
   MeshStandardMaterial,
@@ -398,6 +400,39 @@ describe('the warm-up draw', () => {
     scene.render(run, 2 / 60, 'run');
     expect(renderer.draws.map((d) => d.scissored)).toEqual([false, false]);
     expect(renderer.compiles).toEqual([]);
+  });
+
+  it("draws a batch's other tier shapes on its own instance buffers, one slot each, and puts nothing back in the scene", () => {
+    const { scene, renderer } = sceneKit({ deferRunAssets: true });
+    const tiers = [new BoxGeometry(), new BoxGeometry(), new BoxGeometry()];
+    const batch = new InstancedMesh(tiers[0], new MeshStandardMaterial(), 40);
+    batch.instanceColor = new InstancedBufferAttribute(new Float32Array(40 * 3), 3);
+    batch.count = 0;
+    batch.castShadow = true;
+    batch.userData.tierShapes = tiers;
+    scene.scene.add(batch);
+    const drawn: InstancedMesh[] = [];
+    const render = renderer.render.bind(renderer);
+    renderer.render = (root, camera) => {
+      if (renderer.scissorTest && drawn.length === 0) {
+        root.traverseVisible((o) => {
+          if ((o as InstancedMesh).isInstancedMesh && tiers.includes((o as Mesh).geometry as BoxGeometry))
+            drawn.push(o as InstancedMesh);
+        });
+      }
+      render(root, camera);
+    };
+    scene.render(startedRun(), 0, 'run');
+    expect(new Set(drawn.map((m) => m.geometry))).toEqual(new Set(tiers));
+    for (const copy of drawn.filter((m) => m !== batch)) {
+      expect([copy.instanceMatrix, copy.instanceColor, copy.count]).toEqual([
+        batch.instanceMatrix,
+        batch.instanceColor,
+        1,
+      ]);
+      expect([copy.material, copy.castShadow, copy.parent]).toEqual([batch.material, true, null]);
+    }
+    expect([batch.geometry, batch.count]).toEqual([tiers[0], 0]);
   });
 
   // Whether the next run frame compiles, and whether it warms: once per context, and once more

@@ -222,8 +222,9 @@ export class TierPreparation {
 
   /**
    * One draw of the whole stand-in scene into a pixel, with nothing culled, and with a copy of
-   * each animal joint at its other detail levels (they swap geometry with the distance and the
-   * grove), so those shapes are uploaded too.
+   * each object at its other shapes: an animal joint's detail levels (`userData.levels`, swapped
+   * with the distance and the grove) and a batch's tier shapes (`userData.tierShapes`, swapped
+   * when the tier changes), so those are uploaded too.
    */
   private warmDraw(): void {
     const o = this.owner;
@@ -236,18 +237,18 @@ export class TierPreparation {
         culled.push(object);
         object.frustumCulled = false;
       }
-      const shapes = object.userData.levels as LevelShapes | undefined;
-      if (shapes && (object as Mesh).isMesh) joints.push(object as Mesh);
+      const data = object.userData;
+      if ((data.levels || data.tierShapes) && (object as Mesh).isMesh) joints.push(object as Mesh);
     });
     for (const joint of joints) {
-      for (const shape of Object.values(joint.userData.levels as LevelShapes)) {
+      const shapes: BufferGeometry[] = [
+        ...Object.values((joint.userData.levels ?? {}) as LevelShapes),
+        ...((joint.userData.tierShapes ?? []) as readonly BufferGeometry[]),
+      ];
+      for (const shape of shapes) {
         if (shape === joint.geometry || levels.has(shape)) continue;
         levels.add(shape);
-        const copy = new Mesh(shape, joint.material);
-        copy.castShadow = joint.castShadow;
-        copy.receiveShadow = joint.receiveShadow;
-        copy.frustumCulled = false;
-        this.levels.add(copy);
+        this.levels.add(this.copyOf(joint, shape));
       }
     }
     o.scene.add(this.levels);
@@ -267,6 +268,28 @@ export class TierPreparation {
       renderer.setScissor(this.scissor);
       renderer.setScissorTest(scissorTest);
     }
+  }
+
+  /**
+   * The object drawn with another shape. A batch's copy shares its instance buffers (already
+   * on the GPU) and draws one slot, so it builds the same programs and uploads only the shape.
+   */
+  private copyOf(joint: Mesh, shape: BufferGeometry): Mesh {
+    let copy: Mesh;
+    if ((joint as InstancedMesh).isInstancedMesh) {
+      const batch = joint as InstancedMesh;
+      const instanced = new InstancedMesh(shape, batch.material, 0);
+      instanced.instanceMatrix = batch.instanceMatrix;
+      instanced.instanceColor = batch.instanceColor;
+      instanced.count = 1;
+      copy = instanced;
+    } else {
+      copy = new Mesh(shape, joint.material);
+    }
+    copy.castShadow = joint.castShadow;
+    copy.receiveShadow = joint.receiveShadow;
+    copy.frustumCulled = false;
+    return copy;
   }
 
   private standRows(): RowModel[] {

@@ -143,6 +143,22 @@ describe('landscape', () => {
     expect(l.batches.crown.geometry).toBe(sceneryShapes('low').crown);
   });
 
+  it('lists every tier shape on its batch from the start, so a tier switch draws only listed ones', () => {
+    const l = makeLandscape(new Scene());
+    const listed = SCENERY_KINDS.map((k) => [...l.batches[k].userData.tierShapes]);
+    for (const [low, economy] of [
+      [true, true],
+      [true, false],
+      [false, false],
+    ] as const) {
+      l.update(100, 0, false, low, economy);
+      for (const [i, k] of SCENERY_KINDS.entries()) expect(listed[i]).toContain(l.batches[k].geometry);
+    }
+    expect(listed[SCENERY_KINDS.indexOf('crown')]).toEqual(
+      (['full', 'low', 'economy'] as const).map((t) => sceneryShapes(t).crown),
+    );
+  });
+
   it.each(['full', 'low', 'economy'] as const)('keeps every %s instance within its limits', (tier) => {
     const l = makeLandscape(new Scene());
     l.update(333, 0, false, tier !== 'full', tier === 'economy');

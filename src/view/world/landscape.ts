@@ -219,6 +219,8 @@ function skipped(
 export function makeLandscape(scene: Object3D): Landscape {
   const layout = layoutScenery();
   const full = sceneryShapes('full');
+  // Every tier's shapes made now, so the scene's warm-up draw uploads them before a tier switch.
+  const tiers = (['full', 'low', 'economy'] as const).map(sceneryShapes);
   const batches = {} as Record<SceneryKind, InstancedMesh>;
   const casters: Partial<Record<SceneryKind, number>> = {};
   const ownColors = {} as Record<SceneryKind, (Color | null)[]>;
@@ -227,6 +229,7 @@ export function makeLandscape(scene: Object3D): Landscape {
     const mesh = batch(`scenery-${kind}`, full[kind], materialFor(kind), items.length);
     mesh.castShadow = CASTS.has(kind);
     mesh.receiveShadow = true;
+    mesh.userData.tierShapes = tiers.map((shapes) => shapes[kind]);
     if (mesh.castShadow) {
       // The shadow pass draws only the casters packed at the front of the batch.
       let drawn = 0;
