@@ -1,6 +1,7 @@
 // The meat meadow's own cost, on a happy-dom page without the 3D scene: one frame of the
 // screen while nothing changes (its time and its page writes), one frame of the sprint, and a
 // piece from its pickup to the confirmed save over the real progress store.
+
 import { Window } from 'happy-dom';
 import type { Report } from '../scripts/bench';
 import { replayFeast } from '../src/core/goals/achievements';
@@ -9,6 +10,7 @@ import { freshProgress, type Progress, writeProgress } from '../src/core/progres
 import { createProgressStore } from '../src/core/progress/progress-store';
 import { FakeLockManager } from '../src/testing/fake-lock-manager';
 import { FakeStorage } from '../src/testing/fake-storage';
+import { WEB_SHARE_PLATFORM } from '../src/testing/web-share-platform';
 import { mountFeastUI } from '../src/view/screens/feast/feast-ui';
 import { opsPerSecond } from './timing';
 
@@ -46,14 +48,7 @@ function meadow() {
     },
     showDialog: (id) => (doc.getElementById(id) as HTMLDialogElement).showModal(),
     updateMenu() {},
-    platform: {
-      channel: 'web',
-      canShareImage: false,
-      canShare: false,
-      fileDownload: true,
-      sharePng: async () => ({}),
-      share: async () => ({}),
-    },
+    platform: WEB_SHARE_PLATFORM,
     readOnly: () => false,
     ready: () => true,
     createResultCard: () => Promise.reject(new Error('no card here')),

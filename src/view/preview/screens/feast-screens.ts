@@ -1,9 +1,11 @@
 // The meat meadow on the dev screens page (?state=feast-start, feast-run, feast-save-error,
 // feast-finale, feast-card): the real feast screen over the real game scene, with the progress kept in
 // memory. Frames are stepped on a virtual clock, so a shot shows the same moment every time.
+
 import { WebGLRenderer } from 'three';
 import { freshProgress, type Progress } from '../../../core/progress/progress';
 import type { StoreResult } from '../../../core/progress/progress-store';
+import { WEB_SHARE_PLATFORM } from '../../../testing/web-share-platform';
 import { createResultCard } from '../../card/result-card';
 import { GameScene } from '../../scene/game-scene';
 import { mountFeastUI } from '../../screens/feast/feast-ui';
@@ -55,14 +57,7 @@ export async function showFeast(state: string): Promise<void> {
     },
     showDialog: (id) => (document.getElementById(id) as HTMLDialogElement).showModal(),
     updateMenu() {},
-    platform: {
-      channel: 'web',
-      canShareImage: false,
-      canShare: false,
-      fileDownload: true,
-      sharePng: async () => ({}),
-      share: async () => ({}),
-    },
+    platform: WEB_SHARE_PLATFORM,
     readOnly: () => false,
     ready: () => true,
     createResultCard,

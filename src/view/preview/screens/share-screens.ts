@@ -1,25 +1,19 @@
 // The result's share dialog on the dev screens page (?state=share-card): the real share flow
 // with the real card, drawn from the real game scene after a run that ended on the trail, as
 // a player on the open web sees it once the card is ready.
+
 import { WebGLRenderer } from 'three';
 import { nextResultMeme } from '../../../core/results/result-captions';
 import { RULES, Run } from '../../../core/run/run';
 import { createShareFlow, type ShareState } from '../../../shell/share/share-flow';
 import { Autopilot } from '../../../testing/run/autopilot';
+import { WEB_SHARE_PLATFORM } from '../../../testing/web-share-platform';
 import { createResultCard } from '../../card/result-card';
 import { GameScene } from '../../scene/game-scene';
 
 export const SHARE_STATES = ['share-card'];
 
 const FRAME = 1 / 60;
-const WEB = {
-  channel: 'web',
-  fileDownload: true,
-  canShare: false,
-  canShareImage: false,
-  sharePng: () => Promise.reject(new Error('No image bridge on the web')),
-  share: () => Promise.reject(new Error('No host share on the web')),
-};
 
 /** A run led safely past `metres`, then left to itself until it runs into something. */
 function finishedRun(scene: GameScene, metres: number): Run {
@@ -72,7 +66,7 @@ export async function showShare(): Promise<void> {
   const flow = createShareFlow({
     doc: document,
     state,
-    platform: () => WEB,
+    platform: () => WEB_SHARE_PLATFORM,
     channel: () => 'web',
     capture: () => scene.capture(),
     frame: () => 'escape',
