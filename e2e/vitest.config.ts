@@ -9,6 +9,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 // lasts as long as the last of them to start, so they start first. Once Vitest has timed a run
 // it orders by its own figures, which also catch a file that grew slow since.
 const SLOW_FIRST = [
+  'e2e/game-scene-run.e2e.test.ts',
   'e2e/game-scene.e2e.test.ts',
   'e2e/feast-screen.test.ts',
   'e2e/screens.test.ts',
