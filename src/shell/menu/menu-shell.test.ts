@@ -138,6 +138,15 @@ describe('the TV channel', () => {
     expect(calls).toEqual(['skipEnding', 'presentResult']);
   });
 
+  it('lands the first focus of the result on the next run, with the caption button shown above it', async () => {
+    const { win, shell, press, el } = await started({ config: { channel: 'sber' } });
+    press('GoBack');
+    el('result-meme-next').hidden = false;
+    shell.showDialog('result-dialog');
+    await new Promise((resolve) => win.setTimeout(resolve, 0));
+    expect(win.document.activeElement?.id).toBe('again');
+  });
+
   it('reaches the shell’s back rule from the legal documents’ frame', async () => {
     const { win, el } = await started({ config: { channel: 'sber' } });
     const inner = new PageWindow({ url: 'https://tolstobok.example/legal/' }) as unknown as Window &

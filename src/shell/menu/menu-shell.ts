@@ -216,6 +216,8 @@ export function createMenuShell(shell: Shell): MenuShell {
         onBack,
         preferred: () => {
           if (introRunning() && shown('arrival')) return doc.getElementById('arrival-skip');
+          // The result's first OK is the next run, not a new caption above it.
+          if (shell.dialogs.top()?.id === 'result-dialog') return doc.getElementById('again');
           if (state.mode === 'tutorial' && shown('tutorial-next')) return doc.getElementById('tutorial-next');
           return doc.getElementById('play');
         },
