@@ -6,7 +6,7 @@ import { FakeStorage } from '../../testing/fake-storage';
 import { loadGamePage, type RigOptions, shellRig } from '../../testing/shell-fakes';
 import type { Shell } from '../shell';
 import { startShell } from '../start-up';
-import { REMOTE_HELP } from './menu-shell';
+import { type MenuShell, REMOTE_HELP } from './menu-shell';
 import { SETTINGS_KEY } from './settings';
 
 // Each test gets a page of its own: a started shell keeps its listeners on its document.
@@ -14,7 +14,10 @@ async function started(options: RigOptions = {}) {
   const win = new PageWindow({ url: 'https://tolstobok.example/' }) as unknown as Window & typeof globalThis;
   loadGamePage(win.document);
   const rig = shellRig(win, options);
-  const shell = await startShell(rig.deps);
+  let menu: MenuShell | null = null;
+  const shell = await startShell(rig.deps, (_shell, given) => {
+    menu = given;
+  });
   await flushMicrotasks();
   const press = (key: string, on: EventTarget = win.document.body) => {
     const event = new win.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -22,7 +25,7 @@ async function started(options: RigOptions = {}) {
     return event;
   };
   const el = (id: string) => win.document.getElementById(id) as HTMLElement;
-  return { win, rig, shell, press, el };
+  return { win, rig, shell, press, el, menu: menu as unknown as MenuShell };
 }
 
 function answering(shell: Shell, label = 'Фырк!') {
@@ -67,6 +70,23 @@ describe('the menu in the started shell', () => {
     (el('route-dialog').querySelector('[data-region="480"]') as HTMLElement).click();
     expect(shell.state.regionOffset).toBe(480);
     expect(shell.scene?.regionOffset).toBe(480);
+  });
+
+  it.each<[string, (menu: MenuShell, el: (id: string) => HTMLElement) => void, string]>([
+    ['season', (_menu, el) => el('preview-open').click(), 'season-preview'],
+    ['wildlife', (menu) => menu.previewWildlife('fox', 'Лиса', 'Рыжая охотница'), 'wildlife-preview'],
+  ])('closes an open %s preview on Escape, pausing nothing', async (_, open, id) => {
+    const { shell, press, el, menu } = await started();
+    const paused: string[] = [];
+    shell.ops.pause = () => paused.push('pause');
+    open(menu, el);
+    expect(el(id).hidden).toBe(false);
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(el(id).hidden).toBe(true);
+    expect([shell.state.previewFood, shell.state.previewAnimal, shell.scene?.previewSpecies ?? null]).toEqual(
+      [null, null, null],
+    );
+    expect(paused).toEqual([]);
   });
 
   it('lets the back rule close an open season preview', async () => {

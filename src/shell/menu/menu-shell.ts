@@ -4,7 +4,7 @@
 
 import { routeLandscape } from '../../view/screens/expedition-art';
 import { anyDialogOpen } from '../dialogs';
-import { backRule } from '../hooks';
+import { backRule, previewOpen } from '../hooks';
 import { mountKeyboard } from '../input/keyboard';
 import { createManulCall } from '../input/manul-call';
 import { createPointerInput, mountPointerInput, type PointerInput } from '../input/pointer-input';
@@ -154,12 +154,14 @@ export function createMenuShell(shell: Shell): MenuShell {
         introRunning,
         dialogOpen,
         resultWaiting: () => state.pendingResult !== null,
+        previewOpen: () => previewOpen(shell),
         inMenu: () => state.mode === 'menu',
         skipIntro: () => skipIntro(shell),
         showResult: () => {
           shell.scene?.skipEnding();
           shell.ops.presentResult();
         },
+        closePreview: closePreviews,
         pause: () => shell.ops.pause(),
         callManul,
         action,
