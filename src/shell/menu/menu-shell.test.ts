@@ -64,6 +64,21 @@ describe('the menu in the started shell', () => {
     expect(el('best').textContent).toBe('0 м');
   });
 
+  // The button's own words, without the status it carries beside them.
+  it.each([
+    ['learn', 'Обучение'],
+    ['route-open', 'Маршрут'],
+    ['daily-open', 'Задания дня'],
+    ['missions-open', 'Задания'],
+    ['about-open', 'О мануле'],
+    ['achievements-open', 'Достижения и облики'],
+    ['preview-open', 'Как меняется манул'],
+  ])('names the menu link %s "%s"', async (id, label) => {
+    const { el } = await started();
+    const own = [...el(id).childNodes].filter((node) => node.nodeType === 3).map((node) => node.textContent);
+    expect(own.join(' ').replace(/\s+/g, ' ').trim()).toBe(label);
+  });
+
   it('keeps the route choice in the shell and the scene', async () => {
     const { shell, el } = await started();
     el('route-open').click();
