@@ -11,6 +11,7 @@ import { createPointerInput, mountPointerInput, type PointerInput } from '../inp
 import { mountRemoteControl } from '../input/remote-control';
 import { mountTapZoomGuard } from '../input/tap-zoom-guard';
 import { skipIntro } from '../intro';
+import { warnSettings } from '../privacy/save-feedback';
 import type { RunAction } from '../run/run-action';
 import type { Shell } from '../shell';
 import { type Menu, mountMenu } from './menu';
@@ -80,7 +81,11 @@ export function createMenuShell(shell: Shell): MenuShell {
     const prefers = () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     // Before the scoped storage exists (a start-up that failed early) the defaults act.
     const storage = shell.storage ?? { getItem: () => null, setItem: () => {}, removeItem: () => {} };
-    store = loadSettings({ storage, prefersReducedMotion: prefers, warn: shell.warn });
+    store = loadSettings({
+      storage,
+      prefersReducedMotion: prefers,
+      warn: (message) => warnSettings(shell, message),
+    });
     return store.value;
   };
   ops.updateMenu = () => menu?.updateMenu();
