@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../testing/fake-clock';
 import { FakeStorage } from '../../testing/fake-storage';
 import { FakeScene, loadGamePage, shellRig } from '../../testing/shell-fakes';
+import { gameIconElement } from '../../view/screens/game-icons';
 import { SETTINGS_SAVE_WARNING } from '../menu/settings';
 import { SAVE_IN_MEMORY } from '../privacy/save-feedback';
 import type { Shell } from '../shell';
@@ -86,7 +87,7 @@ describe('the run in the started shell', () => {
     const { shell, frame } = await startedShell('web', storage);
     const warning = document.getElementById('save-warning')!;
     storage.failWrites = true;
-    document.querySelector<HTMLElement>('[data-difficulty="wild"]')!.click();
+    document.querySelector<HTMLElement>('[data-difficulty="normal"]')!.click();
     expect(warning.textContent).toBe(SETTINGS_SAVE_WARNING);
     document.getElementById('play')!.click();
     await flushMicrotasks();
@@ -98,6 +99,18 @@ describe('the run in the started shell', () => {
     // The result's caption was stored too, and that write failed after the run's.
     expect(shell.state.settings.lastMeme).not.toBe('');
     expect([warning.hidden, warning.textContent]).toEqual([false, SAVE_IN_MEMORY]);
+  });
+
+  it('shows each upgrade of the hub with its own icon', async () => {
+    await startedShell();
+    document.getElementById('hub-open')!.click();
+    const rows = [...document.querySelectorAll<HTMLElement>('#upgrade-list .upgrade-row')];
+    expect(rows.map((row) => row.dataset.upgrade)).toEqual(['magnet', 'double']);
+    for (const row of rows) {
+      const icon = row.querySelector('svg.upgrade-icon');
+      expect(icon?.innerHTML).toBe(gameIconElement(document, row.dataset.upgrade).innerHTML);
+    }
+    expect(rows[0]!.querySelector('svg')!.innerHTML).not.toBe(rows[1]!.querySelector('svg')!.innerHTML);
   });
 
   it('pauses from the host and resumes from the pause dialog', async () => {
