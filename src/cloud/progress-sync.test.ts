@@ -313,7 +313,7 @@ describe('an account change', () => {
     expect(stored(storage).tokens).toBe(70);
     expect(storage.getItem(BEFORE_CLOUD_KEYS[0]!)).not.toBeNull();
   });
-  it('a player moving between five accounts gets each one\'s copy, the last save kept first', async () => {
+  it("a player moving between five accounts gets each one's copy, the last save kept first", async () => {
     const storage = otherAccount(12);
     const { sync } = setup({ storage });
     let previous = storage.getItem(SAVE_KEY);
