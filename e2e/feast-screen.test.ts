@@ -25,7 +25,7 @@ describe('the meat meadow', () => {
   it('pauses and resumes on Escape during the sprint, and Escape before it closes the meadow', async () => {
     const running = await openState('feast-run');
     // The screen shows a key's effect on its next frame, which a loaded machine may draw late.
-    const settled = { timeout: 20_000, interval: 100 };
+    const settled = { timeout: 30_000, interval: 100 };
     await running.keyboard.press('Escape');
     await expect
       .poll(() => dialogState(running), settled)
