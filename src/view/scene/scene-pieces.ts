@@ -5,6 +5,11 @@
 import type { Camera, Color, DirectionalLight, Group, Material, Object3D, Scene, WebGLRenderer } from 'three';
 import type { Run } from '../../core/run/run';
 import type { LedgeKind, RowRecord } from '../../core/run/run-tables';
+import type { CollisionPose, IntroKind, IntroPose } from '../hero/sequences';
+import type { ReactionPose } from '../hero/tap-reaction';
+
+// The hero's pose records are the sequences' own: the scene reads them as they are written.
+export type { IntroKind };
 
 export type StoryTheme = 'escape' | 'shelter' | 'autumn' | 'snow';
 export type SpeciesKind = 'hare' | 'fox' | 'raven';
@@ -172,33 +177,12 @@ export interface ReactionRecord {
   readonly voice: unknown;
 }
 
-export interface ReactionPose {
-  headYaw: number;
-  headPitch: number;
-  earFold: number;
-  bodyY: number;
-  tail: number;
-  back: number;
-  roll: number;
-}
-
 export interface ReactionPiece {
   readonly active: boolean;
   trigger(): ReactionRecord | null | undefined;
   reset(): void;
   advance(dt: number): void;
   pose(running?: boolean, reduced?: boolean): ReactionPose;
-}
-
-export type IntroKind = 'welcome' | 'run';
-
-export interface IntroPose {
-  x: number;
-  z: number;
-  yaw: number;
-  crouch: number;
-  head: number;
-  legs: readonly number[];
 }
 
 export interface IntroPiece {
@@ -208,27 +192,12 @@ export interface IntroPiece {
   pose(): IntroPose;
 }
 
-export interface FinishPose {
-  y: number;
-  z: number;
-  pitch: number;
-  yaw: number;
-  roll: number;
-  bodyY: number;
-  headY: number;
-  headPitch: number;
-  headYaw: number;
-  earFold: number;
-  tail: number;
-  legs: readonly number[];
-}
-
 export interface FinishPiece {
   reduced: boolean;
   readonly done: boolean;
   skip(): void;
   advance(dt: number): void;
-  pose(): FinishPose;
+  pose(): CollisionPose;
 }
 
 export interface RunningPose {
