@@ -850,6 +850,29 @@ describe('start-up', () => {
     expect(el('cloud-login').hidden).toBe(status !== 'login');
   });
 
+  it.each([
+    ['vk', 'server:0123456789abcdef', true],
+    ['ok', 'server:0123456789abcdef', true],
+    ['gamepush-pikabu', 'server:0123456789abcdef', true],
+    ['pikabu', 'server:0123456789abcdef', false],
+    ['yandex', 'server:0123456789abcdef', false],
+    ['vk', 'vk:0123456789abcdef', false],
+  ])('on %s a local copy saved under %s is imported: %s', async (channel, provider, imported) => {
+    const storage = new FakeStorage();
+    const saved = document40('0a0a0a0a0a0a0a0a', { tokens: 12, runs: 2 });
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...saved.progress,
+        _cloud: { schema: 1, replica: saved.replica, provider, document: saved },
+      }),
+    );
+    const repo = { name: `${channel}:fedcba9876543210`, read: async () => [], write: async () => {} };
+    const kit = await setup({ channel, config: baseConfig(channel), storage, repository: async () => repo });
+    await kit.settle(kit.ui.init());
+    expect((kit.sync as ScriptedSync).calls[0]).toBe(`connect ${repo.name}${imported ? ' import' : ''}`);
+  });
+
   it('on VK shows only the platform help, whatever the configuration says', async () => {
     const config = await approvedConfig('web');
     config.channel = 'vk';
@@ -961,6 +984,16 @@ describe('retries', () => {
     Object.defineProperty(event, 'persisted', { value: persisted });
     window.dispatchEvent(event);
   };
+
+  it('retries once a minute: 60 000 ms, not a moment sooner', async () => {
+    const kit = await connected();
+    await kit.clock.advanceAsync(59_999);
+    expect(kit.sync.calls).toEqual([]);
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(60_000);
+    expect(kit.sync.calls).toEqual(['sync', 'sync']);
+  });
 
   it.each([
     ['the page turning visible retries', () => turn('visible'), ['sync']],
