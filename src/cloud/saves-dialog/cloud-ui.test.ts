@@ -717,6 +717,26 @@ describe('a profile deleted on another device', () => {
     expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect']);
   });
 
+  it('on a channel with its own storage, a link let go at start-up hands over to that storage', async () => {
+    const first = await joined();
+    await first.first.delete();
+    loadGamePage(document);
+    const repo = { name: 'telegram:0123456789abcdef', read: async () => [], write: async () => {} };
+    const kit = await setup({
+      channel: 'telegram',
+      clock: first.clock,
+      served: first.served,
+      storage: first.storage,
+      keys: first.keys,
+      config: await approvedConfig('telegram'),
+      repository: async () => repo,
+    });
+    await kit.settle(kit.ui.init());
+    expect(text('cloud-account-status')).toBe(LOST);
+    expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect', `connect ${repo.name}`, 'sync']);
+    expect(kit.sync.state.status).toBe('synced');
+  });
+
   it.each([
     ['a 5xx', { applyThenFail: ['get', 'keys'] }],
     ['no network', { redirectTo: 'https://elsewhere.example/' }],
