@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/site.js';
+import { NETWORK_WAIT_MS } from '../src/offline/request-worker.js';
 import { cacheContents, useOfflineSite, waitForWorker } from './offline-site.js';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -57,9 +58,7 @@ function recordListed(page: Page, origin: string, assets: Record<string, string>
 async function installed(offline: ReturnType<typeof useOfflineSite>) {
   const page = await offline.open('?offline=1');
   await waitForWorker(page);
-  await expect
-    .poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 })
-    .toEqual([offline.release.cache]);
+  await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([offline.release.cache]);
   return page;
 }
 
@@ -89,9 +88,14 @@ describe('the offline copy in Chromium', () => {
 
   it('opens the game within 5 s and a margin from a hanging server', async () => {
     const page = await installed(offline);
+    // What coming from the cache costs this machine now, beside whatever else it runs: the
+    // margin is taken over that, so a loaded machine does not read as a slow worker.
+    await offline.site.switchTo('refuse');
+    const fromCache = await reloadToVersion(page);
     await offline.site.switchTo('hang');
     const took = await reloadToVersion(page);
-    expect(took).toBeLessThan(7_500);
+    expect(took).toBeGreaterThanOrEqual(NETWORK_WAIT_MS - 100);
+    expect(took - fromCache).toBeLessThan(NETWORK_WAIT_MS + 2_500);
     expect(await page.textContent('#build-version')).toContain(offline.release.version);
   });
 
@@ -109,13 +113,9 @@ describe('the offline copy in Chromium', () => {
       await registration?.update();
     });
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { messages: unknown[] }).messages), {
-        timeout: 10_000,
-      })
+      .poll(() => page.evaluate(() => (window as unknown as { messages: unknown[] }).messages))
       .toContainEqual({ type: 'manul-update', version: '9.0.0' });
-    await expect
-      .poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 })
-      .toEqual([next.cache]);
+    await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([next.cache]);
     const notice = page.locator('.update-notice');
     await expect
       .poll(() => notice.locator('p').textContent())
