@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Report } from '../scripts/bench';
-import { ENGINE_CHUNK, MANIFEST_FILE } from '../scripts/check-build';
+import { buildGraphFile } from '../scripts/build-graph';
+import { ENGINE_CHUNK } from '../scripts/check-build';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { listFiles, ROOT } from '../scripts/site';
 import { serveStatic } from '../scripts/static-server';
@@ -72,7 +73,7 @@ export async function run(report: Report): Promise<void> {
       logLevel: 'silent',
       build: { outDir: out, emptyOutDir: true },
     });
-    const manifest = JSON.parse(readFileSync(join(out, MANIFEST_FILE), 'utf8')) as Record<string, Chunk>;
+    const manifest = JSON.parse(readFileSync(buildGraphFile(out), 'utf8')) as Record<string, Chunk>;
     const gz = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
     const entryFiles = closure(manifest, 'index.html');
     const css = Object.values(manifest).flatMap((c) => (c as { css?: string[] }).css ?? []);
@@ -128,5 +129,6 @@ export async function run(report: Report): Promise<void> {
     }
   } finally {
     rmSync(out, { recursive: true, force: true });
+    rmSync(buildGraphFile(out), { force: true });
   }
 }

@@ -29,7 +29,7 @@ import type { NativeModule } from './hosts/native-bridge';
 import { startPikabu } from './hosts/pikabu';
 import { startTelegram } from './hosts/telegram';
 import { startVk } from './hosts/vk';
-import type { VkBridge } from './hosts/vk-bridge';
+import { loadVkBridge, type VkBridge } from './hosts/vk-bridge';
 import { startVkPlay } from './hosts/vkplay';
 import { startYandex } from './hosts/yandex';
 import { loadScript } from './load-script';
@@ -117,7 +117,7 @@ export class Platform implements PlatformHooks {
     this.#timers = hostTimers(this.host);
     const doc = this.host.document;
     this.load = options.load ?? ((address) => loadScript(address, doc ?? document));
-    this.importVK = options.importVK ?? (() => import('./hosts/vk-bridge'));
+    this.importVK = options.importVK ?? loadVkBridge;
     this.importNative = options.importNative ?? (() => import('./hosts/native-bridge'));
     this.onPause = options.onPause ?? NO_HOOKS.onPause;
     this.onResume = options.onResume ?? NO_HOOKS.onResume;
