@@ -313,6 +313,23 @@ describe('an account change', () => {
     expect(stored(storage).tokens).toBe(70);
     expect(storage.getItem(BEFORE_CLOUD_KEYS[0]!)).not.toBeNull();
   });
+  it("a player moving between five accounts gets each one's copy, the last save kept first", async () => {
+    const storage = otherAccount(12);
+    const { sync } = setup({ storage });
+    let previous = storage.getItem(SAVE_KEY);
+    for (let account = 2; account <= 6; account++) {
+      const repo = new SnapshotRepository(new MemoryAdapter(`vk:${account}`));
+      const theirs = advanceDocument(C, progress({ tokens: 100 + account, runs: account }), [], T0);
+      await repo.write(theirs);
+      const state = await sync.connect(repo);
+      expect(state.status).toBe('conflict');
+      const index = state.conflicts.findIndex((d) => d.progress.tokens === 100 + account);
+      expect((await sync.resolve(index)).status).toBe('synced');
+      expect(stored(storage).tokens).toBe(100 + account);
+      expect(storage.getItem(BEFORE_CLOUD_KEYS[0]!)).toBe(previous);
+      previous = storage.getItem(SAVE_KEY);
+    }
+  });
 });
 
 describe('stamps', () => {

@@ -9,8 +9,9 @@ import {
   systemClock,
 } from '../core/progress/progress-store';
 import { bounded } from '../platform/bounded';
+import { coveringFrontier, covers } from './clock-reclaim';
 import { metadataSupported, readMetadata } from './cloud-metadata';
-import { dominates, frontier, randomId, type SnapshotDocument } from './snapshot-document';
+import { dominates, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
 import { canonicalProgress, nextDocument, savedItem, stampDecorator } from './sync-stamp';
 import {
@@ -96,6 +97,8 @@ export function createProgressSync(
   let resolving = false;
   /** The stored text a shown conflict was decided on. */
   let conflictText: string | null = null;
+  /** The copies the repository held when last read. */
+  let heads: readonly SnapshotDocument[] = [];
   let state = syncState(metadataSupported(storage) ? 'local' : 'unsupported', '');
 
   function set(status: SyncStatus, conflicts: readonly SnapshotDocument[] = []): void {
@@ -141,6 +144,7 @@ export function createProgressSync(
       unstamped: () => {
         if (repository) set('capacity');
       },
+      heads: () => heads,
     }),
     onSaved: (_next, mutation) => {
       if (mutation.cloudDocument || !repository) return;
@@ -209,6 +213,7 @@ export function createProgressSync(
       await store.idle();
       if (store.hasPending && (await store.retry()).status !== 'saved') stop('local-failed');
       const read = await readRepository(repo);
+      if (current()) heads = read;
       await store.idle();
       ensureGoOn();
 
@@ -245,13 +250,13 @@ export function createProgressSync(
         } else if (sameProgress(stored.progress, progress)) {
           candidate = stored;
         } else {
-          candidate = nextDocument(replica, progress, [stored], now());
+          candidate = nextDocument(replica, progress, [stored], now(), read);
         }
       } else if (meta || meaningfulProgress(progress)) {
         candidate = freshRoot(progress, read);
       }
 
-      const candidates = frontier(candidate ? [...read, candidate] : read);
+      const candidates = coveringFrontier(candidate ? [...read, candidate] : read);
       let selected: SnapshotDocument;
       const first = candidates[0];
       if (candidates.length > 1 && first) {
@@ -260,7 +265,7 @@ export function createProgressSync(
           if (current()) set('conflict', candidates);
           stop();
         }
-        selected = nextDocument(replica, first.progress, candidates, now());
+        selected = nextDocument(replica, first.progress, candidates, now(), read);
       } else if (first) {
         selected = first;
       } else {
@@ -274,7 +279,7 @@ export function createProgressSync(
       importLocal = false;
 
       ensureGoOn();
-      const covering = read.find((document) => dominates(document, selected));
+      const covering = read.find((document) => covers(document, selected, read));
       if (!covering) await repo.write(selected);
       if (!current()) stop();
       if (repo.ensure) await repo.ensure(selected);
@@ -356,7 +361,7 @@ export function createProgressSync(
     try {
       let document: SnapshotDocument;
       try {
-        document = nextDocument(replica, chosen.progress, list, now());
+        document = nextDocument(replica, chosen.progress, list, now(), heads);
       } catch (error) {
         set(failureStatus(error));
         return state;

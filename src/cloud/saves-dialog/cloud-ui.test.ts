@@ -547,6 +547,118 @@ describe('leaving the profile', () => {
   });
 });
 
+describe('a profile deleted on another device', () => {
+  const LOST =
+    'Этот код больше не открывает общий профиль: похоже, профиль удалили на другом устройстве. Устройство отключено от профиля, локальный прогресс сохранён.';
+
+  /** A profile made by a first device, and this device joined to it with a pair code. */
+  async function joined(sync?: CloudSync, storage?: FakeStorage, clock = new FakeClock(T0)) {
+    const served = server(clock);
+    const config = await approvedConfig('web');
+    const { serverRepository } = await import('../server-client');
+    const { cloudConsentHash } = await import('../cloud-policy');
+    const first = serverRepository(TEST_ENDPOINT, newCodeOf(1), { fetch: served.fetch, settleMs: 0 });
+    const consentFields = {
+      consentContext: await cloudConsentHash(config),
+      consentVersion: '2026-10-06-cloud-v2',
+    };
+    await first.create(consentFields);
+    const { code: pairCode } = await first.pair();
+    const kit = await setup({ clock, served, config, sync, storage });
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = pairCode;
+    click('cloud-connect');
+    await kit.until(() => !el('cloud-linked').hidden, 'the join');
+    await kit.idle();
+    return { ...kit, first };
+  }
+
+  const newCodeOf = (n: number) => String(n).repeat(40).slice(0, 40);
+  const posts = (kit: Kit) => kit.served.requests.filter((r) => r.init.method === 'POST').length;
+
+  it.each([
+    ['the next publication', (kit: Kit) => void kit.sync.sync()],
+    ['a retry', () => window.dispatchEvent(new Event('online'))],
+  ])(
+    'learns it from %s: says so, keeps the progress, lets go of the link and stops asking',
+    async (_name, fire) => {
+      const storage = new FakeStorage();
+      storage.setItem(SAVE_KEY, JSON.stringify({ ...freshProgress(0), tokens: 7, runs: 1, best: 50 }));
+      const clock = new FakeClock(T0);
+      const sync = createProgressSync(storage, null, { clock, onChange: () => {} });
+      const kit = await joined(sync, storage, clock);
+      await kit.until(() => sync.state.status === 'synced', 'synced');
+      await kit.first.delete();
+
+      fire(kit);
+      await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+      expect(storage.getItem(LINK_KEY)).toBeNull();
+      expect(sync.state.status).toBe('local');
+      kit.ui.update(sync.state);
+      expect(text('cloud-status')).toBe(STATUS_TEXTS.local);
+      expect(el('cloud-linked').hidden).toBe(true);
+      expect(el('cloud-consent-fields').hidden).toBe(false);
+      expect(JSON.parse(storage.getItem(SAVE_KEY) ?? '{}').tokens).toBe(7);
+
+      // No retry, timer or save asks the server again.
+      const asked = posts(kit);
+      await sync.store.mutate((p) => ({ ...p, tokens: p.tokens + 1 }));
+      window.dispatchEvent(new Event('online'));
+      await kit.clock.advanceAsync(RETRY_MS * 3);
+      expect(posts(kit)).toBe(asked);
+      expect(JSON.parse(storage.getItem(SAVE_KEY) ?? '{}').tokens).toBe(8);
+    },
+  );
+
+  it('a stored link whose profile is gone is let go at start-up', async () => {
+    const first = await joined();
+    const storage = first.storage;
+    await first.first.delete();
+    loadGamePage(document);
+    const kit = await setup({
+      clock: first.clock,
+      served: first.served,
+      storage,
+      keys: first.keys,
+      config: first.config,
+    });
+    await kit.settle(kit.ui.init());
+    expect(text('cloud-account-status')).toBe(LOST);
+    expect(storage.getItem(LINK_KEY)).toBeNull();
+    expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect']);
+  });
+
+  it.each([
+    ['a 5xx', { applyThenFail: ['get', 'keys'] }],
+    ['no network', { redirectTo: 'https://elsewhere.example/' }],
+    ['a body that is no JSON', { garbage: true }],
+  ])('%s is only "offline": the link stays and the next retry connects again', async (_name, faults) => {
+    const kit = await joined();
+    const sync = kit.sync as ScriptedSync;
+    kit.served.store.faults = faults;
+    window.dispatchEvent(new Event('online'));
+    await kit.until(() => sync.state.status === 'offline', 'offline');
+    expect(text('cloud-status')).toBe(STATUS_TEXTS.offline);
+    expect(kit.storage.getItem(LINK_KEY)).not.toBeNull();
+    expect(el('cloud-linked').hidden).toBe(false);
+    kit.served.store.faults = {};
+    sync.calls.length = 0;
+    await kit.clock.advanceAsync(RETRY_MS);
+    await kit.until(() => sync.state.status === 'synced', 'synced again');
+    expect(sync.calls[0]).toMatch(/^connect server:[0-9a-f]{16} import$/);
+  });
+
+  it('deleting a profile already deleted elsewhere lets the link go as well', async () => {
+    const kit = await joined();
+    await kit.first.delete();
+    click('cloud-delete');
+    click('cloud-delete-accept');
+    await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el('cloud-delete-confirm').hidden).toBe(true);
+  });
+});
+
 describe('start-up', () => {
   async function linkedStorage(clock: FakeClock, served: MemoryServer) {
     const first = await setup({ clock, served });

@@ -14,7 +14,13 @@ import {
   POLICY_VERSION,
   withCloudPolicy,
 } from '../cloud-policy';
-import { type Fetcher, type PairCode, type ServerRepository, serverRepository } from '../server-client';
+import {
+  ACCESS_LOST,
+  type Fetcher,
+  type PairCode,
+  type ServerRepository,
+  serverRepository,
+} from '../server-client';
 import type { SnapshotDocument } from '../snapshot-document';
 import { mirroredRepository } from '../stores/mirrored-repository';
 import { pikabuPlayerId } from '../stores/pikabu-repository';
@@ -374,13 +380,51 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     }
   }
 
+  /**
+   * The code lost access (the profile was deleted on another device): the link is let go for good,
+   * the progress on this device stays as it is, and no retry asks the server again.
+   */
+  function loseLink(server: ServerRepository): void {
+    if (linkedServer !== server) return;
+    try {
+      removeLink(storage);
+    } catch {
+      // A record left behind is refused the same way at the next start, and let go then.
+    }
+    forgetLink();
+    sync.disconnect();
+    writeHidden(byId('cloud-delete-confirm'), true);
+    setAccount(ACCOUNT_TEXTS.accessLost);
+    if (automatic) void connectPlatform();
+    update();
+  }
+
+  /** Hears the server's refusal of the code on whatever path it comes: a pass, a retry, an operation. */
+  function watchAccess(server: ServerRepository, repository: SyncRepository): SyncRepository {
+    const watched = <T>(work: () => Promise<T>): Promise<T> =>
+      work().catch((error: unknown) => {
+        if (errorWord(error) === ACCESS_LOST) loseLink(server);
+        throw error;
+      });
+    const result: SyncRepository = {
+      name: repository.name,
+      read: () => watched(() => repository.read()),
+      write: (document) => watched(() => repository.write(document)),
+    };
+    const { ensure, holds, readAll } = repository;
+    if (ensure) result.ensure = (document) => watched(() => ensure.call(repository, document));
+    if (holds) result.holds = (document) => watched(() => holds.call(repository, document));
+    if (readAll) result.readAll = (options) => watched(() => readAll.call(repository, options));
+    return result;
+  }
+
   /** The profile mirrored to the platform's storage where the channel has one. */
   function linkedRepository(server: ServerRepository): Promise<SyncRepository> {
     const secondary = automatic
       ? bounded(getPlatformRepository(platform), CONNECT_MS, clock).catch(() => null)
       : Promise.resolve(null);
     const build = Promise.all([server.identify(), secondary]).then(([primary, second]) =>
-      mirroredRepository(primary, second, true),
+      watchAccess(server, mirroredRepository(primary, second, true)),
     );
     return bounded(build, CONNECT_MS, clock);
   }
@@ -391,8 +435,10 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       // Left or relinked meanwhile: this late repository is nobody's any more.
       if (linkedServer !== server) return;
       await sync.connect(repository, { importLocal });
-    } catch {
-      if (linkedServer === server) sync.notify('offline');
+    } catch (error) {
+      if (linkedServer !== server) return;
+      if (errorWord(error) === ACCESS_LOST) loseLink(server);
+      else sync.notify('offline');
     }
   }
 
@@ -599,6 +645,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     update();
     try {
       const state = await sync.sync();
+      // The code lost access during that sync: the dialog has said so already.
+      if (linkedServer !== server) return;
       if (state.status !== 'synced') {
         setAccount(ACCOUNT_TEXTS.waitForSync);
         return;
@@ -673,8 +721,10 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       setAccount(
         removed ? ACCOUNT_TEXTS.deleted : `${ACCOUNT_TEXTS.deleted} ${ACCOUNT_TEXTS.settingsFailed}`,
       );
-    } catch {
-      setAccount(ACCOUNT_TEXTS.deleteFailed);
+    } catch (error) {
+      // Deleted already, from another device: there is nothing left to delete.
+      if (errorWord(error) === ACCESS_LOST) loseLink(server);
+      else setAccount(ACCOUNT_TEXTS.deleteFailed);
     } finally {
       busy = false;
       update();

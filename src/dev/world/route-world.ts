@@ -2,11 +2,11 @@
 // trail strip and trail details with sun shadows, and a camera at the hero's eye. Each frame the
 // world is drawn at a ground distance (which picks the region) and a run distance.
 import * as THREE from 'three';
-import { RouteAtmosphere } from '../../world/atmosphere';
-import { makeGroundMaterials } from '../../world/ground';
-import { makeTrail } from '../../world/trail';
-import { makeTrailDetails } from '../../world/trail-details';
-import { makeVerges } from '../../world/verges';
+import { RouteAtmosphere } from '../../view/world/atmosphere';
+import { makeGroundMaterials } from '../../view/world/ground';
+import { makeTrail } from '../../view/world/trail';
+import { makeTrailDetails } from '../../view/world/trail-details';
+import { makeVerges } from '../../view/world/verges';
 
 export interface RouteWorld {
   scene: THREE.Scene;

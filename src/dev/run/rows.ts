@@ -2,12 +2,12 @@
 // obstacles with their plaques in the back line, every pickup in front (the token row is empty:
 // its coin belongs to the coin batch), the three kinds of prey side by side.
 import type * as THREE from 'three';
-import { generateRows } from '../../../core/run/rows';
-import type { FoodType, PickupKind, StandingObstacleId } from '../../../core/run/run-tables';
-import { OBSTACLES } from '../../../core/run/run-tables';
-import { makeObstacle } from '../../run/obstacles';
-import { makePickup } from '../../run/pickups';
-import { RowModels } from '../../run/row-models';
+import { generateRows } from '../../core/run/rows';
+import type { FoodType, PickupKind, StandingObstacleId } from '../../core/run/run-tables';
+import { OBSTACLES } from '../../core/run/run-tables';
+import { makeObstacle } from '../../view/run/obstacles';
+import { makePickup } from '../../view/run/pickups';
+import { RowModels } from '../../view/run/row-models';
 import type { PreviewPiece } from '../preview-context';
 import { runStage } from './run-stage';
 

@@ -1,7 +1,7 @@
 // The five palettes' skies side by side, each looking up towards the sun from just below the
 // horizon to nearly overhead: the glow and the disc, and the clouds fading out at both ends.
 import * as THREE from 'three';
-import { RouteAtmosphere } from '../../world/atmosphere';
+import { RouteAtmosphere } from '../../view/world/atmosphere';
 import { type Pane, showPanes } from '../panes';
 import type { PreviewPiece } from '../preview-context';
 

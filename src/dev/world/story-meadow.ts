@@ -1,7 +1,7 @@
 // The menu meadow's chapter props for each story theme, side by side: escape (none), shelter,
 // autumn and snow.
 import * as THREE from 'three';
-import { StoryMeadow } from '../../world/story-meadow';
+import { StoryMeadow } from '../../view/world/story-meadow';
 import { type Pane, showPanes } from '../panes';
 import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';

@@ -1,10 +1,10 @@
 // The hero on its own: a turntable of the fattening stages, its coats and its poses, lit like
 // the meadow with a real shadow map so the fur at the silhouette and the markings can be judged.
 import * as THREE from 'three';
-import { runningPose } from '../hero/gait';
-import { type Manul, makeManul } from '../hero/manul';
-import { collisionPose } from '../hero/sequences';
-import { ManulReaction } from '../hero/tap-reaction';
+import { runningPose } from '../view/hero/gait';
+import { type Manul, makeManul } from '../view/hero/manul';
+import { collisionPose } from '../view/hero/sequences';
+import { ManulReaction } from '../view/hero/tap-reaction';
 import type { PreviewContext, PreviewPiece } from './preview-context';
 
 /** Lets the page finish loading before the heavy building and drawing start. */

@@ -1,8 +1,8 @@
 // Contact sheet of every painted surface, each tiled 2 × 2 so that seams would show, drawn
 // unlit and without tone mapping so the tiles show the paint as painted.
 import * as THREE from 'three';
-import { PAINTED_KINDS } from '../../surface-painters';
-import { surfaceTexture } from '../../surfaces';
+import { PAINTED_KINDS } from '../../view/surface-painters';
+import { surfaceTexture } from '../../view/surfaces';
 import type { PreviewPiece } from '../preview-context';
 
 const COLUMNS = 4;

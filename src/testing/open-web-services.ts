@@ -1,12 +1,10 @@
-import { pikabuPlayerId } from '../cloud/stores/pikabu-repository';
 import { createProgressStore } from '../core/progress/progress-store';
-import { gamepushScope } from '../platform/hosts/gamepush';
 import type { ReleaseConfig } from '../platform/release-config';
-import { usesVkIosControls, vkIosRouteNotice } from '../platform/vk-ios-controls';
-import type { AnalyticsPort, CreateProgressSync, HostParts, ScreenMounts, SyncState } from './ports';
+import type { AnalyticsPort, CreateProgressSync, ScreenMounts, SyncState } from '../shell/ports';
 
-// Services whose own modules are not in the game yet, each acting as it does on the open
-// web: analytics are off, the saves stay on this device, and the screens show nothing of their own.
+// The shell's services as the open web has them with nothing of its own on the page: analytics
+// off, the saves only on this device, the screens silent. The bench page runs the shell over
+// them (so a frame times the loop, the HUD and the scene alone), and the shell's tests start from them.
 
 export const offAnalytics: AnalyticsPort = Object.freeze({
   available: false,
@@ -15,7 +13,7 @@ export const offAnalytics: AnalyticsPort = Object.freeze({
   consentTo: () => Promise.resolve(false),
 });
 
-/** The policy as the bench page uses it: the configuration as it is, nothing asked. */
+/** The configuration as it is, nothing asked. */
 export const keepPolicy = (config: ReleaseConfig): Promise<ReleaseConfig> => Promise.resolve(config);
 
 /** A sync over the real store that has no cloud to talk to: it stays "local". */
@@ -38,12 +36,4 @@ export const quietMounts: ScreenMounts = {
   }),
   cloud: () => ({ update() {}, open() {}, init: () => Promise.resolve() }),
   boostIcons: () => () => {},
-};
-
-/** The host helpers. */
-export const webHostParts: HostParts = {
-  usesVkIosControls,
-  vkIosRouteNotice,
-  pikabuPlayerId,
-  gamepushScope,
 };

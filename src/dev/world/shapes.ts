@@ -1,8 +1,8 @@
 // The generated shapes on a lit turntable: rocks of three seeds and details, two leaf
 // clusters, a larch, and a distant ridge (unlit, its light baked in), scaled down to fit.
 import * as THREE from 'three';
-import { larchGeometry, leafCluster, naturalRock, ridgeGeometry } from '../../natural-geometry';
-import { surfaceMaterial } from '../../surfaces';
+import { larchGeometry, leafCluster, naturalRock, ridgeGeometry } from '../../view/natural-geometry';
+import { surfaceMaterial } from '../../view/surfaces';
 import type { PreviewPiece } from '../preview-context';
 
 export const shapes: PreviewPiece = ({ scene, camera, onFrame }) => {

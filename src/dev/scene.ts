@@ -1,9 +1,9 @@
 // The game scene as the player sees it: the menu meadow with the hero in its portrait box, one
 // autopilot run frame per quality tier, and the feast. Each brings the scene's own renderer.
 import { WebGLRenderer } from 'three';
-import { RULES, Run } from '../../core/run/run';
-import { Autopilot } from '../../testing/run/autopilot';
-import { GameScene, type GameSceneOptions } from '../scene/game-scene';
+import { RULES, Run } from '../core/run/run';
+import { Autopilot } from '../testing/run/autopilot';
+import { GameScene, type GameSceneOptions } from '../view/scene/game-scene';
 import type { PreviewContext, PreviewPiece } from './preview-context';
 
 function makeScene(ctx: PreviewContext, options: GameSceneOptions): GameScene {

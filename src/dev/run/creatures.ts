@@ -2,14 +2,14 @@
 // their detail, the trail mobs with their plaques, the keeper in his three moments, and the
 // trail events' actors and marks, each posed by the same functions a run uses.
 import * as THREE from 'three';
-import type { ObstacleRecord, RowRecord } from '../../../core/run/run-tables';
-import type { TrailEventState } from '../../../core/trail/trail-events';
-import { chaseRecord, eventRun, eventState, plainRow } from '../../../testing/run/event-run';
-import { type AnimalKind, animalModel, setAnimalDetail } from '../../creatures/animal-model';
-import type { EventRun } from '../../creatures/event-poses';
-import { TrailEventScene } from '../../creatures/trail-event-scene';
-import { placeEncounter } from '../../creatures/wildlife-scene';
-import { makeObstacle } from '../../run/obstacles';
+import type { ObstacleRecord, RowRecord } from '../../core/run/run-tables';
+import type { TrailEventState } from '../../core/trail/trail-events';
+import { chaseRecord, eventRun, eventState, plainRow } from '../../testing/run/event-run';
+import { type AnimalKind, animalModel, setAnimalDetail } from '../../view/creatures/animal-model';
+import type { EventRun } from '../../view/creatures/event-poses';
+import { TrailEventScene } from '../../view/creatures/trail-event-scene';
+import { placeEncounter } from '../../view/creatures/wildlife-scene';
+import { makeObstacle } from '../../view/run/obstacles';
 import type { PreviewPiece } from '../preview-context';
 import { runStage } from './run-stage';
 

@@ -1,8 +1,8 @@
 // A patch of lit meadow under the route's own light, for the run's pieces: the atmosphere's sky,
 // fog and lights, a turf patch that takes the sun's shadows, and the sun aimed at the stage.
 import * as THREE from 'three';
-import { surfaceMaterial } from '../../surfaces';
-import { RouteAtmosphere } from '../../world/atmosphere';
+import { surfaceMaterial } from '../../view/surfaces';
+import { RouteAtmosphere } from '../../view/world/atmosphere';
 import type { PreviewContext } from '../preview-context';
 
 export function runStage(ctx: PreviewContext, size = 30): RouteAtmosphere {

@@ -1,6 +1,6 @@
 // Meadow life close up: seed heads and berry sprigs on the verge beside the trail, leaves
 // drifting down, and the far flock over the steppe.
-import { MeadowLife } from '../../world/meadow-life';
+import { MeadowLife } from '../../view/world/meadow-life';
 import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';
 

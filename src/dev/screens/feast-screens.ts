@@ -3,12 +3,12 @@
 // memory. Frames are stepped on a virtual clock, so a shot shows the same moment every time.
 
 import { WebGLRenderer } from 'three';
-import { freshProgress, type Progress } from '../../../core/progress/progress';
-import type { StoreResult } from '../../../core/progress/progress-store';
-import { WEB_SHARE_PLATFORM } from '../../../testing/web-share-platform';
-import { createResultCard } from '../../card/result-card';
-import { GameScene } from '../../scene/game-scene';
-import { mountFeastUI } from '../../screens/feast/feast-ui';
+import { freshProgress, type Progress } from '../../core/progress/progress';
+import type { StoreResult } from '../../core/progress/progress-store';
+import { WEB_SHARE_PLATFORM } from '../../testing/web-share-platform';
+import { createResultCard } from '../../view/card/result-card';
+import { GameScene } from '../../view/scene/game-scene';
+import { mountFeastUI } from '../../view/screens/feast/feast-ui';
 
 export const FEAST_STATES = ['feast-start', 'feast-run', 'feast-save-error', 'feast-finale', 'feast-card'];
 

@@ -1,7 +1,7 @@
 // The steak up close, fresh on the left and rotten on the right, each turned to show its
 // marbled cut face with the marrow ring and its painted edge.
 import * as THREE from 'three';
-import { cutTexture, makeMeat, makeRottenMeat } from '../../feast/meat';
+import { cutTexture, makeMeat, makeRottenMeat } from '../../view/feast/meat';
 import type { PreviewPiece } from '../preview-context';
 
 export const meat: PreviewPiece = ({ scene, camera }) => {

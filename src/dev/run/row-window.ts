@@ -3,8 +3,8 @@
 // `&window=1` to draw only the rows inside that tier's draw window, as a run does; `&shared=0`
 // to draw every row through batches of its own instead of the shared ones.
 import * as THREE from 'three';
-import { generateRows } from '../../../core/run/rows';
-import { makeRowView, RowModels } from '../../run/row-models';
+import { generateRows } from '../../core/run/rows';
+import { makeRowView, RowModels } from '../../view/run/row-models';
 import type { PreviewPiece } from '../preview-context';
 
 /** Gates, logs, a stone, a boulder, a badger; a shield, a magnet and a mushroom among the pickups. */

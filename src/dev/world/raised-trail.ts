@@ -1,7 +1,7 @@
 // The raised stretches of the free lane: a rock ledge on the left lane and a boardwalk on the
 // right, each with the hero standing on its deck at the top of the ramp.
-import { makeManul } from '../../hero/manul';
-import { deckHeight, makeHighTrail } from '../../world/high-trail';
+import { makeManul } from '../../view/hero/manul';
+import { deckHeight, makeHighTrail } from '../../view/world/high-trail';
 import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';
 

@@ -1,9 +1,9 @@
 // The upgrades dialog as an OK player sees it, for the dev screens page: both OK offers over a
 // fake adapter whose server says the coat is owned or not, and a payment interface at hand.
-import { freshProgress } from '../../../core/progress/progress';
-import { boostDuration, readUpgrades, UPGRADE_PRICES, UPGRADES } from '../../../core/progress/upgrades';
-import { tokensText } from '../../../core/results/plural';
-import { mountOkMonetization, type OkShopPlatform } from '../../screens/ok-shop/ok-monetization';
+import { freshProgress } from '../../core/progress/progress';
+import { boostDuration, readUpgrades, UPGRADE_PRICES, UPGRADES } from '../../core/progress/upgrades';
+import { tokensText } from '../../core/results/plural';
+import { mountOkMonetization, type OkShopPlatform } from '../../view/screens/ok-shop/ok-monetization';
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 

@@ -3,13 +3,13 @@
 // a player on the open web sees it once the card is ready.
 
 import { WebGLRenderer } from 'three';
-import { nextResultMeme } from '../../../core/results/result-captions';
-import { RULES, Run } from '../../../core/run/run';
-import { createShareFlow, type ShareState } from '../../../shell/share/share-flow';
-import { Autopilot } from '../../../testing/run/autopilot';
-import { WEB_SHARE_PLATFORM } from '../../../testing/web-share-platform';
-import { createResultCard } from '../../card/result-card';
-import { GameScene } from '../../scene/game-scene';
+import { nextResultMeme } from '../../core/results/result-captions';
+import { RULES, Run } from '../../core/run/run';
+import { createShareFlow, type ShareState } from '../../shell/share/share-flow';
+import { Autopilot } from '../../testing/run/autopilot';
+import { WEB_SHARE_PLATFORM } from '../../testing/web-share-platform';
+import { createResultCard } from '../../view/card/result-card';
+import { GameScene } from '../../view/scene/game-scene';
 
 export const SHARE_STATES = ['share-card'];
 

@@ -2,9 +2,9 @@
 // compact ones on the right, one coin in flight to the chest under the magnet, a burst of every
 // type along the back, the shield bubble and the magnet's orbit, the rotten meat's green gas and
 // ribbons. The effects draw from a seeded source, so every shot is the same.
-import { randomSource } from '../../../core/run/run-tables';
-import { type EffectsRun, RunEffects } from '../../run/run-effects';
-import { TrailCoins } from '../../run/trail-coins';
+import { randomSource } from '../../core/run/run-tables';
+import { type EffectsRun, RunEffects } from '../../view/run/run-effects';
+import { TrailCoins } from '../../view/run/trail-coins';
 import type { PreviewPiece } from '../preview-context';
 import { runStage } from './run-stage';
 

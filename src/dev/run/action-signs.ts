@@ -1,6 +1,6 @@
 // The three action plaques at the heights they hang at on their obstacles: jump, duck, avoid.
 import * as THREE from 'three';
-import { actionSign } from '../../world/action-sign';
+import { actionSign } from '../../view/world/action-sign';
 import type { PreviewPiece } from '../preview-context';
 
 export const actionSigns: PreviewPiece = ({ scene, camera }) => {

@@ -1,10 +1,10 @@
 // The feast sprint on the meat meadow, drawn by the feast world with the real hero: `?bites=12`
 // by default, mid-sprint with steaks ahead; `?bites=20` the finished feast, the fattest hero
 // turned to the camera. `&tier=low` or `economy` draws it as those tiers do.
-import { FEAST_BITES, FeastRun } from '../../../core/goals/feast-run';
-import { FeastWorld } from '../../feast/feast-world';
-import { makeManul } from '../../hero/manul';
-import { makeLandscape } from '../../world/landscape';
+import { FEAST_BITES, FeastRun } from '../../core/goals/feast-run';
+import { FeastWorld } from '../../view/feast/feast-world';
+import { makeManul } from '../../view/hero/manul';
+import { makeLandscape } from '../../view/world/landscape';
 import type { PreviewPiece } from '../preview-context';
 
 export const feast: PreviewPiece = ({ scene, camera, width, height, onFrame }) => {

@@ -1,12 +1,12 @@
 // The saves dialog on the dev screens page: the real dialog over a scripted sync and a small
 // progress server of its own in the page, in one of a few states (?state=cloud-<name>).
-import { mountCloudUI } from '../../../cloud/saves-dialog/cloud-ui';
-import { createCodeSealer } from '../../../cloud/saves-dialog/sealed-code';
-import { advanceDocument } from '../../../cloud/snapshot-document';
-import { freshProgress, type Progress } from '../../../core/progress/progress';
-import { type ReleaseConfig, releaseConfig } from '../../../platform/release-config';
-import { MemoryKeyStore } from '../../../testing/cloud/memory-key-store';
-import { ScriptedSync } from '../../../testing/cloud/scripted-sync';
+import { mountCloudUI } from '../../cloud/saves-dialog/cloud-ui';
+import { createCodeSealer } from '../../cloud/saves-dialog/sealed-code';
+import { advanceDocument } from '../../cloud/snapshot-document';
+import { freshProgress, type Progress } from '../../core/progress/progress';
+import { type ReleaseConfig, releaseConfig } from '../../platform/release-config';
+import { MemoryKeyStore } from '../../testing/cloud/memory-key-store';
+import { ScriptedSync } from '../../testing/cloud/scripted-sync';
 
 const ENDPOINT = 'https://tolstobok.example/manul-progress-api/';
 const OWNER = '5c1d2e9a07b3f468';

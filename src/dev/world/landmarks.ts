@@ -1,6 +1,6 @@
 // The route's set pieces, each as the runner first meets it: the timber gallery 30 m ahead,
 // the red canyon 40 m ahead, and the open gate at the start of an opening run.
-import { RouteLandmarks } from '../../world/landmarks';
+import { RouteLandmarks } from '../../view/world/landmarks';
 import { type Pane, showPanes } from '../panes';
 import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';

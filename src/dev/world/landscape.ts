@@ -2,7 +2,7 @@
 // region border 240 m along the route, seen from 70 m before it; on the right the red cliffs,
 // the ridges dissolving into the haze behind. `?tier=low` or `economy` draws those tiers;
 // `?at=` draws one pane at that ground distance, for comparing frames across a re-lay.
-import { makeLandscape } from '../../world/landscape';
+import { makeLandscape } from '../../view/world/landscape';
 import { type Pane, showPanes } from '../panes';
 import type { PreviewPiece } from '../preview-context';
 import { routeWorld } from './route-world';

@@ -1,14 +1,14 @@
 // The dev-only screens page: the game page's markup with the real story,
 // challenge and HUD screens mounted over fakes (?state=<name>), for shots and
 // browser checks under the release's style policy. Marks the body ready.
-import { dailyView } from '../../../core/goals/daily';
-import { Run } from '../../../core/run/run';
-import { AdventureHost, driveRunUntil, storyProgress } from '../../../testing/adventure-fakes';
-import { mountAchievementUI } from '../../screens/achievement-ui';
-import { type AdventureUI, mountAdventureUI } from '../../screens/adventure-ui';
-import { rewardBadge, routeLandscape, skinPortrait } from '../../screens/expedition-art';
-import { gameIcon, mountBoostIcons } from '../../screens/game-icons';
-import { storySceneMarkup } from '../../screens/story-scene';
+import { dailyView } from '../../core/goals/daily';
+import { Run } from '../../core/run/run';
+import { AdventureHost, driveRunUntil, storyProgress } from '../../testing/adventure-fakes';
+import { mountAchievementUI } from '../../view/screens/achievement-ui';
+import { type AdventureUI, mountAdventureUI } from '../../view/screens/adventure-ui';
+import { rewardBadge, routeLandscape, skinPortrait } from '../../view/screens/expedition-art';
+import { gameIcon, mountBoostIcons } from '../../view/screens/game-icons';
+import { storySceneMarkup } from '../../view/screens/story-scene';
 import { showCloudState } from './cloud-states';
 import { okShopState } from './ok-shop-state';
 
