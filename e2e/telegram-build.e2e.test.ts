@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { HOSTING_HEADERS_FILE } from '../scripts/precache.js';
 import { TELEGRAM_SDK_URL } from '../src/platform/hosts/host-scripts';
 import { servedFake } from '../src/testing/host-fakes/served';
 import { installWebApp } from '../src/testing/host-fakes/telegram';
@@ -44,5 +47,7 @@ describe('the Telegram build', () => {
     );
     // VK's bridge has a chunk of its own that no other channel downloads.
     expect(requested.filter((path) => path.includes('vk-bridge'))).toEqual([]);
+    // The web build's hosting headers would block the host's script here: this build carries none.
+    expect(existsSync(join(dir, HOSTING_HEADERS_FILE))).toBe(false);
   });
 });
