@@ -8,6 +8,7 @@ import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { removeBuild } from '../scripts/build-graph.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { contentType, filePath, type StaticSite, serveStatic } from '../scripts/static-server.js';
@@ -252,7 +253,7 @@ export function useChannelBuild(channel: string, config?: ReleaseConfig): string
       else process.env.RELEASE_CHANNEL = before;
     }
   }, 120_000);
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => removeBuild(outDir));
   return outDir;
 }
 
@@ -270,6 +271,6 @@ export function useShotBuild(): string {
       build: { outDir, emptyOutDir: true },
     });
   });
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => removeBuild(outDir));
   return outDir;
 }

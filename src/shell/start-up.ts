@@ -49,6 +49,9 @@ export const ANALYTICS_TEXTS: Readonly<Record<AnalyticsStatus, string>> = Object
   failed: 'Счётчик недоступен. Игра продолжает работать.',
 });
 
+/** The local prefix of a GamePush launch whose player is unknown. */
+export const GAMEPUSH_UNAVAILABLE_PREFIX = 'miniapp.gamepush.unavailable.';
+
 /** The render budget's native answer is worth at most this long a wait. */
 export const NATIVE_BUDGET_MS = 400;
 /** A readable local save lets a plain run start this long after the host is up. */
@@ -297,7 +300,15 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   } catch (error) {
     started = Promise.reject(error);
   }
-  shell.platformInit = started.then(
+  // On GamePush the local prefix names the player: a player it cannot name is a failed start too.
+  let gamepushPrefix = GAMEPUSH_UNAVAILABLE_PREFIX;
+  const scoped =
+    channel === 'gamepush-pikabu'
+      ? started.then(() => {
+          gamepushPrefix = deps.hostParts.gamepushScope(config, platform.sdk);
+        })
+      : started;
+  shell.platformInit = scoped.then(
     () => {
       doc.documentElement.lang = platform.language || 'ru';
       state.platformReady = true;
@@ -318,8 +329,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     const id = state.platformReady ? deps.hostParts.pikabuPlayerId(platform.sdk) : '';
     prefix = `miniapp.pikabu.${JSON.stringify(id)}.`;
   } else if (channel === 'gamepush-pikabu') {
-    const ready = await shell.platformInit;
-    prefix = ready ? deps.hostParts.gamepushScope(config, platform.sdk) : 'miniapp.gamepush.unavailable.';
+    prefix = (await shell.platformInit) ? gamepushPrefix : GAMEPUSH_UNAVAILABLE_PREFIX;
   }
   shell.prefix = prefix;
   const storage = scopedStorage(deps.storage, prefix);
