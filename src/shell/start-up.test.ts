@@ -320,3 +320,25 @@ describe('hooks fired while the host starts', () => {
     expect(text('play')).toBe('Начать забег');
   });
 });
+
+describe('the day at start-up', () => {
+  it('holds the daily turn until the first look at the cloud is over, then checks the day at once', async () => {
+    let finish: () => void = () => {};
+    const checked = new Promise<void>((done) => {
+      finish = done;
+    });
+    const rig = shellRig(window, { cloudInit: () => checked });
+    let shell: Shell | undefined;
+    const started = startShell(rig.deps).then((done) => {
+      shell = done;
+    });
+    for (let i = 0; i < 20 && !rig.log.includes('cloud.init'); i++) await flushMicrotasks();
+    expect(rig.log).toContain('cloud.init');
+    rig.frame(1000);
+    expect(shell).toBeUndefined();
+    finish();
+    await started;
+    expect(shell!.state.rotationsHeld).toBe(false);
+    expect(shell!.state.dailyCheckAt).toBe(0);
+  });
+});

@@ -473,6 +473,9 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
       state.initialCloudCheck = false;
       if (!state.deferredCloudRun && sync.state.status === 'pending') sync.sync().catch(() => {});
     }
+    // The first look at the cloud is over: the day may turn, at the next menu frame.
+    state.rotationsHeld = false;
+    state.dailyCheckAt = 0;
 
     // 23. The play button.
     page.setDisabled('play', !state.platformReady);
