@@ -23,6 +23,7 @@ export interface SiteHarness {
     path: string,
     viewport?: { width: number; height: number },
     prepare?: (context: BrowserContext) => Promise<unknown>,
+    device?: { hasTouch?: boolean; isMobile?: boolean },
   ): Promise<Page>;
   /** Opens a second tab beside a page, in its context: same origin, same storage, same locks. */
   openBeside(page: Page, path: string): Promise<Page>;
@@ -84,9 +85,9 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   }
 
   return {
-    async open(path, viewport = { width: 960, height: 540 }, prepare) {
+    async open(path, viewport = { width: 960, height: 540 }, prepare, device = {}) {
       if (!browser || !site) throw new Error('The site is not started');
-      const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+      const context = await browser.newContext({ viewport, locale: 'ru-RU', ...device });
       await answerPolicy(context);
       await prepare?.(context);
       const page = await context.newPage();
