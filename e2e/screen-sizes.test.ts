@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useChannelBuild, useSite } from './harness.js';
-import { controlFaults, dialogMargins, keepShot, overlaps } from './layout-check.js';
+import {
+  controlFaults,
+  dialogMargins,
+  type Insets,
+  keepShot,
+  NO_INSETS,
+  overlaps,
+  setHostInsets,
+} from './layout-check.js';
 import { answerProgressServer, noFatal, runsOn } from './play-flow.js';
 
 // The game page as players hold it: small and large phones upright, a phone on its side,
@@ -14,21 +22,23 @@ interface Screen {
   height: number;
   /** Driven by real touches (a phone in the hand) instead of a mouse. */
   touch: boolean;
+  /** The notch and the home bar of a phone, as its host reports them. */
+  insets: Insets;
 }
 
 const PHONES_AND_DESKTOPS: readonly Screen[] = [
-  { width: 320, height: 568, touch: false },
-  { width: 360, height: 640, touch: false },
-  { width: 390, height: 844, touch: true },
-  { width: 844, height: 390, touch: true },
-  { width: 768, height: 1024, touch: false },
-  { width: 1280, height: 720, touch: false },
-  { width: 1920, height: 1080, touch: false },
+  { width: 320, height: 568, touch: false, insets: NO_INSETS },
+  { width: 360, height: 640, touch: false, insets: NO_INSETS },
+  { width: 390, height: 844, touch: true, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
+  { width: 844, height: 390, touch: true, insets: { top: 0, right: 47, bottom: 21, left: 47 } },
+  { width: 768, height: 1024, touch: false, insets: NO_INSETS },
+  { width: 1280, height: 720, touch: false, insets: NO_INSETS },
+  { width: 1920, height: 1080, touch: false, insets: NO_INSETS },
 ];
 
 const TV_SETS: readonly Screen[] = [
-  { width: 1280, height: 720, touch: false },
-  { width: 1920, height: 1080, touch: false },
+  { width: 1280, height: 720, touch: false, insets: NO_INSETS },
+  { width: 1920, height: 1080, touch: false, insets: NO_INSETS },
 ];
 
 /** Dialogs the menu opens, by the control that opens each. */
@@ -83,17 +93,21 @@ const isOpen = (page: Page, id: string) =>
   page.evaluate((dialog) => (document.getElementById(dialog) as HTMLDialogElement | null)?.open === true, id);
 
 /** A dialog's controls are reachable and its box keeps clear of the screen's edges. */
-async function checkDialog(page: Page, id: string): Promise<void> {
-  expect.soft(await controlFaults(page, id), id).toEqual([]);
+async function checkDialog(page: Page, id: string, insets: Insets): Promise<void> {
+  expect.soft(await controlFaults(page, id, insets), id).toEqual([]);
   const margins = await dialogMargins(page, id);
-  expect
-    .soft(Math.min(margins.top, margins.right, margins.bottom, margins.left), `${id} edges`)
-    .toBeGreaterThanOrEqual(6);
+  const room = Math.min(
+    margins.top - insets.top,
+    margins.right - insets.right,
+    margins.bottom - insets.bottom,
+    margins.left - insets.left,
+  );
+  expect.soft(room, `${id} edges`).toBeGreaterThanOrEqual(6);
   expect.soft(margins.inner, `${id} padding`).toBeGreaterThanOrEqual(12);
 }
 
-async function checkRunScreen(page: Page, label: string): Promise<void> {
-  expect.soft(await controlFaults(page, 'hud'), label).toEqual([]);
+async function checkRunScreen(page: Page, label: string, insets: Insets): Promise<void> {
+  expect.soft(await controlFaults(page, 'hud', insets), label).toEqual([]);
   expect.soft(await overlaps(page, HUD_PIECES), label).toEqual([]);
 }
 
@@ -101,7 +115,7 @@ async function checkRunScreen(page: Page, label: string): Promise<void> {
 async function pauseAndFinish(page: Page, screen: Screen, name: string): Promise<void> {
   await press(page, '#pause', screen.touch);
   await expect.poll(() => isOpen(page, 'pause-dialog')).toBe(true);
-  await checkDialog(page, 'pause-dialog');
+  await checkDialog(page, 'pause-dialog', screen.insets);
   await keepShot(page, `${name}-pause`);
   await clickInPage(page, 'finish');
   await expect
@@ -114,7 +128,7 @@ async function pauseAndFinish(page: Page, screen: Screen, name: string): Promise
       { timeout: 20_000 },
     )
     .toBe(true);
-  await checkDialog(page, 'result-dialog');
+  await checkDialog(page, 'result-dialog', screen.insets);
   await keepShot(page, `${name}-result`);
   await clickInPage(page, 'home');
   await expect.poll(() => page.isVisible('#menu')).toBe(true);
@@ -124,11 +138,12 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await expect.poll(() => page.textContent('#play'), { timeout: 30_000 }).toBe('Начать забег');
   if (await page.isVisible('#arrival-skip')) await clickInPage(page, 'arrival-skip').catch(() => undefined);
   await noFatal(page);
+  await setHostInsets(page, screen.insets);
 
   // A first visit: the daily reminder comes up over the menu.
   await expect.poll(() => page.textContent('#toast'), { timeout: 20_000 }).toMatch(REMINDER);
   expect(await page.isVisible('#toast')).toBe(true);
-  expect.soft(await controlFaults(page), 'menu').toEqual([]);
+  expect.soft(await controlFaults(page, undefined, screen.insets), 'menu').toEqual([]);
   expect.soft(await page.$eval('#toast', (t) => getComputedStyle(t).pointerEvents)).toBe('none');
   expect.soft(await overlaps(page, ['#toast', '#play', '#learn']), 'reminder').toEqual([]);
   await keepShot(page, `${name}-menu`);
@@ -137,23 +152,23 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await press(page, '#play', screen.touch);
   await expect.poll(() => page.isVisible('#hud'), { timeout: 10_000 }).toBe(true);
   await runsOn(page, 0);
-  await checkRunScreen(page, 'run');
+  await checkRunScreen(page, 'run', screen.insets);
   await keepShot(page, `${name}-run`);
   await pauseAndFinish(page, screen, name);
 
   for (const [opener, dialog] of MENU_DIALOGS) {
     await clickInPage(page, opener);
     await expect.poll(() => isOpen(page, dialog), { message: dialog }).toBe(true);
-    await checkDialog(page, dialog);
+    await checkDialog(page, dialog, screen.insets);
     if (dialog === 'settings-dialog') await keepShot(page, `${name}-settings`);
     await page.keyboard.press('Escape');
     await expect.poll(() => isOpen(page, dialog), { message: dialog }).toBe(false);
   }
-  expect.soft(await controlFaults(page), 'menu again').toEqual([]);
+  expect.soft(await controlFaults(page, undefined, screen.insets), 'menu again').toEqual([]);
 
   await press(page, '#preview-open', screen.touch);
   await expect.poll(() => page.isVisible('#season-preview')).toBe(true);
-  expect.soft(await controlFaults(page), 'season preview').toEqual([]);
+  expect.soft(await controlFaults(page, undefined, screen.insets), 'season preview').toEqual([]);
   await keepShot(page, `${name}-preview`);
   await clickInPage(page, 'preview-close');
   await expect.poll(() => page.isVisible('#season-preview')).toBe(false);
@@ -167,7 +182,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await expect.poll(() => page.isVisible('#arrival'), { timeout: 30_000 }).toBe(false);
   await runsOn(page, 0);
   if (!tv) expect(await page.isVisible('#dash-help')).toBe(true);
-  await checkRunScreen(page, 'hinted run');
+  await checkRunScreen(page, 'hinted run', screen.insets);
   await keepShot(page, `${name}-hinted`);
   await pauseAndFinish(page, screen, `${name}-hinted`);
 
@@ -184,7 +199,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   for (const [i, action] of buttons.entries()) {
     await expect.poll(() => page.textContent('#tutorial-step')).toBe(`Управление · ${i + 1} из 5`);
     if (i === 0) {
-      await checkRunScreen(page, 'tutorial');
+      await checkRunScreen(page, 'tutorial', screen.insets);
       await keepShot(page, `${name}-tutorial`);
     }
     const button = `.touch-controls [data-action="${action}"]`;
@@ -198,7 +213,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await press(page, '#tutorial-dash', screen.touch);
   await expect.poll(() => page.textContent('#tutorial-title'), { timeout: 5_000 }).toBe('Тропа ждёт');
   await expect.poll(() => page.textContent('#toast')).toBe('Рывок защищает от препятствий на 5 секунд');
-  await checkRunScreen(page, 'tutorial done');
+  await checkRunScreen(page, 'tutorial done', screen.insets);
   await keepShot(page, `${name}-tutorial-done`);
   await noFatal(page);
 }
