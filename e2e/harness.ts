@@ -25,6 +25,7 @@ export interface SiteHarness {
     path: string,
     viewport?: { width: number; height: number },
     prepare?: (context: BrowserContext) => Promise<unknown>,
+    device?: { hasTouch?: boolean; isMobile?: boolean },
   ): Promise<Page>;
   /**
    * A page the file's tests share: opened by the first test that asks for `key` (as `open` would),
@@ -108,9 +109,10 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     viewport: { width: number; height: number },
     prepare: ((context: BrowserContext) => Promise<unknown>) | undefined,
     keep: boolean,
+    device: { hasTouch?: boolean; isMobile?: boolean } = {},
   ): Promise<Page> {
     if (!browser || !site) throw new Error('The site is not started');
-    const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+    const context = await browser.newContext({ viewport, locale: 'ru-RU', ...device });
     await answerPolicy(context);
     await prepare?.(context);
     const page = await context.newPage();
@@ -123,7 +125,8 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   }
 
   return {
-    open: (path, viewport = DEFAULT_VIEWPORT, prepare) => load(path, viewport, prepare, false),
+    open: (path, viewport = DEFAULT_VIEWPORT, prepare, device) =>
+      load(path, viewport, prepare, false, device),
     async shared(key, path, viewport = DEFAULT_VIEWPORT, prepare) {
       let opening = kept.get(key);
       if (!opening) {
