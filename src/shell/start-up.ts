@@ -169,6 +169,22 @@ function graphicsFailed(shell: Shell, error: unknown): void {
   shell.deps.log('Renderer initialization failed', error);
 }
 
+/**
+ * With `?probe` in the address, a read-only look for the start-up bench: the shader programs
+ * built so far, how far the current run has gone (-1 without one) and whether the scene draws
+ * its low tier. Nothing else reads it.
+ */
+function exposeProbe(shell: Shell): void {
+  const win = shell.win as Window & { __probe?: unknown };
+  if (!/[?&]probe(?:[=&]|$)/.test(win.location?.search ?? '')) return;
+  type Engine = { low?: boolean; renderer?: { info?: { programs?: readonly unknown[] | null } } };
+  win.__probe = {
+    programs: () => (shell.scene as Engine | null)?.renderer?.info?.programs?.length ?? 0,
+    distance: () => shell.state.run?.distance ?? -1,
+    low: () => (shell.scene as Engine | null)?.low === true,
+  };
+}
+
 function screenContext(shell: Shell): ScreenContext {
   return {
     getProgress: () => shell.state.progress,
@@ -435,6 +451,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   }
 
   if (sceneBuilt) {
+    exposeProbe(shell);
     updateMenuFrame(shell);
     beginIntro(shell, 'welcome');
     shell.requestFrame();
