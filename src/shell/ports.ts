@@ -24,6 +24,8 @@ export interface SceneOptions {
   balancedMobile: boolean;
   quality: Quality;
   deferRunAssets: boolean;
+  /** Prepare the run between menu frames. */
+  warmUp?: boolean;
   performanceLevel: number;
   resolutionScale: number;
 }

@@ -441,6 +441,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
       balancedMobile: flags.balancedMobile,
       quality: state.settings.quality,
       deferRunAssets: true,
+      warmUp: true,
       performanceLevel: budget.level,
       resolutionScale: budget.scale,
     });

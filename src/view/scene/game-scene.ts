@@ -26,6 +26,7 @@ import type { RunEventName } from '../../core/run/run-events';
 import { setSurfaceQuality, surfaceTexture } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
 import { renderPixelRatio } from './render-budget';
+import { catalogueRows } from './row-catalogue';
 import { dropRowView } from './row-views';
 import { SCENE_PIECES } from './scene-builders';
 import type {
@@ -57,6 +58,8 @@ import type {
 import { reactToEvent } from './scene-react';
 import { type FrameScene, type RenderMode, type RowView, renderFrame } from './scene-render';
 import { restoreMaterials, TierPreparation } from './scene-restore';
+import { compileInSlices, compileUnits, programsSettled, type Schedule } from './programs-settled';
+import { shaderChecks } from './shader-checks';
 import {
   appliedScale,
   constructionChoices,
@@ -79,6 +82,12 @@ export interface GameSceneOptions {
   /** Build the run assets in `prepareRun` rather than now. */
   deferRunAssets?: boolean;
   resolutionScale?: number;
+  /**
+   * Prepare the run between menu frames, a slice a task: the run assets, the row models, the
+   * run's shader programs (used only once built) and the shapes' upload, so the press on play
+   * finds the run ready.
+   */
+  warmUp?: boolean;
 }
 
 /** What a test or a tool hands the scene instead of the page's own engine and pieces. */
@@ -87,6 +96,8 @@ export interface SceneHost {
   pieces?: ScenePieces;
   /** The display's device-pixel ratio; the window's by default. */
   deviceRatio?(): number;
+  /** Runs a slice of the warm-up as a task of its own; a timer by default. */
+  schedule?: Schedule;
 }
 
 export const CONTACT_SLOTS = 24;
@@ -175,11 +186,25 @@ export class GameScene implements FrameScene {
 
   private readonly deviceRatio: () => number;
   private readonly tierPreparation: TierPreparation;
+  private readonly schedule: Schedule;
+  readonly warmUp: boolean;
+  // Run assets built so far, in the order of `runAssetSteps`.
+  private builtAssets = 0;
+  // The menu's warm-up: the catalogue rows whose models are built, a slice queued, programs
+  // sent and waited for, and a warm-up draw due in the next frame.
+  private warmRows = 0;
+  private warmQueued = false;
+  private warmDrawDue = false;
+  // The tiers whose menu programs are built and linked, and whether a wait for them runs.
+  private settledFor: string | null = null;
+  private settling = false;
 
   constructor(canvas: HTMLCanvasElement, options: GameSceneOptions = {}, host: SceneHost = {}) {
     this.canvas = canvas;
     this.pieces = host.pieces ?? SCENE_PIECES;
     this.deviceRatio = host.deviceRatio ?? windowRatio;
+    this.schedule = host.schedule ?? ((step, ms) => void setTimeout(step, ms));
+    this.warmUp = options.warmUp === true;
     this.mobileBudget = options.mobileBudget ?? false;
     this.balancedMobile = options.balancedMobile ?? false;
     this.quality = options.quality === 'low' ? 'low' : 'auto';
@@ -197,6 +222,7 @@ export class GameScene implements FrameScene {
       powerPreference: choices.powerPreference,
     };
     this.renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
+    if (this.renderer.debug) this.renderer.debug.checkShaderErrors = shaderChecks();
     this.renderer.outputColorSpace = SRGBColorSpace;
     this.renderer.toneMapping = ACESFilmicToneMapping;
     this.renderer.toneMappingExposure = 1.06;
@@ -293,16 +319,77 @@ export class GameScene implements FrameScene {
    * draws right after, which may then upload every shape the run can show (see TierPreparation).
    */
   prepareRun(frame = false): void {
-    if (!this.effects) {
-      const pieces = this.pieces;
-      this.trailDetails = pieces.makeTrailDetails?.(this.scene);
-      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife);
-      this.landmarks = pieces.makeLandmarks?.(this.scene);
-      this.coins = pieces.makeCoins?.(this.scene, this.low);
-      this.effects = pieces.makeEffects?.(this.scene);
-      this.rowModels = pieces.makeRowModels?.(this.scene);
-    }
+    const steps = this.runAssetSteps();
+    while (this.builtAssets < steps.length) steps[this.builtAssets++]!();
     this.tierPreparation.prepare(frame);
+  }
+
+  private runAssetSteps(): (() => void)[] {
+    const p = this.pieces;
+    return [
+      () => {
+        this.trailDetails = p.makeTrailDetails?.(this.scene);
+      },
+      () => {
+        this.adventures = p.makeTrailEvents?.(this.scene, this.wildlife);
+      },
+      () => {
+        this.landmarks = p.makeLandmarks?.(this.scene);
+      },
+      () => {
+        this.coins = p.makeCoins?.(this.scene, this.low);
+      },
+      () => {
+        this.effects = p.makeEffects?.(this.scene);
+      },
+      () => {
+        this.rowModels = p.makeRowModels?.(this.scene);
+      },
+    ];
+  }
+
+  /**
+   * From a menu frame: queues the next slice of the run's warm-up, and makes the warm-up draw
+   * when it is due (the frame draws the whole canvas right after). Nothing while the feast
+   * holds the hero, in a run (whose first frame finishes what is left) or once all is done.
+   */
+  warmUpFrame(): void {
+    if (!this.warmUp || this.feastActive) return;
+    if (this.warmDrawDue) {
+      this.warmDrawDue = false;
+      this.tierPreparation.prepare(true);
+      return;
+    }
+    if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length)) return;
+    this.warmQueued = true;
+    this.schedule(() => this.warmSlice(), 0);
+  }
+
+  private warmSlice(): void {
+    if (this.mode === 'run' || this.feastActive) {
+      this.warmQueued = false;
+      return;
+    }
+    const steps = this.runAssetSteps();
+    if (this.builtAssets < steps.length) {
+      steps[this.builtAssets++]!();
+      this.warmQueued = false;
+      return;
+    }
+    const rows = catalogueRows();
+    const models = this.rowModels;
+    if (models && this.warmRows < rows.length) {
+      // Each row's shapes are made once and shared, so building a row and dropping it leaves
+      // its models ready for the warm-up's stand-in rows.
+      models.drop(models.build(rows[this.warmRows++]!, this.scene, this.pieces.makeHighTrail));
+      this.warmQueued = false;
+      return;
+    }
+    this.tierPreparation.prepare(false);
+    void programsSettled(this.renderer, this.schedule).then(() => {
+      this.warmQueued = false;
+      this.warmDrawDue = this.mode !== 'run';
+    });
   }
 
   resize(): void {
@@ -454,7 +541,29 @@ export class GameScene implements FrameScene {
   }
 
   render(run: Run | null, time: number, mode: RenderMode = 'menu', food = 0, reduced = false): void {
+    if (this.warmUp && mode !== 'run' && !this.menuProgramsReady()) return;
     renderFrame(this, run, time, mode, food, reduced);
+  }
+
+  /**
+   * With the warm-up, the menu draws only with programs whose links are done: at the start
+   * and after each tier switch it sends them, keeps the last picture meanwhile, and draws once
+   * they are ready, so no menu frame waits for the driver. (A run's programs are prepared
+   * ahead, for its tier and the next.)
+   */
+  private menuProgramsReady(): boolean {
+    const key = `${this.low}|${this.economy}`;
+    if (this.settledFor === key) return true;
+    if (this.settling) return false;
+    this.settling = true;
+    // The coat the menu frame will wear (its detail follows the tier).
+    this.animal?.setQuality(this.low, false, this.economy);
+    const units = compileUnits(this.scene);
+    void compileInSlices(this.renderer, units, this.camera, this.scene, this.schedule).then(() => {
+      this.settling = false;
+      this.settledFor = key;
+    });
+    return false;
   }
 
   renderFeast(

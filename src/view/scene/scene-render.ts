@@ -66,6 +66,8 @@ export interface FrameScene extends PosingScene, RowScene {
   previousTime: number | null;
   reduced: boolean;
   prepareRun(frame?: boolean): void;
+  /** A menu frame's share of the run's warm-up. */
+  warmUpFrame?(): void;
   clearRows(): void;
 }
 
@@ -145,6 +147,7 @@ export function renderFrame(
   const menu = !inRun;
   const mobile = s.width <= 800;
   if (inRun) s.prepareRun(true);
+  else s.warmUpFrame?.();
   frameCount++;
 
   // 4, 5. Camera preset.

@@ -153,6 +153,27 @@ export class TierPreparation {
     this.warmedShadows = false;
   }
 
+  /**
+   * The tiers to prepare: the current one and the next level's that draws differently (a
+   * level that only lowers the resolution needs nothing, and the one after it would otherwise
+   * arrive unprepared in the middle of a run).
+   */
+  private target(): { next: { low: boolean; economy: boolean }; key: string } {
+    const o = this.owner;
+    let next = { low: o.low, economy: o.economy };
+    for (let level = Math.max(0, o.performanceLevel) + 1; level <= 3; level++) {
+      next = sceneTiers({ quality: o.quality, mobileBudget: o.mobileBudget, performanceLevel: level });
+      if (next.low !== o.low || next.economy !== o.economy) break;
+    }
+    return { next, key: `${o.low}|${o.economy}>${next.low}|${next.economy}` };
+  }
+
+  /** Whether a run would still find work here: programs to build or a warm-up draw to make. */
+  pending(assetsLeft: boolean): boolean {
+    if (assetsLeft || !this.warmed || (!this.owner.low && !this.warmedShadows)) return true;
+    return this.target().key !== this.prepared;
+  }
+
   /** `draw`: a full frame follows at once, so the warm-up draw may use the canvas. */
   prepare(draw = false): void {
     const o = this.owner;
@@ -170,14 +191,7 @@ export class TierPreparation {
     this.forLevel = o.performanceLevel;
     this.forLow = o.low;
     this.forEconomy = o.economy;
-    // The next level that draws differently: a level that only lowers the resolution needs
-    // nothing, and the one after it would otherwise arrive unprepared in the middle of a run.
-    let next = { low: o.low, economy: o.economy };
-    for (let level = Math.max(0, o.performanceLevel) + 1; level <= 3; level++) {
-      next = sceneTiers({ quality: o.quality, mobileBudget: o.mobileBudget, performanceLevel: level });
-      if (next.low !== o.low || next.economy !== o.economy) break;
-    }
-    const key = `${o.low}|${o.economy}>${next.low}|${next.economy}`;
+    const { next, key } = this.target();
     const compile = key !== this.prepared;
     if (!compile && !warm) return;
     this.prepared = key;
