@@ -11,7 +11,7 @@ import { frame, wireContextLoss } from './main-loop';
 import { createMenuShell, type MenuShell } from './menu/menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
-import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
+import type { AnalyticsStatus, SceneOptions, ScreenContext, ShellDeps, SyncState } from './ports';
 import { wireAnalyticsConsent } from './privacy/analytics-consent';
 import { wireLegalDocuments } from './privacy/legal-documents';
 import { applyPrivacyTexts } from './privacy/privacy-texts';
@@ -436,7 +436,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     });
     const canvas = page.el<HTMLCanvasElement>('scene');
     if (!canvas) throw new Error('No scene canvas');
-    shell.scene = new module.GameScene(canvas, {
+    const options: SceneOptions = {
       mobileBudget: flags.mobileBudget,
       balancedMobile: flags.balancedMobile,
       quality: state.settings.quality,
@@ -444,7 +444,10 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
       warmUp: true,
       performanceLevel: budget.level,
       resolutionScale: budget.scale,
-    });
+    };
+    shell.scene = module.buildGameScene
+      ? await module.buildGameScene(canvas, options)
+      : new module.GameScene(canvas, options);
     shell.budget = budget;
     sceneBuilt = true;
   } catch (error) {

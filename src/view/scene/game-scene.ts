@@ -23,8 +23,11 @@ import {
 } from 'three';
 import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
+import { ANIMAL_KINDS, prepareSpecies } from '../creatures/animal-model';
+import { PAINTED_KINDS } from '../surface-painters';
 import { setSurfaceQuality, surfaceTexture } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
+import { compileInSlices, compileUnits, type Schedule } from './programs-settled';
 import { renderPixelRatio } from './render-budget';
 import { catalogueRows } from './row-catalogue';
 import { dropRowView } from './row-views';
@@ -58,8 +61,6 @@ import type {
 import { reactToEvent } from './scene-react';
 import { type FrameScene, type RenderMode, type RowView, renderFrame } from './scene-render';
 import { restoreMaterials, TierPreparation } from './scene-restore';
-import { compileInSlices, compileUnits, programsSettled, type Schedule } from './programs-settled';
-import { shaderChecks } from './shader-checks';
 import {
   appliedScale,
   constructionChoices,
@@ -67,6 +68,7 @@ import {
   type GraphicsQuality,
   sceneTiers,
 } from './scene-tiers';
+import { shaderChecks } from './shader-checks';
 
 export type { RenderMode } from './scene-render';
 export type { GraphicsQuality } from './scene-tiers';
@@ -109,6 +111,46 @@ const _hits: { object: Object3D }[] = [];
 
 function windowRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+}
+
+/** The renderer's settings, chosen once at construction (Algorithms A.1). */
+export function rendererParameters(
+  canvas: HTMLCanvasElement,
+  options: GameSceneOptions,
+): WebGLRendererParameters {
+  const mobileBudget = options.mobileBudget ?? false;
+  const choices = constructionChoices({
+    mobileBudget,
+    balancedMobile: options.balancedMobile ?? false,
+    quality: options.quality === 'low' ? 'low' : 'auto',
+    performanceLevel: options.performanceLevel ?? 0,
+  });
+  return { canvas, alpha: false, antialias: choices.antialias, powerPreference: choices.powerPreference };
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The scene built in slices that give the page its turn between them: the graphics context,
+ * each painted surface, each roadside animal's shapes, then the rest (which finds them made).
+ * The result is the same scene as the constructor's.
+ */
+export async function buildGameScene(
+  canvas: HTMLCanvasElement,
+  options: GameSceneOptions = {},
+  pause: () => Promise<void> = nextTask,
+): Promise<GameScene> {
+  const renderer = new WebGLRenderer(rendererParameters(canvas, options));
+  await pause();
+  for (const kind of PAINTED_KINDS) {
+    surfaceTexture(kind);
+    await pause();
+  }
+  for (const kind of ANIMAL_KINDS) {
+    prepareSpecies(kind);
+    await pause();
+  }
+  return new GameScene(canvas, options, { createRenderer: () => renderer });
 }
 
 export class GameScene implements FrameScene {
@@ -198,6 +240,8 @@ export class GameScene implements FrameScene {
   // The tiers whose menu programs are built and linked, and whether a wait for them runs.
   private settledFor: string | null = null;
   private settling = false;
+  /** A frame that sets everything up but draws nothing. */
+  holdDraw = false;
 
   constructor(canvas: HTMLCanvasElement, options: GameSceneOptions = {}, host: SceneHost = {}) {
     this.canvas = canvas;
@@ -215,12 +259,7 @@ export class GameScene implements FrameScene {
     this.antialias = choices.antialias;
     this.lightweightGround = choices.lightweightGround;
 
-    const parameters: WebGLRendererParameters = {
-      canvas,
-      alpha: false,
-      antialias: choices.antialias,
-      powerPreference: choices.powerPreference,
-    };
+    const parameters = rendererParameters(canvas, options);
     this.renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
     if (this.renderer.debug) this.renderer.debug.checkShaderErrors = shaderChecks();
     this.renderer.outputColorSpace = SRGBColorSpace;
@@ -354,13 +393,14 @@ export class GameScene implements FrameScene {
    * holds the hero, in a run (whose first frame finishes what is left) or once all is done.
    */
   warmUpFrame(): void {
-    if (!this.warmUp || this.feastActive) return;
+    if (!this.warmUp || this.feastActive || this.holdDraw) return;
     if (this.warmDrawDue) {
       this.warmDrawDue = false;
       this.tierPreparation.prepare(true);
       return;
     }
-    if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length)) return;
+    if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length))
+      return;
     this.warmQueued = true;
     this.schedule(() => this.warmSlice(), 0);
   }
@@ -373,6 +413,8 @@ export class GameScene implements FrameScene {
     const steps = this.runAssetSteps();
     if (this.builtAssets < steps.length) {
       steps[this.builtAssets++]!();
+      // The menu draws some of them (the trail details): their programs first.
+      this.settledFor = null;
       this.warmQueued = false;
       return;
     }
@@ -385,8 +427,7 @@ export class GameScene implements FrameScene {
       this.warmQueued = false;
       return;
     }
-    this.tierPreparation.prepare(false);
-    void programsSettled(this.renderer, this.schedule).then(() => {
+    void this.tierPreparation.prepareInSlices(this.schedule).then(() => {
       this.warmQueued = false;
       this.warmDrawDue = this.mode !== 'run';
     });
@@ -541,29 +582,44 @@ export class GameScene implements FrameScene {
   }
 
   render(run: Run | null, time: number, mode: RenderMode = 'menu', food = 0, reduced = false): void {
-    if (this.warmUp && mode !== 'run' && !this.menuProgramsReady()) return;
+    if (this.warmUp && mode !== 'run') {
+      // The season preview dresses the hero in its richest coat.
+      const key = `${this.low}|${this.economy}|${mode === 'preview' && !this.previewSpecies}`;
+      if (this.settledFor !== key) {
+        if (!this.settling) this.settleMenu(key, run, time, mode, food, reduced);
+        return;
+      }
+    }
     renderFrame(this, run, time, mode, food, reduced);
   }
 
   /**
-   * With the warm-up, the menu draws only with programs whose links are done: at the start
-   * and after each tier switch it sends them, keeps the last picture meanwhile, and draws once
-   * they are ready, so no menu frame waits for the driver. (A run's programs are prepared
-   * ahead, for its tier and the next.)
+   * With the warm-up, the menu draws only with programs whose links are done: at the start,
+   * after a tier switch and on opening the season preview, one frame is set up without being
+   * drawn (so whatever it shows exists), its programs are built and used in slices, and the
+   * page keeps the last picture until they are ready. No menu frame then waits for the driver.
+   * (A run's programs are prepared ahead, for its tier and the next.)
    */
-  private menuProgramsReady(): boolean {
-    const key = `${this.low}|${this.economy}`;
-    if (this.settledFor === key) return true;
-    if (this.settling) return false;
+  private settleMenu(
+    key: string,
+    run: Run | null,
+    time: number,
+    mode: RenderMode,
+    food: number,
+    reduced: boolean,
+  ): void {
     this.settling = true;
-    // The coat the menu frame will wear (its detail follows the tier).
-    this.animal?.setQuality(this.low, false, this.economy);
+    this.holdDraw = true;
+    try {
+      renderFrame(this, run, time, mode, food, reduced);
+    } finally {
+      this.holdDraw = false;
+    }
     const units = compileUnits(this.scene);
     void compileInSlices(this.renderer, units, this.camera, this.scene, this.schedule).then(() => {
       this.settling = false;
       this.settledFor = key;
     });
-    return false;
   }
 
   renderFeast(

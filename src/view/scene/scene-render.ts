@@ -68,6 +68,8 @@ export interface FrameScene extends PosingScene, RowScene {
   prepareRun(frame?: boolean): void;
   /** A menu frame's share of the run's warm-up. */
   warmUpFrame?(): void;
+  /** Set up the frame without drawing it. */
+  readonly holdDraw?: boolean;
   clearRows(): void;
 }
 
@@ -335,7 +337,7 @@ export function renderFrame(
   s.mode = mode;
   s.cameraLayoutChanged = false;
   s.coins?.finish();
-  renderWithShake(s.renderer, s.scene, camera, shakeX);
+  if (!s.holdDraw) renderWithShake(s.renderer, s.scene, camera, shakeX);
 }
 
 /** Stands the previewed animal at the origin; answers whether the blob shadow goes under it. */
