@@ -114,6 +114,8 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     if (!browser || !site) throw new Error('The site is not started');
     const context = await browser.newContext({ viewport, locale: 'ru-RU', ...device });
     await answerPolicy(context);
+    // The release skips the shaders' link checks; here a broken shader must report an error.
+    await context.addInitScript('window.__shaderChecks = true;');
     await prepare?.(context);
     const page = await context.newPage();
     // Software WebGL on a busy machine can take tens of seconds to build the game's scene.

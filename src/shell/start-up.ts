@@ -11,7 +11,7 @@ import { frame, wireContextLoss } from './main-loop';
 import { createMenuShell, type MenuShell } from './menu/menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
-import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
+import type { AnalyticsStatus, SceneOptions, ScreenContext, ShellDeps, SyncState } from './ports';
 import { wireAnalyticsConsent } from './privacy/analytics-consent';
 import { wireLegalDocuments } from './privacy/legal-documents';
 import { applyPrivacyTexts } from './privacy/privacy-texts';
@@ -170,6 +170,22 @@ function graphicsFailed(shell: Shell, error: unknown): void {
   showFatal(shell, shell.config.channel === 'yandex' ? LOAD_FAILED : WEBGL_NEEDED, GRAPHICS_UNAVAILABLE);
   shell.analytics?.track('load_failed', { error_code: 'renderer_init' });
   shell.deps.log('Renderer initialization failed', error);
+}
+
+/**
+ * With `?probe` in the address, a read-only look for the start-up bench: the shader programs
+ * built so far, how far the current run has gone (-1 without one) and whether the scene draws
+ * its low tier. Nothing else reads it.
+ */
+function exposeProbe(shell: Shell): void {
+  const win = shell.win as Window & { __probe?: unknown };
+  if (!/[?&]probe(?:[=&]|$)/.test(win.location?.search ?? '')) return;
+  type Engine = { low?: boolean; renderer?: { info?: { programs?: readonly unknown[] | null } } };
+  win.__probe = {
+    programs: () => (shell.scene as Engine | null)?.renderer?.info?.programs?.length ?? 0,
+    distance: () => shell.state.run?.distance ?? -1,
+    low: () => (shell.scene as Engine | null)?.low === true,
+  };
 }
 
 function screenContext(shell: Shell): ScreenContext {
@@ -430,14 +446,18 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     });
     const canvas = page.el<HTMLCanvasElement>('scene');
     if (!canvas) throw new Error('No scene canvas');
-    shell.scene = new module.GameScene(canvas, {
+    const options: SceneOptions = {
       mobileBudget: flags.mobileBudget,
       balancedMobile: flags.balancedMobile,
       quality: state.settings.quality,
       deferRunAssets: true,
+      warmUp: true,
       performanceLevel: budget.level,
       resolutionScale: budget.scale,
-    });
+    };
+    shell.scene = module.buildGameScene
+      ? await module.buildGameScene(canvas, options)
+      : new module.GameScene(canvas, options);
     shell.budget = budget;
     sceneBuilt = true;
   } catch (error) {
@@ -445,6 +465,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   }
 
   if (sceneBuilt) {
+    exposeProbe(shell);
     updateMenuFrame(shell);
     beginIntro(shell, 'welcome');
     shell.requestFrame();
