@@ -387,6 +387,7 @@ describe('creating and joining the common profile', () => {
       true,
     ],
     ['39 digits are refused', (code: string) => code.slice(0, 39), false],
+    ['a whole key that opens no profile is refused', () => '0'.repeat(40), false],
   ])('%s', async (_name, typed, joins) => {
     const clock = new FakeClock(T0);
     const served = server(clock);
@@ -755,6 +756,15 @@ describe('a profile deleted on another device', () => {
     await kit.clock.advanceAsync(RETRY_MS);
     await kit.until(() => sync.state.status === 'synced', 'synced again');
     expect(sync.calls[0]).toMatch(/^connect server:[0-9a-f]{16} import$/);
+  });
+
+  it('asking for a pair code of a profile deleted elsewhere lets the link go', async () => {
+    const kit = await joined();
+    await kit.first.delete();
+    click('cloud-pair');
+    await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el('cloud-code-display').hidden).toBe(true);
   });
 
   it('deleting a profile already deleted elsewhere lets the link go as well', async () => {

@@ -760,7 +760,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       pair = issued;
       setAccount(ACCOUNT_TEXTS.pairIssued);
     } catch (error) {
-      setAccount(errorText(errorWord(error), config.supportEmail ?? ''));
+      if (errorWord(error) === ACCESS_LOST) void loseLink(server);
+      else setAccount(errorText(errorWord(error), config.supportEmail ?? ''));
     } finally {
       busy = false;
       update();
