@@ -8,6 +8,7 @@ import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { removeBuild } from '../scripts/build-graph.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { contentType, filePath, type StaticSite, serveStatic } from '../scripts/static-server.js';
@@ -24,6 +25,7 @@ export interface SiteHarness {
     path: string,
     viewport?: { width: number; height: number },
     prepare?: (context: BrowserContext) => Promise<unknown>,
+    device?: { hasTouch?: boolean; isMobile?: boolean },
   ): Promise<Page>;
   /**
    * A page the file's tests share: opened by the first test that asks for `key` (as `open` would),
@@ -107,10 +109,13 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     viewport: { width: number; height: number },
     prepare: ((context: BrowserContext) => Promise<unknown>) | undefined,
     keep: boolean,
+    device: { hasTouch?: boolean; isMobile?: boolean } = {},
   ): Promise<Page> {
     if (!browser || !site) throw new Error('The site is not started');
-    const context = await browser.newContext({ viewport, locale: 'ru-RU' });
+    const context = await browser.newContext({ viewport, locale: 'ru-RU', ...device });
     await answerPolicy(context);
+    // The release skips the shaders' link checks; here a broken shader must report an error.
+    await context.addInitScript('window.__shaderChecks = true;');
     await prepare?.(context);
     const page = await context.newPage();
     // Software WebGL on a busy machine can take tens of seconds to build the game's scene.
@@ -122,7 +127,8 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   }
 
   return {
-    open: (path, viewport = DEFAULT_VIEWPORT, prepare) => load(path, viewport, prepare, false),
+    open: (path, viewport = DEFAULT_VIEWPORT, prepare, device) =>
+      load(path, viewport, prepare, false, device),
     async shared(key, path, viewport = DEFAULT_VIEWPORT, prepare) {
       let opening = kept.get(key);
       if (!opening) {
@@ -252,7 +258,7 @@ export function useChannelBuild(channel: string, config?: ReleaseConfig): string
       else process.env.RELEASE_CHANNEL = before;
     }
   }, 120_000);
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => removeBuild(outDir));
   return outDir;
 }
 
@@ -270,6 +276,6 @@ export function useShotBuild(): string {
       build: { outDir, emptyOutDir: true },
     });
   });
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => removeBuild(outDir));
   return outDir;
 }

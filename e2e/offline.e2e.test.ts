@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -70,6 +70,8 @@ describe('the offline copy in Chromium', () => {
     const contents = await cacheContents(page);
     expect(offline.release.cache).toMatch(/^zelvonti-v2-[0-9a-f]{16}@\/$/);
     expect(contents[offline.release.cache]).toEqual(Object.keys(offline.release.assets).sort());
+    // What ships is what the worker lists, the worker aside: no build leftovers such as .vite/.
+    expect(readdirSync(offline.release.dir).filter((name) => name.startsWith('.'))).toEqual([]);
     // The first installation announces the page's own version, which offers nothing.
     expect(await page.locator('.update-notice').count()).toBe(0);
   });
@@ -84,6 +86,21 @@ describe('the offline copy in Chromium', () => {
     expect(seen.map((s) => s.path)).toContain('/index.html');
     expect(seen.filter((s) => !s.ok)).toEqual([]);
     expect(seen.some((s) => s.path.startsWith('/assets/') && s.path.endsWith('.js'))).toBe(true);
+  });
+
+  it('opens play.html with the server down, as the guides and the recovery page send players there', async () => {
+    const page = await installed(offline);
+    await offline.site.switchTo('refuse');
+    await page.goto(offline.site.url('play.html?v=0.31.1&from=guide'), { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(
+      () => (document.getElementById('build-version')?.textContent ?? '') !== '',
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await page.textContent('#build-version')).toContain(offline.release.version);
+    expect(new URL(page.url()).search).toBe('?v=0.31.1&from=guide');
   });
 
   it('opens the game within 5 s and a margin from a hanging server', async () => {

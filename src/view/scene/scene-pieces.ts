@@ -1,14 +1,13 @@
 // What the game scene needs of each piece it assembles, and the builders that make them. The
-// scene is written against these small shapes, not against the modules that build the pieces,
-// so a piece that is not part of the build yet is simply absent: its builder is left out and
-// the scene skips everything that piece would draw.
+// scene is written against these small shapes, not against the modules that build the pieces
+// (of those it reads only the hero's pose records), so a test can hand it fakes or leave a
+// piece out: without its builder the scene skips everything that piece would draw.
 import type { Camera, Color, DirectionalLight, Group, Material, Object3D, Scene, WebGLRenderer } from 'three';
 import type { Run } from '../../core/run/run';
 import type { LedgeKind, RowRecord } from '../../core/run/run-tables';
 import type { CollisionPose, IntroKind, IntroPose } from '../hero/sequences';
 import type { ReactionPose } from '../hero/tap-reaction';
 
-// The hero's pose records are the sequences' own: the scene reads them as they are written.
 export type { IntroKind };
 
 export type StoryTheme = 'escape' | 'shelter' | 'autumn' | 'snow';
@@ -209,8 +208,7 @@ export interface RunningPose {
 }
 
 /**
- * The builders of the pieces. Each is optional: until a piece is part of the build, the scene
- * leaves it out.
+ * The builders of the pieces. Each is optional: a scene built without one leaves that piece out.
  */
 export interface ScenePieces {
   makeAtmosphere?(scene: Scene): AtmospherePiece;
