@@ -119,14 +119,10 @@ async function pauseAndFinish(page: Page, screen: Screen, name: string): Promise
   await keepShot(page, `${name}-pause`);
   await clickInPage(page, 'finish');
   await expect
-    .poll(
-      async () => {
-        if (await page.isVisible('#ending-skip'))
-          await clickInPage(page, 'ending-skip').catch(() => undefined);
-        return isOpen(page, 'result-dialog');
-      },
-      { timeout: 20_000 },
-    )
+    .poll(async () => {
+      if (await page.isVisible('#ending-skip')) await clickInPage(page, 'ending-skip').catch(() => undefined);
+      return isOpen(page, 'result-dialog');
+    })
     .toBe(true);
   await checkDialog(page, 'result-dialog', screen.insets);
   await keepShot(page, `${name}-result`);
@@ -141,7 +137,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await setHostInsets(page, screen.insets);
 
   // A first visit: the daily reminder comes up over the menu.
-  await expect.poll(() => page.textContent('#toast'), { timeout: 20_000 }).toMatch(REMINDER);
+  await expect.poll(() => page.textContent('#toast')).toMatch(REMINDER);
   expect(await page.isVisible('#toast')).toBe(true);
   expect.soft(await controlFaults(page, undefined, screen.insets), 'menu').toEqual([]);
   expect.soft(await page.$eval('#toast', (t) => getComputedStyle(t).pointerEvents)).toBe('none');
@@ -150,7 +146,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
 
   // The first press on the play button starts the run while the reminder still shows.
   await press(page, '#play', screen.touch);
-  await expect.poll(() => page.isVisible('#hud'), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.isVisible('#hud')).toBe(true);
   await runsOn(page, 0);
   await checkRunScreen(page, 'run', screen.insets);
   await keepShot(page, `${name}-run`);
@@ -177,7 +173,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await clickInPage(page, 'learn');
   await expect.poll(() => isOpen(page, 'learning-dialog')).toBe(true);
   await clickInPage(page, 'learning-run');
-  await expect.poll(() => page.getAttribute('#game', 'data-hints'), { timeout: 10_000 }).toBe('detailed');
+  await expect.poll(() => page.getAttribute('#game', 'data-hints')).toBe('detailed');
   // The run's own intro plays first; the text of the last run's distance may still show.
   await expect.poll(() => page.isVisible('#arrival'), { timeout: 30_000 }).toBe(false);
   await runsOn(page, 0);
@@ -190,9 +186,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await clickInPage(page, 'learn');
   await expect.poll(() => isOpen(page, 'learning-dialog')).toBe(true);
   await clickInPage(page, 'learning-basics');
-  await expect
-    .poll(() => page.textContent('#tutorial-step'), { timeout: 10_000 })
-    .toBe('Управление · 1 из 5');
+  await expect.poll(() => page.textContent('#tutorial-step')).toBe('Управление · 1 из 5');
   expect.soft(await page.isVisible('.touch-controls'), 'on-screen buttons').toBe(!tv);
   const buttons = ['right', 'left', 'jump', 'duck'];
   const keys = ['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'];
@@ -203,15 +197,15 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
       await keepShot(page, `${name}-tutorial`);
     }
     const button = `.touch-controls [data-action="${action}"]`;
-    await expect.poll(async () => tv || (await page.isEnabled(button)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => tv || (await page.isEnabled(button))).toBe(true);
     if (tv) await page.keyboard.press(keys[i]!);
     else await press(page, button, screen.touch);
     await expect
-      .poll(() => page.textContent('#tutorial-step'), { message: action, timeout: 5_000 })
+      .poll(() => page.textContent('#tutorial-step'), { message: action })
       .not.toBe(`Управление · ${i + 1} из 5`);
   }
   await press(page, '#tutorial-dash', screen.touch);
-  await expect.poll(() => page.textContent('#tutorial-title'), { timeout: 5_000 }).toBe('Тропа ждёт');
+  await expect.poll(() => page.textContent('#tutorial-title')).toBe('Тропа ждёт');
   await expect.poll(() => page.textContent('#toast')).toBe('Рывок защищает от препятствий на 5 секунд');
   await checkRunScreen(page, 'tutorial done', screen.insets);
   await keepShot(page, `${name}-tutorial-done`);
@@ -255,7 +249,7 @@ describe('the TV build at its sizes', () => {
     'keeps every control in reach at %s',
     async (name, screen) => {
       const page = await site.open('index.html', screen, answerProgressServer);
-      await expect.poll(() => page.getAttribute('html', 'data-remote'), { timeout: 20_000 }).toBe('true');
+      await expect.poll(() => page.getAttribute('html', 'data-remote')).toBe('true');
       await walk(page, screen, `tv-${name}`, true);
     },
     240_000,
