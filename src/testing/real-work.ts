@@ -7,7 +7,10 @@ import { setImmediate } from 'node:timers';
 const inFlight = new Set<Promise<unknown>>();
 const TRACKED = Symbol.for('tolstobok.real-work.tracked');
 
-/** Wraps each method of the page's SubtleCrypto once, on its prototype, so a test's own fake set on the instance still wins. */
+/**
+ * Wraps each method of SubtleCrypto once, on its prototype, so a fake a test sets on the instance
+ * still wins and is not counted.
+ */
 function trackSubtleCrypto(): void {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return;
