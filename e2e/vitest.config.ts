@@ -13,6 +13,7 @@ const SLOW_FIRST = [
   'e2e/game-scene.e2e.test.ts',
   'e2e/feast-screen.test.ts',
   'e2e/screens.test.ts',
+  'e2e/screen-sizes.test.ts',
   'e2e/scenery.e2e.test.ts',
   'e2e/play.test.ts',
   'e2e/menu-settings.test.ts',
