@@ -2,6 +2,7 @@ import { rotateDaily } from '../core/goals/daily';
 import { sameCanonical } from '../core/progress/canonical-json';
 import type { Progress } from '../core/progress/progress';
 import { type Clock, dominates, isReplicaId, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
+import { meaningfulProgress } from './sync-state';
 
 // Two devices that both turn to a new day make the same change apart, and a copy whose only news
 // is that turn must not make the player choose. The local save remembers its last turn: the copy
@@ -19,6 +20,15 @@ export interface DayTurn {
   hash: string;
 }
 
+/** A record this history passed through, or that record turned to its next day, by digest. */
+export interface PassedRecord {
+  clock: Clock;
+  hash: string;
+}
+
+/** The last copies' records and their next days: enough to know another device's turn of one of them. */
+const PASSED = 8;
+
 const MAX_COUNT = 1_000_000_000;
 const HEX16 = /^[0-9a-f]{16}$/;
 
@@ -35,8 +45,8 @@ export function onlyTurnedDay(next: Progress, previous: Progress): boolean {
 }
 
 /** Two 32-bit FNV-1a passes with different seeds over the record's text: 16 hex digits. */
-export function progressDigest(progress: Progress): string {
-  const text = JSON.stringify(progress);
+export function progressDigest(progress: Progress, prefix = ''): string {
+  const text = prefix + JSON.stringify(progress);
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ 0x5bd1e995;
   for (let i = 0; i < text.length; i++) {
@@ -58,6 +68,39 @@ function readClock(value: unknown): Clock | null {
     clock[id] = n as number;
   }
   return clock;
+}
+
+/** The stored records passed through; whatever cannot be read is left out (it then only asks more). */
+export function readPassed(value: unknown): PassedRecord[] {
+  if (!Array.isArray(value)) return [];
+  const out: PassedRecord[] = [];
+  for (const item of value.slice(0, PASSED)) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { clock, hash } = item as Record<string, unknown>;
+    const read = readClock(clock);
+    if (read && typeof hash === 'string' && HEX16.test(hash)) out.push({ clock: read, hash });
+  }
+  return out;
+}
+
+const freshDaily = (daily: Progress['daily']) =>
+  daily.revision === 1 && !daily.claimed && daily.values.every((value) => value === 0);
+
+/** The digest every turn of this record shares, whatever day it turned to. */
+function turnedDigest(progress: Progress): string {
+  return progressDigest({ ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } }, '~');
+}
+
+/** The records the next save's history passed through: its own, and what any turn of it holds. */
+export function nextPassed(document: SnapshotDocument, previous: readonly PassedRecord[] | undefined): PassedRecord[] {
+  const progress = document.progress;
+  const own = [
+    { clock: document.clock, hash: progressDigest(progress) },
+    { clock: document.clock, hash: turnedDigest(progress) },
+  ];
+  const hashes = new Set(own.map((entry) => entry.hash));
+  const kept = (previous ?? []).filter((entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash));
+  return [...own, ...kept].slice(0, PASSED);
 }
 
 /** The stored turn, or null when there is none or it cannot be read (it then only asks more). */
@@ -102,13 +145,24 @@ export function settleTurns(
   candidates: readonly SnapshotDocument[],
   local: SnapshotDocument | null,
   turn: DayTurn | null | undefined,
+  passed: readonly PassedRecord[] = [],
 ): SnapshotDocument[] {
   const mine = local ? candidates.find((c) => sameDocument(c, local)) : undefined;
-  if (!turn || !local || !mine) return [...candidates];
-  if (!covers(local.clock, turn.clock)) return [...candidates];
+  if (!local || !mine) return [...candidates];
   const others = candidates.filter((c) => c !== mine);
+  const leads = turn && covers(local.clock, turn.clock);
   // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
-  const onlyTurned = progressDigest(local.progress) === turn.hash;
-  if (onlyTurned && others.some((other) => covers(other.clock, turn.base))) return others;
-  return candidates.filter((c) => c === mine || progressDigest(c.progress) !== turn.hash);
+  if (leads && progressDigest(local.progress) === turn.hash && others.some((o) => covers(o.clock, turn.base)))
+    return others;
+  const known = new Set(passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash));
+  if (leads) known.add(turn.hash);
+  // Another copy adds nothing when its record is one this history passed through, or one of those
+  // turned to a new day and not played since.
+  // A record never played, with a day not begun, holds nothing at all.
+  const nothingNew = (c: SnapshotDocument) =>
+    known.has(progressDigest(c.progress)) ||
+    (freshDaily(c.progress.daily) &&
+      (known.has(turnedDigest(c.progress)) ||
+        (!meaningfulProgress(c.progress) && c.progress.receipts.length === 0)));
+  return candidates.filter((c) => c === mine || !nothingNew(c));
 }

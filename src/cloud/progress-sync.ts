@@ -261,7 +261,7 @@ export function createProgressSync(
       const differ = (list: readonly SnapshotDocument[]) =>
         list.some((c) => !sameProgress(c.progress, list[0]!.progress));
       // Copies that add nothing to another (a new day both turned to) are joined, not chosen from.
-      const settled = differ(candidates) ? settleTurns(candidates, candidate, meta?.turn) : candidates;
+      const settled = differ(candidates) ? settleTurns(candidates, candidate, meta?.turn, meta?.passed) : candidates;
       let selected: SnapshotDocument;
       const first = settled[0];
       if (differ(settled)) {
@@ -272,7 +272,8 @@ export function createProgressSync(
       let carries: SnapshotDocument | undefined;
       if (first && candidates.length > 1) {
         selected = nextDocument(replica, first.progress, candidates, now(), read);
-        carries = first;
+        // Any of the joined copies holds this record; another device's is the likeliest to be seen.
+        carries = settled.find((c) => c.replica !== replica) ?? first;
       } else if (first) {
         selected = first;
       } else {

@@ -3,7 +3,7 @@ import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../
 import type { MutateOptions } from '../core/progress/progress-store';
 import { reclaimClock } from './clock-reclaim';
 import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
-import { nextTurn } from './day-turn';
+import { nextPassed, nextTurn } from './day-turn';
 import {
   advanceDocument,
   type Clock,
@@ -159,11 +159,12 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
     const turn = document
       ? nextTurn(document, meta?.document ?? null, meta?.turn, given !== undefined, base)
       : null;
+    const passed = document ? nextPassed(document, meta?.passed) : [];
     const block = document
-      ? { schema: 1 as const, replica, provider, document, ...(turn ? { turn } : {}) }
+      ? { schema: 1 as const, replica, provider, document, ...(turn ? { turn } : {}), passed }
       : { schema: 1 as const, replica, provider, document: null, unstamped: true };
     const record = { ...progress, _cloud: block };
-    last = { record, meta: { schema: 1, replica, provider, document, turn } };
+    last = { record, meta: { schema: 1, replica, provider, document, turn, passed } };
     return record;
   };
 }

@@ -403,6 +403,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     }
   }
   const tabs: Tab[] = [];
+  let replicasDrawn = 0;
 
   function receiptsOf(text: string | null): string[] {
     if (!text) return [];
@@ -474,7 +475,11 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
           for (const id of receiptsOf(raw.getItem(SAVE_KEY))) {
             if (next.has(id)) continue;
             if (tab.resolving && tab.excused) droppedByChoice.add(id);
-            else installDrops.push(id);
+            else {
+              installDrops.push(id);
+              if (process.env.SYNC_TRACE)
+                console.log('install drop', id, choices.length);
+            }
           }
         }
         view.setItem(key, value);
@@ -503,12 +508,12 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
         query: async () => registry.query(),
       };
     }
-    let ids = 0;
     tab.sync = createProgressSync(storage, locks, {
       clock: { ...clock, now: () => clock.now(), clearTimeout: (h) => clock.clearTimeout(h as number) },
       now: () => Math.max(0, clock.now() + skew),
       newReplica: () =>
-        createHash('sha256').update(`${seed}/${device}/${slot}/${++ids}`).digest('hex').slice(0, 16),
+        // Counted over the whole schedule: a page opened again never draws an id it drew before.
+        createHash('sha256').update(`${seed}/${device}/${slot}/${++replicasDrawn}`).digest('hex').slice(0, 16),
       onChange: (state) => {
         if (state.status === 'conflict') {
           seen.conflicts++;
@@ -659,14 +664,13 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     }
   }
   /** Runs only this device holds are the player's to lose when its storage goes. */
-  async function excuseLocalOnly(device: number): Promise<void> {
+  async function excuseLocalOnly(device: number, held: readonly string[]): Promise<void> {
     const elsewhere = new Set<string>();
     for (const document of await snapshotTruth())
       for (const id of document.progress.receipts) elsewhere.add(id);
     for (const [d, other] of devices.entries())
       if (d !== device) for (const id of receiptsOf(other.raw.getItem(SAVE_KEY))) elsewhere.add(id);
-    for (const id of receiptsOf(devices[device]!.raw.getItem(SAVE_KEY)))
-      if (!elsewhere.has(id)) droppedByChoice.add(id);
+    for (const id of held) if (!elsewhere.has(id)) droppedByChoice.add(id);
   }
   const rawEntries = (raw: FakeStorage): [string, string][] =>
     Array.from({ length: raw.length }, (_, i) => raw.key(i)!).map((key) => [key, raw.getItem(key)!]);
@@ -737,8 +741,10 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     } else if (roll < 0.915) {
       // Site data cleared: the device starts over as a new replica.
       choices.push(`wipe ${device}`);
-      await excuseLocalOnly(device);
+      // What the storage held as it went, read in the same turn as the clearing.
+      const held = receiptsOf(devices[device]!.raw.getItem(SAVE_KEY));
       devices[device]!.raw.clear();
+      await excuseLocalOnly(device, held);
       await reopen(device);
     } else if (roll < 0.93) {
       choices.push(`backup ${device}`);
@@ -748,9 +754,10 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
       const backup = devices[device]!.backup;
       if (backup) {
         seen.restores++;
-        await excuseLocalOnly(device);
+        const held = receiptsOf(devices[device]!.raw.getItem(SAVE_KEY));
         devices[device]!.raw.clear();
         for (const [key, value] of backup) devices[device]!.raw.setItem(key, value);
+        await excuseLocalOnly(device, held);
         await reopen(device);
       }
     } else if (roll < 0.96) {
