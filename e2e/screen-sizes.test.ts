@@ -146,6 +146,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   expect.soft(await controlFaults(page, undefined, screen.insets), 'menu').toEqual([]);
   expect.soft(await page.$eval('#toast', (t) => getComputedStyle(t).pointerEvents)).toBe('none');
   expect.soft(await overlaps(page, ['#toast', '#play', '#learn']), 'reminder').toEqual([]);
+  expect.soft(await overlaps(page, ['.top-bar', '#menu', '.page-footer']), 'menu frame').toEqual([]);
   await keepShot(page, `${name}-menu`);
 
   // The first press on the play button starts the run while the reminder still shows.
@@ -235,16 +236,25 @@ describe('the game page at every size', () => {
     240_000,
   );
 
-  it('a tap on the season link opens the preview on an upright phone', async () => {
+  it('a tap on the hero calls it and a tap on the season link opens the preview on an upright phone', async () => {
     const page = await site.open('index.html', { width: 390, height: 844 }, answerProgressServer, {
       hasTouch: true,
       isMobile: true,
     });
     await expect.poll(() => page.textContent('#play'), { timeout: 30_000 }).toBe('Начать забег');
     if (await page.isVisible('#arrival-skip')) await clickInPage(page, 'arrival-skip').catch(() => undefined);
+    const idle = 'Нажми на манула: у него есть что сказать.';
+    expect(await page.textContent('#manul-response')).toBe(idle);
+
+    // The hero stands in its box above the call button; the menu under the finger hands the tap on.
+    const box = (await page.locator('#hero-portrait').boundingBox())!;
+    const call = (await page.locator('#manul-call').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, (box.y + call.y) / 2);
+    await expect.poll(() => page.textContent('#manul-response'), { timeout: 5_000 }).not.toBe(idle);
+
     await press(page, '#preview-open', true);
     await expect.poll(() => page.isVisible('#season-preview')).toBe(true);
-    expect(await page.textContent('#manul-response')).toBe('Нажми на манула: у него есть что сказать.');
+    expect(await page.getAttribute('#preview-open', 'aria-expanded')).toBe('true');
   });
 });
 
