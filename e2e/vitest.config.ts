@@ -12,6 +12,8 @@ const SLOW_FIRST = [
   'e2e/game-scene-run.e2e.test.ts',
   'e2e/game-scene.e2e.test.ts',
   'e2e/feast-screen.test.ts',
+  'e2e/screen-sizes-large.test.ts',
+  'e2e/screen-sizes-phones.test.ts',
   'e2e/screens.test.ts',
   'e2e/screen-sizes.test.ts',
   'e2e/scenery.e2e.test.ts',
