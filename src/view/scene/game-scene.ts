@@ -405,6 +405,11 @@ export class GameScene implements FrameScene {
     this.schedule(() => this.warmSlice(), 0);
   }
 
+  /** Whether a run would start with nothing left to build: assets, programs, uploads. */
+  get runReady(): boolean {
+    return !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length);
+  }
+
   private warmSlice(): void {
     if (this.mode === 'run' || this.feastActive) {
       this.warmQueued = false;
@@ -424,6 +429,8 @@ export class GameScene implements FrameScene {
       // Each row's shapes are made once and shared, so building a row and dropping it leaves
       // its models ready for the warm-up's stand-in rows.
       models.drop(models.build(rows[this.warmRows++]!, this.scene, this.pieces.makeHighTrail));
+      // A first row of a kind may leave a shared batch behind, empty, which the menu draws.
+      this.settledFor = null;
       this.warmQueued = false;
       return;
     }
