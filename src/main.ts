@@ -7,12 +7,12 @@ import type { LockService } from './core/progress/progress-store';
 import { Analytics } from './platform/analytics/analytics';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
+import { hostParts } from './shell/host-parts';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run/run-wiring';
 import { gameMounts } from './shell/screens/screen-mounts';
 import { installShareFlow } from './shell/share/share-wiring';
-import { webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -33,7 +33,7 @@ const deps: ShellDeps = {
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync,
   mounts: gameMounts,
-  hostParts: webHostParts,
+  hostParts,
   log: (message, error) => console.error(message, error),
 };
 

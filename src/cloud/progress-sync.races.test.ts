@@ -165,18 +165,27 @@ describe('copies kept before an install', () => {
   );
 
   it.each([
-    ['an empty ring takes the copy in its first slot', [null, null, null], 0, true],
-    ['a slot holding a copy the install contains gives way', [text(2), text(3, {}), text(4)], 1, true],
-    ['copies not carried forward are never replaced', [text(2), text(3), text(4)], -1, false],
-  ])('%s', (_name, slots, written, kept) => {
+    ['an empty ring takes the copy in its first slot', [null, null, null], ['new', null, null]],
+    ['older copies move down behind the new one', [text(2), null, null], ['new', text(2), null]],
+    [
+      'a full ring lets go of a copy the install contains first',
+      [text(2), text(3, {}), text(4)],
+      ['new', text(2), text(4)],
+    ],
+    [
+      'a full ring of copies not carried forward lets go of the oldest',
+      [text(2), text(3), text(4)],
+      ['new', text(2), text(3)],
+    ],
+    ['the same save kept again changes nothing', ['new', text(2), null], ['new', text(2), null]],
+  ])('%s', (_name, slots, expected) => {
     const storage = new FakeStorage();
-    slots.forEach((slot, i) => {
-      if (slot !== null) storage.setItem(BEFORE_CLOUD_KEYS[i]!, slot);
-    });
     const replaced = text(7);
-    expect(keepBeforeCloud(storage, replaced, installed)).toBe(kept);
-    BEFORE_CLOUD_KEYS.forEach((key, i) => {
-      expect(storage.getItem(key)).toBe(i === written ? replaced : slots[i]);
+    const named = (slot: string | null) => (slot === 'new' ? replaced : slot);
+    slots.forEach((slot, i) => {
+      if (slot !== null) storage.setItem(BEFORE_CLOUD_KEYS[i]!, named(slot)!);
     });
+    keepBeforeCloud(storage, replaced, installed);
+    expect(BEFORE_CLOUD_KEYS.map((key) => storage.getItem(key))).toEqual(expected.map(named));
   });
 });

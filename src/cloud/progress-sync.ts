@@ -9,9 +9,11 @@ import {
   systemClock,
 } from '../core/progress/progress-store';
 import { bounded } from '../platform/bounded';
+import { coveringFrontier, covers } from './clock-reclaim';
 import { metadataSupported, readMetadata } from './cloud-metadata';
-import { dominates, frontier, randomId, type SnapshotDocument } from './snapshot-document';
+import { dominates, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
+import { createLineage, type Stamp } from './sync-lineage';
 import { canonicalProgress, nextDocument, savedItem, stampDecorator } from './sync-stamp';
 import {
   errorWord,
@@ -96,6 +98,11 @@ export function createProgressSync(
   let resolving = false;
   /** The stored text a shown conflict was decided on. */
   let conflictText: string | null = null;
+  /** The copies the repository held when last read. */
+  let heads: readonly SnapshotDocument[] = [];
+  /** The copies this page's saves carried, and the stamp of the save being written. */
+  const lineage = createLineage();
+  let stamping: Stamp | null = null;
   let state = syncState(metadataSupported(storage) ? 'local' : 'unsupported', '');
 
   function set(status: SyncStatus, conflicts: readonly SnapshotDocument[] = []): void {
@@ -141,8 +148,14 @@ export function createProgressSync(
       unstamped: () => {
         if (repository) set('capacity');
       },
+      heads: () => heads,
+      stamped: (document, parent) => {
+        stamping = { document, parent };
+      },
     }),
     onSaved: (_next, mutation) => {
+      if (stamping) lineage.add(stamping);
+      stamping = null;
       if (mutation.cloudDocument || !repository) return;
       if (state.status !== 'capacity') set('pending');
       schedule();
@@ -209,6 +222,7 @@ export function createProgressSync(
       await store.idle();
       if (store.hasPending && (await store.retry()).status !== 'saved') stop('local-failed');
       const read = await readRepository(repo);
+      if (current()) heads = read;
       await store.idle();
       ensureGoOn();
 
@@ -245,22 +259,26 @@ export function createProgressSync(
         } else if (sameProgress(stored.progress, progress)) {
           candidate = stored;
         } else {
-          candidate = nextDocument(replica, progress, [stored], now());
+          candidate = nextDocument(replica, progress, [stored], now(), read);
         }
       } else if (meta || meaningfulProgress(progress)) {
         candidate = freshRoot(progress, read);
       }
 
-      const candidates = frontier(candidate ? [...read, candidate] : read);
+      const candidates = coveringFrontier(candidate ? [...read, candidate] : read);
+      const differ = (list: readonly SnapshotDocument[]) =>
+        list.some((c) => !sameProgress(c.progress, list[0]!.progress));
+      // Copies that add nothing to another (a new day both turned to) are joined, not chosen from.
+      const settled = differ(candidates) ? lineage.settle(candidates, candidate) : candidates;
       let selected: SnapshotDocument;
-      const first = candidates[0];
-      if (candidates.length > 1 && first) {
-        if (candidates.some((c) => !sameProgress(c.progress, first.progress))) {
-          conflictText = text;
-          if (current()) set('conflict', candidates);
-          stop();
-        }
-        selected = nextDocument(replica, first.progress, candidates, now());
+      const first = settled[0];
+      if (differ(settled)) {
+        conflictText = text;
+        if (current()) set('conflict', candidates);
+        stop();
+      }
+      if (first && candidates.length > 1) {
+        selected = nextDocument(replica, first.progress, candidates, now(), read);
       } else if (first) {
         selected = first;
       } else {
@@ -274,7 +292,7 @@ export function createProgressSync(
       importLocal = false;
 
       ensureGoOn();
-      const covering = read.find((document) => dominates(document, selected));
+      const covering = read.find((document) => covers(document, selected, read));
       if (!covering) await repo.write(selected);
       if (!current()) stop();
       if (repo.ensure) await repo.ensure(selected);
@@ -356,7 +374,7 @@ export function createProgressSync(
     try {
       let document: SnapshotDocument;
       try {
-        document = nextDocument(replica, chosen.progress, list, now());
+        document = nextDocument(replica, chosen.progress, list, now(), heads);
       } catch (error) {
         set(failureStatus(error));
         return state;

@@ -1,4 +1,5 @@
 import { dailyDay } from '../core/goals/day-number';
+import { supersededHeads } from './clock-reclaim';
 import {
   HEAD_PREFIX,
   isCheckedDocument,
@@ -61,6 +62,9 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 const fail = (word: string): never => {
   throw new Error(word);
 };
+
+const isLive = (values: Record<string, unknown>, key: string) =>
+  Object.hasOwn(values, key) && values[key] !== '';
 
 const wordOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isNewer = (error: unknown) => wordOf(error).includes('unsupported');
@@ -172,7 +176,6 @@ export class SnapshotRepository {
 
   async readAll(options: ReadOptions = {}): Promise<ReadResult> {
     const headKeys = (await this.adapter.keys()).filter((key) => key.startsWith(HEAD_PREFIX));
-    if (headKeys.length > MAX_DEVICES) fail('cloud-capacity');
     const broken: BrokenHead[] = [];
     const wanted: string[] = [];
     for (const key of headKeys) {
@@ -182,6 +185,8 @@ export class SnapshotRepository {
       else fail('cloud-capacity');
     }
     const heads = wanted.length > 0 ? await this.adapter.get(wanted) : {};
+    // Stores that keep removed keys as empty text list a reclaimed head still; it holds no device.
+    if (wanted.filter((key) => isLive(heads, key)).length > MAX_DEVICES) fail('cloud-capacity');
     const documents: SnapshotDocument[] = [];
     for (const key of wanted) {
       // Removed between the listing and the read, or removed as empty text as some stores do.
@@ -263,6 +268,37 @@ export class SnapshotRepository {
     );
   }
 
+  /**
+   * Removes up to `needed` heads whose copies another head or the copy about to be written
+   * supersedes. Their devices meet the superseding copy on their next pass and take it in, so
+   * nothing is lost; a device that later has more to publish takes a free head again.
+   */
+  async #reclaim(incoming: SnapshotDocument, needed: number): Promise<void> {
+    const { documents } = await this.readAll({ tolerant: true, self: incoming.replica });
+    const all = [...documents, incoming];
+    const gone = supersededHeads(all)
+      .filter((document) => document.replica !== incoming.replica)
+      .slice(0, needed);
+    if (gone.length === 0) return;
+    const keys = gone.map((document) => HEAD_PREFIX + document.replica);
+    const heads = await this.adapter.get(keys);
+    await this.adapter.remove(keys);
+    const chunks: string[] = [];
+    for (const document of gone) {
+      try {
+        chunks.push(...chunkKeys(document.replica, readHead(heads[HEAD_PREFIX + document.replica])));
+      } catch {
+        // Without its head the chunks are never read; the next write of that replica reuses them.
+      }
+      this.#known.delete(document.replica);
+    }
+    try {
+      if (chunks.length > 0) await this.adapter.remove(chunks);
+    } catch {
+      // As with an old generation: stray chunks are overwritten later.
+    }
+  }
+
   /** Publishes this document under its replica's own head and chunks. */
   async write(value: SnapshotDocument): Promise<void> {
     const document = validateDocument(value);
@@ -282,11 +318,21 @@ export class SnapshotRepository {
       }
     }
     if (!current) {
-      // A new device may not push the store past its limit and lock every device out.
-      const heads = (await this.adapter.keys()).filter(
-        (key) => key.startsWith(HEAD_PREFIX) && key !== headKey,
-      );
-      if (heads.length >= MAX_DEVICES) fail('cloud-capacity');
+      // A new device may not push the store past its limit and lock every device out; heads that
+      // another copy supersedes give way to it.
+      const others = async () => {
+        const keys = (await this.adapter.keys()).filter(
+          (key) => key.startsWith(HEAD_PREFIX) && key !== headKey,
+        );
+        if (keys.length < MAX_DEVICES) return keys.length;
+        const heads = await this.adapter.get(keys);
+        return keys.filter((key) => isLive(heads, key)).length;
+      };
+      const count = await others();
+      if (count >= MAX_DEVICES) {
+        await this.#reclaim(document, count - MAX_DEVICES + 1);
+        if ((await others()) >= MAX_DEVICES) fail('cloud-capacity');
+      }
     }
 
     const n = Math.ceil(base64.length / CHUNK_LENGTH);

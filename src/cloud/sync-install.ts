@@ -36,21 +36,28 @@ const containedIn = (document: SnapshotDocument, text: string | null) => {
 };
 
 /**
- * Keeps the stored save beside the record before it is replaced. The slots form a ring in which a
- * kept copy gives way only to a copy the installed document contains, so a save the player never
- * chose to drop stays until it has been carried forward.
+ * Keeps the stored save beside the record before it is replaced. The first slot always holds the
+ * save replaced last; older kept copies move down, and when the ring is full the one to go is a
+ * copy the installed document contains, else the oldest. Old copies never stop an install: after
+ * an account change nothing kept is ever contained, and the player must still get the new copy.
  */
-export function keepBeforeCloud(storage: KeyValueStorage, text: string, document: SnapshotDocument): boolean {
-  const slots = BEFORE_CLOUD_KEYS.map((key) => ({ key, text: storage.getItem(key) }));
-  if (slots.some((slot) => slot.text === text)) return true;
-  const free =
-    slots.find((slot) => slot.text === null) ?? slots.find((slot) => containedIn(document, slot.text));
-  if (free) {
-    storage.setItem(free.key, text);
-    return true;
+export function keepBeforeCloud(storage: KeyValueStorage, text: string, document: SnapshotDocument): void {
+  const slots = BEFORE_CLOUD_KEYS.map((key) => storage.getItem(key));
+  if (slots[0] === text) return;
+  const older = slots.filter((slot): slot is string => slot !== null && slot !== text);
+  while (older.length > BEFORE_CLOUD_KEYS.length - 1) {
+    const contained = older.findIndex((slot) => containedIn(document, slot));
+    older.splice(contained >= 0 ? contained : older.length - 1, 1);
   }
-  // Every slot holds a copy not carried forward yet: the replaced save is itself in the new copy.
-  return containedIn(document, text);
+  const next = [text, ...older];
+  // From the oldest end: a write refused midway leaves a copy twice, never one missing.
+  for (let i = BEFORE_CLOUD_KEYS.length - 1; i >= 0; i--) {
+    const key = BEFORE_CLOUD_KEYS[i]!;
+    const value = next[i] ?? null;
+    if (slots[i] === value) continue;
+    if (value === null) storage.removeItem(key);
+    else storage.setItem(key, value);
+  }
 }
 
 export interface InstallContext {
@@ -75,7 +82,7 @@ export async function installCopy(
   try {
     text = storage.getItem(SAVE_KEY);
     if (text !== decided) return { kind: 'stale' };
-    if (text !== null && !keepBeforeCloud(storage, text, document)) return { kind: 'local-failed' };
+    if (text !== null) keepBeforeCloud(storage, text, document);
   } catch {
     return { kind: 'local-failed' };
   }

@@ -1,8 +1,16 @@
 import { dailyDay } from '../core/goals/day-number';
 import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../core/progress/progress';
 import type { MutateOptions } from '../core/progress/progress-store';
+import { reclaimClock } from './clock-reclaim';
 import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
-import { advanceDocument, deepFreeze, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
+import {
+  advanceDocument,
+  type Clock,
+  deepFreeze,
+  MAX_DEVICES,
+  type SnapshotDocument,
+  validateDocument,
+} from './snapshot-document';
 
 // Every local save carries the document that stands for exactly it. The stamp is made inside the
 // store's write, so it always describes the record beside it, whichever tab wrote it.
@@ -49,19 +57,31 @@ export function canonicalProgress(record: Progress): Progress {
 
 /**
  * A new document of the replica over the parents; "cloud-capacity" when its clock would outgrow
- * what a document may hold (a 33rd device, or a count past the limit).
+ * what a document may hold (a 33rd device that no head lets go of, or a count past the limit).
+ * `heads` are the copies the store holds now, which let entries of replicas long gone be dropped.
  */
 export function nextDocument(
   replica: string,
   progress: Progress,
   parents: readonly SnapshotDocument[],
   now: number,
+  heads: readonly SnapshotDocument[] = [],
 ): SnapshotDocument {
   const ids = new Set<string>([replica]);
   for (const parent of parents) for (const id of Object.keys(parent.clock)) ids.add(id);
   const own = Math.max(0, ...parents.map((parent) => parent.clock[replica] ?? 0));
-  if (ids.size > MAX_DEVICES || own + 1 > MAX_COUNT) throw new Error('cloud-capacity');
-  return advanceDocument(replica, progress, parents, now);
+  if (own + 1 > MAX_COUNT) throw new Error('cloud-capacity');
+  if (ids.size <= MAX_DEVICES) return advanceDocument(replica, progress, parents, now);
+  const merged: Clock = {};
+  for (const parent of parents)
+    for (const [id, n] of Object.entries(parent.clock)) merged[id] = Math.max(merged[id] ?? 0, n);
+  merged[replica] = own + 1;
+  return withClock(replica, progress, reclaimClock(merged, replica, heads), now);
+}
+
+function withClock(replica: string, progress: Progress, clock: Clock | null, now: number): SnapshotDocument {
+  if (!clock) throw new Error('cloud-capacity');
+  return validateDocument({ schema: 1, replica, clock, progress, updatedAt: Math.max(0, Math.floor(now)) });
 }
 
 export interface StampContext {
@@ -72,6 +92,10 @@ export interface StampContext {
   now(): number;
   /** Told when a save had to be stored without a document. */
   unstamped(): void;
+  /** The copies the store held when last read, for letting go of entries of replicas long gone. */
+  heads?(): readonly SnapshotDocument[];
+  /** Told of the document a save is about to carry and the one it was made over. */
+  stamped?(document: SnapshotDocument, parent: SnapshotDocument | null): void;
 }
 
 /** The new document over one parent: built directly, its parts already checked. */
@@ -80,12 +104,14 @@ function advanced(
   progress: Progress,
   parent: SnapshotDocument | null,
   now: number,
+  heads: () => readonly SnapshotDocument[],
 ): SnapshotDocument {
   if (!parent) return nextDocument(replica, progress, [], now);
   const clock: Record<string, number> = { ...parent.clock };
   clock[replica] = (clock[replica] ?? 0) + 1;
-  if (Object.keys(clock).length > MAX_DEVICES || clock[replica] > MAX_COUNT)
-    throw new Error('cloud-capacity');
+  if (clock[replica] > MAX_COUNT) throw new Error('cloud-capacity');
+  if (Object.keys(clock).length > MAX_DEVICES)
+    return withClock(replica, progress, reclaimClock(clock, replica, heads()), now);
   return { schema: 1, replica, clock, progress, updatedAt: Math.max(0, Math.floor(now)) };
 }
 
@@ -117,13 +143,20 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
       document = given;
     } else {
       try {
-        document = advanced(replica, progress, meta?.document ?? null, context.now());
+        document = advanced(
+          replica,
+          progress,
+          meta?.document ?? null,
+          context.now(),
+          () => context.heads?.() ?? [],
+        );
       } catch {
         // A full clock never blocks the local save: it is kept unstamped and published as a new copy.
         document = null;
         context.unstamped();
       }
     }
+    if (document) context.stamped?.(document, given ? null : (meta?.document ?? null));
     const block = document
       ? { schema: 1 as const, replica, provider, document }
       : { schema: 1 as const, replica, provider, document: null, unstamped: true };

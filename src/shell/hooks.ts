@@ -21,7 +21,7 @@ function guarded<A extends unknown[], R>(shell: Shell, fallback: R, act: (...arg
   };
 }
 
-function previewOpen(shell: Shell): boolean {
+export function previewOpen(shell: Shell): boolean {
   return shell.state.previewFood !== null || shell.state.previewAnimal !== null;
 }
 

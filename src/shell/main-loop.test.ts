@@ -156,6 +156,79 @@ describe('the frame loop', () => {
   });
 });
 
+describe('the call button', () => {
+  it.each([
+    ['the intro runs', false, false, true],
+    ['a tap reaction plays', true, true, true],
+    ['the manul is free', true, false, false],
+  ])('is disabled while %s: %s', async (_case, introDone, reacting, disabled) => {
+    const { scene, step } = await started();
+    scene.introDone = introDone;
+    scene.reaction = { active: reacting };
+    step();
+    expect((el('manul-call') as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('comes back once the reaction is over', async () => {
+    const { scene, step } = await started();
+    scene.reaction = { active: true };
+    step();
+    scene.reaction = { active: false };
+    step();
+    expect((el('manul-call') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+const SWIPE_HINT = 'Свайпы в стороны, вверх и вниз. Два касания запускают заряженный рывок.';
+
+interface HintWorld {
+  hinted: boolean;
+  swipe: boolean;
+  buttons?: boolean;
+  tutorial?: boolean;
+  paused?: boolean;
+}
+
+describe('the swipe hint', () => {
+  it.each<[string, HintWorld, string]>([
+    ['a hinted run on a swipe page', { hinted: true, swipe: true }, SWIPE_HINT],
+    ['a run without hints', { hinted: false, swipe: true }, ''],
+    ['a keyboard page', { hinted: true, swipe: false }, ''],
+    ['a player who shows the on-screen buttons', { hinted: true, swipe: true, buttons: true }, ''],
+    ['the tutorial', { hinted: true, swipe: true, tutorial: true }, ''],
+    ['a paused run', { hinted: true, swipe: true, paused: true }, ''],
+  ])('in %s', async (_case, world, toast) => {
+    const { shell, step } = await started();
+    shell.flags = { ...shell.flags, swipeControls: world.swipe };
+    shell.state.settings.touchButtons = world.buttons ?? false;
+    el('toast').textContent = '';
+    const run = inRun(shell, {}, world.hinted);
+    if (world.tutorial) shell.state.mode = 'tutorial';
+    if (world.paused) run.pause();
+    step();
+    expect(el('toast').textContent).toBe(toast);
+    expect(el('toast').hidden).toBe(toast === '');
+  });
+
+  it('waits for the intro and comes once per page life', async () => {
+    const { rig, shell, scene, step } = await started();
+    shell.flags = { ...shell.flags, swipeControls: true };
+    el('toast').textContent = '';
+    inRun(shell, {}, true);
+    scene.introDone = false;
+    step();
+    expect(el('toast').textContent).toBe('');
+    scene.introDone = true;
+    step();
+    expect(el('toast').textContent).toBe(SWIPE_HINT);
+    rig.clock.advance(4500);
+    expect(el('toast').hidden).toBe(true);
+    inRun(shell, {}, true);
+    step(3);
+    expect(el('toast').hidden).toBe(true);
+  });
+});
+
 describe('the target rate', () => {
   it.each([
     ['auto', true, true, 60],

@@ -49,6 +49,9 @@ export const ANALYTICS_TEXTS: Readonly<Record<AnalyticsStatus, string>> = Object
   failed: 'Счётчик недоступен. Игра продолжает работать.',
 });
 
+/** The local prefix of a GamePush launch whose player is unknown. */
+export const GAMEPUSH_UNAVAILABLE_PREFIX = 'miniapp.gamepush.unavailable.';
+
 /** The render budget's native answer is worth at most this long a wait. */
 export const NATIVE_BUDGET_MS = 400;
 /** A readable local save lets a plain run start this long after the host is up. */
@@ -313,7 +316,15 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   } catch (error) {
     started = Promise.reject(error);
   }
-  shell.platformInit = started.then(
+  // On GamePush the local prefix names the player: a player it cannot name is a failed start too.
+  let gamepushPrefix = GAMEPUSH_UNAVAILABLE_PREFIX;
+  const scoped =
+    channel === 'gamepush-pikabu'
+      ? started.then(() => {
+          gamepushPrefix = deps.hostParts.gamepushScope(config, platform.sdk);
+        })
+      : started;
+  shell.platformInit = scoped.then(
     () => {
       doc.documentElement.lang = platform.language || 'ru';
       state.platformReady = true;
@@ -334,8 +345,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     const id = state.platformReady ? deps.hostParts.pikabuPlayerId(platform.sdk) : '';
     prefix = `miniapp.pikabu.${JSON.stringify(id)}.`;
   } else if (channel === 'gamepush-pikabu') {
-    const ready = await shell.platformInit;
-    prefix = ready ? deps.hostParts.gamepushScope(config, platform.sdk) : 'miniapp.gamepush.unavailable.';
+    prefix = (await shell.platformInit) ? gamepushPrefix : GAMEPUSH_UNAVAILABLE_PREFIX;
   }
   shell.prefix = prefix;
   const storage = scopedStorage(deps.storage, prefix);
@@ -484,6 +494,9 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
       state.initialCloudCheck = false;
       if (!state.deferredCloudRun && sync.state.status === 'pending') sync.sync().catch(() => {});
     }
+    // The first look at the cloud is over: the day may turn, at the next menu frame.
+    state.rotationsHeld = false;
+    state.dailyCheckAt = 0;
 
     // 23. The play button.
     page.setDisabled('play', !state.platformReady);

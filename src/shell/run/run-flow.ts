@@ -10,14 +10,8 @@ import { eventFeedback, pickupCounter, pickupNote } from './run-feedback';
 import {
   animate,
   cancelAnimation,
-  type FlowAdventure,
-  type FlowAnalytics,
-  type FlowAudio,
-  type FlowPlatform,
   type FlowProgress,
-  type FlowState,
-  type FlowSync,
-  type PageOps,
+  type FlowServices,
   type RandomSource,
   randomUint32,
   type ShellMode,
@@ -29,14 +23,8 @@ import { TUTORIAL_STEPS, type TutorialCopy, tutorialPanel } from './tutorial';
 // into sounds, notes and toasts, every player action, the practice run's
 // steps, pause and resume.
 
-export interface RunFlowDeps extends PageOps {
-  state: FlowState;
-  audio: FlowAudio;
-  platform: FlowPlatform;
-  analytics: FlowAnalytics;
-  sync: FlowSync;
+export interface RunFlowDeps extends FlowServices {
   progress: FlowProgress;
-  adventure: FlowAdventure;
   /** The saves dialog. */
   openSaves(): void;
   updateMenu(): void;
@@ -176,9 +164,13 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
       if (!mayGoOn()) return;
       if (savesWaiting()) return;
       state.deferredCloudRun = local;
-      await quietly(() =>
-        deps.progress.changeProgress((p) => rotateDaily(p, today()), { retainOnFailure: true }),
-      );
+      // A local run before the first look at the cloud keeps the stored day: turning it now would
+      // make a copy of its own beside the one another device already turned.
+      if (!state.rotationsHeld) {
+        await quietly(() =>
+          deps.progress.changeProgress((p) => rotateDaily(p, today()), { retainOnFailure: true }),
+        );
+      }
       goOn = true;
     } finally {
       setStarting(false);

@@ -41,6 +41,7 @@ export type FlowState = Pick<
   | 'graphicsLost'
   | 'allowLocalSocialRun'
   | 'initialCloudCheck'
+  | 'rotationsHeld'
   | 'deferredCloudRun'
   | 'detailedHints'
   | 'pendingResult'
@@ -131,6 +132,16 @@ export interface FlowAdventure {
   update(): void;
   captureDailyState?(): void;
   result?(result: RunResult, before: Progress, after: Progress): void;
+}
+
+/** The services both the start and the end of a run work through. */
+export interface FlowServices extends PageOps {
+  state: FlowState;
+  audio: FlowAudio;
+  platform: FlowPlatform;
+  analytics: FlowAnalytics;
+  sync: FlowSync;
+  adventure: FlowAdventure;
 }
 
 /** The cryptographic random source behind seeds and run ids. */

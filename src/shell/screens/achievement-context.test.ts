@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { quietMounts } from '../../testing/open-web-services';
 import { loadGamePage, shellRig } from '../../testing/shell-fakes';
 import type { AchievementContext, SyncState } from '../ports';
 import type { Shell } from '../shell';
-import { quietMounts } from '../stand-ins';
 import { startShell } from '../start-up';
 import { gameMounts } from './screen-mounts';
 

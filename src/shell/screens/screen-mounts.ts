@@ -7,7 +7,6 @@ import { type FeastScene, mountFeastUI } from '../../view/screens/feast/feast-ui
 import type { CardPlatform } from '../../view/screens/feast/victory-card';
 import { mountBoostIcons } from '../../view/screens/game-icons';
 import type { CloudContext, PlatformPort, ProgressSyncPort, ScenePort, ScreenMounts } from '../ports';
-import { quietMounts } from '../stand-ins';
 import { mountOkShop } from './ok-shop';
 
 // The game scene draws the meadow too; a scene without it (a stand-in) keeps the feast shut.
@@ -26,9 +25,12 @@ function cloudSync(sync: ProgressSyncPort): CloudSync | null {
     : null;
 }
 
+// A sync without a cloud (the saves stay on this device) has no dialog to show.
+const quietCloud = { update() {}, open() {}, init: () => Promise.resolve() };
+
 function mountCloud(context: CloudContext) {
   const sync = cloudSync(context.sync);
-  if (!sync) return quietMounts.cloud(context);
+  if (!sync) return quietCloud;
   const ui = mountCloudUI({
     sync,
     platform: context.platform,
@@ -46,9 +48,8 @@ function mountCloud(context: CloudContext) {
   };
 }
 
-/** The screens the game mounts; those not built yet stay quiet. */
+/** The screens the game mounts. */
 export const gameMounts: ScreenMounts = {
-  ...quietMounts,
   adventure: (context) => mountAdventureUI(context),
   achievements: (context) =>
     mountAchievementUI({

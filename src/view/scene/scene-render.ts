@@ -5,6 +5,7 @@ import type { InstancedMesh, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, 
 import type { Run } from '../../core/run/run';
 import { RULES } from '../../core/run/run-tables';
 import { regionAt } from '../../core/trail/route-content';
+import { MENU_YAW } from '../hero/sequences';
 import { type PosingScene, poseHero } from './hero-pose';
 import { type MenuComposition, type MenuRect, menuCameraFrame, renderWithShake } from './menu-camera';
 import { type RowScene, walkRows } from './row-views';
@@ -73,7 +74,6 @@ export interface FrameScene extends PosingScene, RowScene {
   clearRows(): void;
 }
 
-const MENU_YAW = 2.56;
 const MAX_DT = 0.1;
 // Rows are stamped with the frame they were last seen in, so the walk allocates no set.
 let frameCount = 0;
