@@ -3,13 +3,13 @@
 // soon a fresh headless Chromium shows the meadow and lets the player press play.
 // - sizes: a release build in a temporary folder, gzip level 9 per file.
 // - times: median of fresh loads, watched by an init script from navigation start.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Report } from '../scripts/bench';
-import { buildGraphFile } from '../scripts/build-graph';
+import { buildGraphFile, removeBuild } from '../scripts/build-graph';
 import { ENGINE_CHUNK } from '../scripts/check-build';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { listFiles, ROOT } from '../scripts/site';
@@ -128,7 +128,6 @@ export async function run(report: Report): Promise<void> {
       await site.close();
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
-    rmSync(buildGraphFile(out), { force: true });
+    removeBuild(out);
   }
 }

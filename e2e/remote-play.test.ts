@@ -28,8 +28,8 @@ describe('the TV build', () => {
 
   it('plays a run with the remote alone', async () => {
     const page = await site.open('index.html', { width: 1280, height: 720 }, answerProgressServer);
-    await expect.poll(() => page.getAttribute('html', 'data-remote'), { timeout: 20_000 }).toBe('true');
-    await expect.poll(() => page.textContent('#play'), { timeout: 20_000 }).toBe('Начать забег');
+    await expect.poll(() => page.getAttribute('html', 'data-remote')).toBe('true');
+    await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
     // Back skips the welcome intro; then the arrows find the play button.
     await page.keyboard.press('Escape');
     const focused = () => page.evaluate(() => document.activeElement?.id ?? '');

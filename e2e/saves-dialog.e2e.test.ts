@@ -74,7 +74,7 @@ async function openSaves(page: Page): Promise<void> {
 }
 
 async function consent(page: Page): Promise<void> {
-  await expect.poll(() => page.isVisible('#cloud-server-controls'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.isVisible('#cloud-server-controls')).toBe(true);
   await page.check('#cloud-adult');
   await page.check('#cloud-consent');
 }

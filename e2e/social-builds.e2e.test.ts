@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { HOSTING_HEADERS_FILE } from '../scripts/precache.js';
 import { OK_APP_ID, VK_APP_ID } from '../src/platform/app-ids';
 import { GAME_ORIGIN, serveFolderAt, useChannelBuild, useSite } from './harness.js';
 import { type AskedCall, VK_CLIENT_METHODS, vkClientPage } from './vk-client.js';
@@ -58,6 +61,8 @@ describe('the VK and OK builds on a VK client', () => {
       await page.screenshot({ path: `shots/${channel}-client-390x844.png` });
       // Chromium ignores autofocus inside a frame of another origin, as on every host that frames the
       // game, and says so as the page loads; the consent dialog that holds it opens only on the web build.
+      // Hosting headers are the web build's alone.
+      expect(existsSync(join(builds[channel], HOSTING_HEADERS_FILE))).toBe(false);
       expect(site.takeErrors().filter((e) => !e.includes('Blocked autofocusing'))).toEqual([]);
     },
   );

@@ -40,3 +40,9 @@ export function buildGraphPlugin(): Plugin {
     },
   };
 }
+
+/** Removes a scratch build: its folder and the graph kept beside it. */
+export function removeBuild(outDir: string): void {
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(buildGraphFile(outDir), { force: true });
+}

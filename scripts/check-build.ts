@@ -114,7 +114,7 @@ export function staticEngineImports(manifest: Record<string, ManifestChunk>): st
   return staticImports(
     manifest,
     ENGINE_CHUNK,
-    (key, entry) => entry.isEntry === true || GAME_ENTRY.test(entry.src ?? ''),
+    (_key, entry) => entry.isEntry === true || GAME_ENTRY.test(entry.src ?? ''),
   );
 }
 

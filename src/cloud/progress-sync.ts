@@ -13,6 +13,7 @@ import { coveringFrontier, covers } from './clock-reclaim';
 import { metadataSupported, readMetadata } from './cloud-metadata';
 import { dominates, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
+import { createLineage, type Stamp } from './sync-lineage';
 import { canonicalProgress, nextDocument, savedItem, stampDecorator } from './sync-stamp';
 import {
   errorWord,
@@ -99,6 +100,9 @@ export function createProgressSync(
   let conflictText: string | null = null;
   /** The copies the repository held when last read. */
   let heads: readonly SnapshotDocument[] = [];
+  /** The copies this page's saves carried, and the stamp of the save being written. */
+  const lineage = createLineage();
+  let stamping: Stamp | null = null;
   let state = syncState(metadataSupported(storage) ? 'local' : 'unsupported', '');
 
   function set(status: SyncStatus, conflicts: readonly SnapshotDocument[] = []): void {
@@ -145,8 +149,13 @@ export function createProgressSync(
         if (repository) set('capacity');
       },
       heads: () => heads,
+      stamped: (document, parent) => {
+        stamping = { document, parent };
+      },
     }),
     onSaved: (_next, mutation) => {
+      if (stamping) lineage.add(stamping);
+      stamping = null;
       if (mutation.cloudDocument || !repository) return;
       if (state.status !== 'capacity') set('pending');
       schedule();
@@ -257,14 +266,18 @@ export function createProgressSync(
       }
 
       const candidates = coveringFrontier(candidate ? [...read, candidate] : read);
+      const differ = (list: readonly SnapshotDocument[]) =>
+        list.some((c) => !sameProgress(c.progress, list[0]!.progress));
+      // Copies that add nothing to another (a new day both turned to) are joined, not chosen from.
+      const settled = differ(candidates) ? lineage.settle(candidates, candidate) : candidates;
       let selected: SnapshotDocument;
-      const first = candidates[0];
-      if (candidates.length > 1 && first) {
-        if (candidates.some((c) => !sameProgress(c.progress, first.progress))) {
-          conflictText = text;
-          if (current()) set('conflict', candidates);
-          stop();
-        }
+      const first = settled[0];
+      if (differ(settled)) {
+        conflictText = text;
+        if (current()) set('conflict', candidates);
+        stop();
+      }
+      if (first && candidates.length > 1) {
         selected = nextDocument(replica, first.progress, candidates, now(), read);
       } else if (first) {
         selected = first;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshProgress } from '../core/progress/progress';
 import { memoryProgressServer, TEST_ENDPOINT } from '../testing/cloud/progress-server';
 import { cleanRecoveryCode, newRecoveryCode } from './access-code';
@@ -112,6 +112,31 @@ describe('serverRequest', () => {
   ])('answers %s as %s', async (_case, fetch, expected) => {
     const send = serverRequest(TEST_ENDPOINT, { fetch });
     expect(await word(send('keys', {}, newRecoveryCode()))).toBe(expected);
+  });
+
+  it('waits 7000 ms for the server by default, and not a moment longer', async () => {
+    const { server, code, repository } = setup();
+    await repository.create(CONSENT);
+    server.store.faults = { latency: { keys: 'hang' } };
+    vi.useFakeTimers();
+    try {
+      const send = serverRequest(TEST_ENDPOINT, { fetch: server.fetch });
+      let outcome = 'waiting';
+      void send('keys', {}, code).then(
+        () => {
+          outcome = 'answered';
+        },
+        (error: Error) => {
+          outcome = error.message;
+        },
+      );
+      await vi.advanceTimersByTimeAsync(6999);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('network-unavailable');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up after the deadline, a body that never ends included', async () => {

@@ -94,6 +94,8 @@ export interface StampContext {
   unstamped(): void;
   /** The copies the store held when last read, for letting go of entries of replicas long gone. */
   heads?(): readonly SnapshotDocument[];
+  /** Told of the document a save is about to carry and the one it was made over. */
+  stamped?(document: SnapshotDocument, parent: SnapshotDocument | null): void;
 }
 
 /** The new document over one parent: built directly, its parts already checked. */
@@ -154,6 +156,7 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
         context.unstamped();
       }
     }
+    if (document) context.stamped?.(document, given ? null : (meta?.document ?? null));
     const block = document
       ? { schema: 1 as const, replica, provider, document }
       : { schema: 1 as const, replica, provider, document: null, unstamped: true };

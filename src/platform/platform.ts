@@ -10,7 +10,7 @@ import { bounded, type Timers } from './bounded';
 import { inList, isChannel, NATIVE } from './channels';
 import { startDesktop } from './hosts/desktop';
 import { startExe } from './hosts/exe';
-import { GAMEPUSH_CHANNEL, type GamepushSdk, initializeGamepush } from './hosts/gamepush';
+import { GAMEPUSH_CHANNEL, type GamepushSdk, gamepushScope, initializeGamepush } from './hosts/gamepush';
 import {
   type HostContext,
   type HostGlobal,
@@ -335,6 +335,8 @@ export class Platform implements PlatformHooks {
 
   async #startGamepush(ctx: HostContext): Promise<HostStart> {
     const sdk: GamepushSdk = await initializeGamepush(this.config, { host: this.host, load: ctx.load });
+    // The shell keys local saves by this scope; a player it cannot name has not started.
+    gamepushScope(this.config, sdk);
     sdk.on('pause', () => ctx.pause(true));
     sdk.on('resume', () => ctx.resume());
     if (sdk.isPaused === true) ctx.block();

@@ -24,6 +24,8 @@ export interface SceneOptions {
   balancedMobile: boolean;
   quality: Quality;
   deferRunAssets: boolean;
+  /** Prepare the run between menu frames. */
+  warmUp?: boolean;
   performanceLevel: number;
   resolutionScale: number;
 }
@@ -71,6 +73,8 @@ export type SceneConstructor = new (canvas: HTMLCanvasElement, options: SceneOpt
 /** What the scene's dynamic module gives the shell. */
 export interface SceneModule {
   GameScene: SceneConstructor;
+  /** The same scene built in slices that let the page run between them. */
+  buildGameScene?(canvas: HTMLCanvasElement, options: SceneOptions): Promise<ScenePort>;
 }
 
 export interface FramePacerPort {

@@ -30,6 +30,8 @@ export interface ShellState {
   graphicsLost: boolean;
   allowLocalSocialRun: boolean;
   initialCloudCheck: boolean;
+  /** The daily set waits for the page's first look at the cloud, so it turns over the newest copy. */
+  rotationsHeld: boolean;
   deferredCloudRun: boolean;
   detailedHints: boolean;
   pendingResult: PendingResult | null;
@@ -71,6 +73,7 @@ export function createShellState(
     graphicsLost: false,
     allowLocalSocialRun: false,
     initialCloudCheck: false,
+    rotationsHeld: true,
     deferredCloudRun: false,
     detailedHints: false,
     pendingResult: null,

@@ -11,7 +11,7 @@ import { frame, wireContextLoss } from './main-loop';
 import { createMenuShell, type MenuShell } from './menu/menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
-import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
+import type { AnalyticsStatus, SceneOptions, ScreenContext, ShellDeps, SyncState } from './ports';
 import { wireAnalyticsConsent } from './privacy/analytics-consent';
 import { wireLegalDocuments } from './privacy/legal-documents';
 import { applyPrivacyTexts } from './privacy/privacy-texts';
@@ -48,6 +48,9 @@ export const ANALYTICS_TEXTS: Readonly<Record<AnalyticsStatus, string>> = Object
   unavailable: 'На этом адресе аналитика выключена.',
   failed: 'Счётчик недоступен. Игра продолжает работать.',
 });
+
+/** The local prefix of a GamePush launch whose player is unknown. */
+export const GAMEPUSH_UNAVAILABLE_PREFIX = 'miniapp.gamepush.unavailable.';
 
 /** The render budget's native answer is worth at most this long a wait. */
 export const NATIVE_BUDGET_MS = 400;
@@ -172,6 +175,22 @@ function graphicsFailed(shell: Shell, error: unknown): void {
   showFatal(shell, shell.config.channel === 'yandex' ? LOAD_FAILED : WEBGL_NEEDED, GRAPHICS_UNAVAILABLE);
   shell.analytics?.track('load_failed', { error_code: 'renderer_init' });
   shell.deps.log('Renderer initialization failed', error);
+}
+
+/**
+ * With `?probe` in the address, a read-only look for the start-up bench: the shader programs
+ * built so far, how far the current run has gone (-1 without one) and whether the scene draws
+ * its low tier. Nothing else reads it.
+ */
+function exposeProbe(shell: Shell): void {
+  const win = shell.win as Window & { __probe?: unknown };
+  if (!/[?&]probe(?:[=&]|$)/.test(win.location?.search ?? '')) return;
+  type Engine = { low?: boolean; renderer?: { info?: { programs?: readonly unknown[] | null } } };
+  win.__probe = {
+    programs: () => (shell.scene as Engine | null)?.renderer?.info?.programs?.length ?? 0,
+    distance: () => shell.state.run?.distance ?? -1,
+    low: () => (shell.scene as Engine | null)?.low === true,
+  };
 }
 
 function screenContext(shell: Shell): ScreenContext {
@@ -315,7 +334,15 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   } catch (error) {
     started = Promise.reject(error);
   }
-  shell.platformInit = started.then(
+  // On GamePush the local prefix names the player: a player it cannot name is a failed start too.
+  let gamepushPrefix = GAMEPUSH_UNAVAILABLE_PREFIX;
+  const scoped =
+    channel === 'gamepush-pikabu'
+      ? started.then(() => {
+          gamepushPrefix = deps.hostParts.gamepushScope(config, platform.sdk);
+        })
+      : started;
+  shell.platformInit = scoped.then(
     () => {
       doc.documentElement.lang = platform.language || 'ru';
       state.platformReady = true;
@@ -336,8 +363,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     const id = state.platformReady ? deps.hostParts.pikabuPlayerId(platform.sdk) : '';
     prefix = `miniapp.pikabu.${JSON.stringify(id)}.`;
   } else if (channel === 'gamepush-pikabu') {
-    const ready = await shell.platformInit;
-    prefix = ready ? deps.hostParts.gamepushScope(config, platform.sdk) : 'miniapp.gamepush.unavailable.';
+    prefix = (await shell.platformInit) ? gamepushPrefix : GAMEPUSH_UNAVAILABLE_PREFIX;
   }
   shell.prefix = prefix;
   const storage = scopedStorage(deps.storage, prefix);
@@ -439,14 +465,18 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     });
     const canvas = page.el<HTMLCanvasElement>('scene');
     if (!canvas) throw new Error('No scene canvas');
-    shell.scene = new module.GameScene(canvas, {
+    const options: SceneOptions = {
       mobileBudget: flags.mobileBudget,
       balancedMobile: flags.balancedMobile,
       quality: state.settings.quality,
       deferRunAssets: true,
+      warmUp: true,
       performanceLevel: budget.level,
       resolutionScale: budget.scale,
-    });
+    };
+    shell.scene = module.buildGameScene
+      ? await module.buildGameScene(canvas, options)
+      : new module.GameScene(canvas, options);
     shell.budget = budget;
     sceneBuilt = true;
   } catch (error) {
@@ -454,6 +484,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   }
 
   if (sceneBuilt) {
+    exposeProbe(shell);
     updateMenuFrame(shell);
     beginIntro(shell, 'welcome');
     shell.requestFrame();
@@ -482,6 +513,9 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
       state.initialCloudCheck = false;
       if (!state.deferredCloudRun && sync.state.status === 'pending') sync.sync().catch(() => {});
     }
+    // The first look at the cloud is over: the day may turn, at the next menu frame.
+    state.rotationsHeld = false;
+    state.dailyCheckAt = 0;
 
     // 23. The play button.
     page.setDisabled('play', !state.platformReady);

@@ -238,6 +238,8 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   const state = createShellState(store.initial.value, { ...defaultSettings(), ...options.settings });
   state.readOnlySave = store.initial.status === 'unsupported';
   state.platformReady = true;
+  // A page past its first look at the cloud, unless a test holds the rotations itself.
+  state.rotationsHeld = false;
   state.allowLocalSocialRun = options.allowLocalSocialRun ?? false;
 
   let shell: RunShell | undefined;

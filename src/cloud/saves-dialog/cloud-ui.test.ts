@@ -442,6 +442,95 @@ describe('creating and joining the common profile', () => {
   });
 });
 
+describe('a link cut short after the server took the new code', () => {
+  /** A profile of a first device, and a fresh pair code of it. */
+  async function profileWithPairCode(kit: Kit) {
+    const { serverRepository } = await import('../server-client');
+    const { cloudConsentHash } = await import('../cloud-policy');
+    const first = serverRepository(TEST_ENDPOINT, 'f'.repeat(40), { fetch: kit.served.fetch, settleMs: 0 });
+    await first.create({
+      consentContext: await cloudConsentHash(kit.config),
+      consentVersion: '2026-10-06-cloud-v2',
+    });
+    return { name: (await first.identify()).name, pairCode: (await first.pair()).code };
+  }
+
+  const pressAgain = (join: boolean) => async (kit: Kit) => {
+    click(join ? 'cloud-connect' : 'cloud-create');
+    await kit.until(() => !el('cloud-linked').hidden, 'the link');
+  };
+  const waitForRetry = async (kit: Kit) => {
+    await kit.clock.advanceAsync(RETRY_MS);
+    await kit.until(() => !el('cloud-linked').hidden, 'the link');
+  };
+
+  it.each([
+    ['the redeem answer is lost; pressing again', true, { applyThenFail: ['pair-redeem'] }, pressAgain(true)],
+    ['the read after the redeem fails; pressing again', true, { applyThenFail: ['keys'] }, pressAgain(true)],
+    ['the redeem answer is lost; the minute retry', true, { applyThenFail: ['pair-redeem'] }, waitForRetry],
+    ['the create answer is lost; pressing again', false, { applyThenFail: ['create'] }, pressAgain(false)],
+    ['the create answer is lost; the minute retry', false, { applyThenFail: ['create'] }, waitForRetry],
+  ])('%s finishes the link with the code the server took', async (_name, join, faults, again) => {
+    const kit = await setup();
+    const profile = join ? await profileWithPairCode(kit) : null;
+    consentTicked();
+    if (profile) el<HTMLInputElement>('cloud-code-input').value = profile.pairCode;
+    kit.served.store.faults = faults;
+    click(join ? 'cloud-connect' : 'cloud-create');
+    await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the failure');
+    await kit.idle();
+    expect(el('cloud-linked').hidden).toBe(true);
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    // The code waits sealed, never in the clear.
+    for (let i = 0; i < kit.storage.length; i++) {
+      const key = kit.storage.key(i) as string;
+      expect(`${key}=${kit.storage.getItem(key)}`).not.toMatch(HEX40);
+    }
+    const sentBefore = ops(kit.served).length;
+    kit.served.store.faults = {};
+
+    await again(kit);
+    const sync = kit.sync as ScriptedSync;
+    if (profile) expect(sync.state.name).toBe(profile.name);
+    else expect(sync.state.name).toMatch(/^server:[0-9a-f]{16}$/);
+    expect(text('cloud-account-status')).toBe(
+      'Общий профиль подключён. Новые результаты сохраняются автоматически.',
+    );
+    // Finished with the code already bound: nothing bound a second one.
+    expect(ops(kit.served).slice(sentBefore)).not.toContain(join ? 'pair-redeem' : 'create');
+    expect(JSON.parse(kit.storage.getItem(LINK_KEY) ?? '{}').code).toMatch(/^sealed1:/);
+    expect(kit.storage.length).toBe(1);
+  });
+
+  it('a code whose request never reached the server is let go, and the pair code still joins', async () => {
+    const kit = await setup();
+    const profile = await profileWithPairCode(kit);
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = profile.pairCode;
+    kit.served.store.faults = { redirectTo: 'https://elsewhere.example/' };
+    click('cloud-connect');
+    await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the failure');
+    await kit.idle();
+    kit.served.store.faults = {};
+    click('cloud-connect');
+    await kit.until(() => !el('cloud-linked').hidden, 'the link');
+    expect((kit.sync as ScriptedSync).state.name).toBe(profile.name);
+    expect(ops(kit.served).filter((op) => op === 'pair-redeem')).toHaveLength(2);
+  });
+
+  it('a refused pair code keeps nothing for later', async () => {
+    const kit = await setup();
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = 'ABCDEFGHJKMN';
+    click('cloud-connect');
+    await kit.until(
+      () => text('cloud-account-status') === 'Проверь код подключения: в нём 12 букв и цифр.',
+      'the refusal',
+    );
+    expect(kit.storage.length).toBe(0);
+  });
+});
+
 describe('the pair code', () => {
   it.each([['conflict'], ['offline']] as [SyncStatus][])(
     'is not asked for while the first sync ends "%s", and is once it ends "synced"',
@@ -761,6 +850,29 @@ describe('start-up', () => {
     expect(el('cloud-login').hidden).toBe(status !== 'login');
   });
 
+  it.each([
+    ['vk', 'server:0123456789abcdef', true],
+    ['ok', 'server:0123456789abcdef', true],
+    ['gamepush-pikabu', 'server:0123456789abcdef', true],
+    ['pikabu', 'server:0123456789abcdef', false],
+    ['yandex', 'server:0123456789abcdef', false],
+    ['vk', 'vk:0123456789abcdef', false],
+  ])('on %s a local copy saved under %s is imported: %s', async (channel, provider, imported) => {
+    const storage = new FakeStorage();
+    const saved = document40('0a0a0a0a0a0a0a0a', { tokens: 12, runs: 2 });
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...saved.progress,
+        _cloud: { schema: 1, replica: saved.replica, provider, document: saved },
+      }),
+    );
+    const repo = { name: `${channel}:fedcba9876543210`, read: async () => [], write: async () => {} };
+    const kit = await setup({ channel, config: baseConfig(channel), storage, repository: async () => repo });
+    await kit.settle(kit.ui.init());
+    expect((kit.sync as ScriptedSync).calls[0]).toBe(`connect ${repo.name}${imported ? ' import' : ''}`);
+  });
+
   it('on VK shows only the platform help, whatever the configuration says', async () => {
     const config = await approvedConfig('web');
     config.channel = 'vk';
@@ -872,6 +984,16 @@ describe('retries', () => {
     Object.defineProperty(event, 'persisted', { value: persisted });
     window.dispatchEvent(event);
   };
+
+  it('retries once a minute: 60 000 ms, not a moment sooner', async () => {
+    const kit = await connected();
+    await kit.clock.advanceAsync(59_999);
+    expect(kit.sync.calls).toEqual([]);
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(60_000);
+    expect(kit.sync.calls).toEqual(['sync', 'sync']);
+  });
 
   it.each([
     ['the page turning visible retries', () => turn('visible'), ['sync']],

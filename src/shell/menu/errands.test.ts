@@ -219,6 +219,16 @@ describe('the daily rotation in the menu', () => {
     expect(h.state.progress.daily.day).toBe(today - 1);
   });
 
+  it("waits for the page's first look at the cloud, and turns once it is over", async () => {
+    const h = createShellHarness({ progress: { daily: yesterday() } });
+    h.state.rotationsHeld = true;
+    await h.shell.errands.refreshDaily();
+    expect(h.state.progress.daily.day).toBe(today - 1);
+    h.state.rotationsHeld = false;
+    await h.shell.errands.refreshDaily();
+    expect(h.state.progress.daily.day).toBe(today);
+  });
+
   it('shows the stored reminder choice and stores a change', () => {
     const h = createShellHarness({ settings: { dailyReminders: false } });
     h.shell.errands.openDaily();

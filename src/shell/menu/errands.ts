@@ -114,7 +114,13 @@ export function createErrands(deps: ErrandsDeps): Errands {
 
   async function refreshDaily(): Promise<void> {
     const today = dailyDay(deps.wallNow());
-    if (state.refreshingDaily || state.progress.daily.day >= today || state.readOnlySave) return;
+    if (
+      state.refreshingDaily ||
+      state.rotationsHeld ||
+      state.progress.daily.day >= today ||
+      state.readOnlySave
+    )
+      return;
     // A reward earned before midnight stays claimable while its dialog is on screen.
     if (deps.anyDialogOpen()) return;
     state.refreshingDaily = true;

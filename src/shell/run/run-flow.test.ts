@@ -205,6 +205,21 @@ describe('start', () => {
     expect(h.state.deferredCloudRun).toBe(true);
   });
 
+  it('a local run before the first look at the cloud keeps the stored day for that look to decide', async () => {
+    const h = createShellHarness({
+      syncStatus: 'loading',
+      allowLocalSocialRun: true,
+      progress: { tokens: 5 },
+    });
+    h.state.rotationsHeld = true;
+    const stored = h.state.progress.daily.day;
+    h.clock.advance(dailyEnds(Math.max(stored, dailyDay(h.clock.now()))) - h.clock.now() + 1000);
+    expect(dailyDay(h.clock.now())).toBeGreaterThan(stored);
+    await h.shell.flow.start();
+    expect(h.run().state).toBe('running');
+    expect(h.state.progress.daily.day).toBe(stored);
+  });
+
   it('waits for the cloud for a hinted run even when local starts are allowed', async () => {
     const h = createShellHarness({ syncStatus: 'loading', allowLocalSocialRun: true });
     await h.shell.flow.start({ detailed: true });

@@ -164,9 +164,13 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
       if (!mayGoOn()) return;
       if (savesWaiting()) return;
       state.deferredCloudRun = local;
-      await quietly(() =>
-        deps.progress.changeProgress((p) => rotateDaily(p, today()), { retainOnFailure: true }),
-      );
+      // A local run before the first look at the cloud keeps the stored day: turning it now would
+      // make a copy of its own beside the one another device already turned.
+      if (!state.rotationsHeld) {
+        await quietly(() =>
+          deps.progress.changeProgress((p) => rotateDaily(p, today()), { retainOnFailure: true }),
+        );
+      }
       goOn = true;
     } finally {
       setStarting(false);

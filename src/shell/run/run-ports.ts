@@ -41,6 +41,7 @@ export type FlowState = Pick<
   | 'graphicsLost'
   | 'allowLocalSocialRun'
   | 'initialCloudCheck'
+  | 'rotationsHeld'
   | 'deferredCloudRun'
   | 'detailedHints'
   | 'pendingResult'

@@ -67,6 +67,10 @@ export interface FrameScene extends PosingScene, RowScene {
   previousTime: number | null;
   reduced: boolean;
   prepareRun(frame?: boolean): void;
+  /** A menu frame's share of the run's warm-up. */
+  warmUpFrame?(): void;
+  /** Set up the frame without drawing it. */
+  readonly holdDraw?: boolean;
   clearRows(): void;
 }
 
@@ -145,6 +149,7 @@ export function renderFrame(
   const menu = !inRun;
   const mobile = s.width <= 800;
   if (inRun) s.prepareRun(true);
+  else s.warmUpFrame?.();
   frameCount++;
 
   // 4, 5. Camera preset.
@@ -332,7 +337,7 @@ export function renderFrame(
   s.mode = mode;
   s.cameraLayoutChanged = false;
   s.coins?.finish();
-  renderWithShake(s.renderer, s.scene, camera, shakeX);
+  if (!s.holdDraw) renderWithShake(s.renderer, s.scene, camera, shakeX);
 }
 
 /** Stands the previewed animal at the origin; answers whether the blob shadow goes under it. */
