@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadGamePage, shellRig } from '../../testing/shell-fakes';
+import { STORY_LOAD_FAILED } from '../../view/screens/adventure-screen';
 import type { CloudContext, CloudUI, SyncState } from '../ports';
 import { startShell } from '../start-up';
 import { CHUNK_FAILED, chunk } from './chunk';
@@ -35,6 +36,7 @@ describe('the achievements screen from its chunk', () => {
       cloud: () => import('./cloud-screen'),
       okShop: () => import('./ok-shop'),
       achievements,
+      story: () => import('../../view/screens/story-dialog'),
     };
   }
 
@@ -101,6 +103,46 @@ describe('the achievements screen from its chunk', () => {
   });
 });
 
+describe('the story dialog from its chunk', () => {
+  it('the menu shows the story line without it; offline a press says so, online it opens and closes', async () => {
+    let online = false;
+    let asked = 0;
+    const mounts = createGameMounts({
+      cloud: offline as never,
+      okShop: offline as never,
+      achievements: offline as never,
+      story: () => {
+        asked++;
+        return online ? import('../../view/screens/story-dialog') : offline();
+      },
+    });
+    const rig = shellRig(window, { mounts: { adventure: mounts.adventure } });
+    await startShell(rig.deps);
+    expect([$('story-count').textContent, $('story-preview').textContent]).toEqual([
+      '0/4',
+      'Побег · 0/2 целей',
+    ]);
+    expect($('game').dataset.storyTheme).toBe('escape');
+    expect([document.getElementById('story-dialog'), asked]).toEqual([null, 0]);
+
+    $('story-open').click();
+    expect($('story-open').getAttribute('aria-busy')).toBe('true');
+    await vi.waitFor(() => expect($('toast').textContent).toBe(STORY_LOAD_FAILED));
+    expect($('story-open').hasAttribute('aria-busy')).toBe(false);
+
+    online = true;
+    $('story-open').click();
+    await vi.waitFor(() => expect(($('story-dialog') as HTMLDialogElement).open).toBe(true));
+    const dialog = $('story-dialog') as HTMLDialogElement;
+    expect($('story-current-title').textContent).toBe('Побег');
+    dialog.querySelector<HTMLElement>('[data-close]')!.click();
+    expect(dialog.open).toBe(false);
+    $('story-open').click();
+    expect(dialog.open).toBe(true);
+    expect(asked).toBe(2);
+  });
+});
+
 describe('the saves dialog from its chunk', () => {
   const LOCAL: SyncState = { status: 'local', conflicts: [] };
 
@@ -129,6 +171,7 @@ describe('the saves dialog from its chunk', () => {
       cloud: () => (online ? Promise.resolve({ mountCloud: () => dialog }) : offline()) as never,
       okShop: offline as never,
       achievements: offline as never,
+      story: offline as never,
     });
     const ui = await mounts.cloud(context(notes, states));
     await expect(ui.init()).resolves.toBeUndefined();
@@ -156,6 +199,7 @@ describe('the saves dialog from its chunk', () => {
       cloud: offline as never,
       okShop: offline as never,
       achievements: offline as never,
+      story: offline as never,
     });
     await mounts.cloud(context(notes, []));
     $('cloud-open').click();
@@ -173,6 +217,7 @@ describe('the saves dialog from its chunk', () => {
         return offline();
       },
       achievements: offline as never,
+      story: offline as never,
     });
     const shop = (channel: string) =>
       mounts.okShop({ platform: { channel }, notify: (text: string) => notes.push(text) } as never);

@@ -1,6 +1,7 @@
 import type { CloudSync } from '../../cloud/saves-dialog/cloud-ui';
-import { mountAdventureUI } from '../../view/screens/adventure-ui';
+import { mountAdventure, type StorySource } from '../../view/screens/adventure-screen';
 import { mountBoostIcons } from '../../view/screens/game-icons';
+import type { StoryDialog } from '../../view/screens/story-dialog';
 import type {
   AchievementContext,
   AchievementUI,
@@ -9,16 +10,18 @@ import type {
   OkShopContext,
   OkShopUI,
   ProgressSyncPort,
+  ScreenContext,
   ScreenMounts,
 } from '../ports';
 import { CHUNK_FAILED, chunk, mountLate, openThrough } from './chunk';
 
-// The screens the game mounts. The story and challenge screen writes the menu at start, so it
-// comes with the entry; the others arrive in chunks of their own:
+// The screens the game mounts. The story and challenge screen writes the menu and the HUD, so it
+// comes with the entry, but its story dialog does not; the others arrive in chunks of their own:
 // - the saves dialog starts loading with the page and is mounted before play is enabled, since
 //   its first check decides the play button's text;
 // - the OK shop is loaded on the OK channel only, where its offers stand in the menu;
-// - the achievements screen with the feast loads once the menu is idle after play is enabled,
+// - the story dialog, and the achievements screen with the feast, load once the menu is idle
+//   after play is enabled,
 //   or at the player's first press on its button if that comes sooner, so its first open is
 //   instant as a rule and its marks stand in the menu and the result before a run ends.
 
@@ -41,12 +44,14 @@ export interface ChunkImports {
   cloud(): Promise<typeof import('./cloud-screen')>;
   okShop(): Promise<typeof import('./ok-shop')>;
   achievements(): Promise<typeof import('./achievement-screens')>;
+  story(): Promise<typeof import('../../view/screens/story-dialog')>;
 }
 
 const CHUNKS: ChunkImports = {
   cloud: () => import('./cloud-screen'),
   okShop: () => import('./ok-shop'),
   achievements: () => import('./achievement-screens'),
+  story: () => import('../../view/screens/story-dialog'),
 };
 
 const say = (context: { notify?(text: string): void }) => (text: string) => context.notify?.(text);
@@ -120,11 +125,27 @@ function lazyAchievements(
   };
 }
 
+/** The story dialog from its chunk, built at the first press or in the idle moment. */
+function lazyStory(doc: Document, context: ScreenContext, load: ChunkImports['story']): StorySource {
+  let current: StoryDialog | null = null;
+  return {
+    get current() {
+      return current;
+    },
+    async build() {
+      const module = await load();
+      current ??= mountLate(doc, () => module.createStoryDialog(doc, context));
+      return current;
+    },
+  };
+}
+
 /** The game's screens over these chunk imports (tests pass failing ones). */
 export function createGameMounts(imports: ChunkImports = CHUNKS, doc: Document = document): ScreenMounts {
   const cloudChunk = chunk(imports.cloud);
   const shopChunk = chunk(imports.okShop);
   const achievementChunk = chunk(imports.achievements);
+  const storyChunk = chunk(imports.story);
   const preloads: (() => void)[] = [];
   return {
     prepare(channel) {
@@ -134,7 +155,11 @@ export function createGameMounts(imports: ChunkImports = CHUNKS, doc: Document =
     preload() {
       for (const run of preloads) run();
     },
-    adventure: (context) => mountAdventureUI(context),
+    adventure(context) {
+      const ui = mountAdventure(context, (at) => lazyStory(at, context, storyChunk.load));
+      preloads.push(ui.preload);
+      return ui;
+    },
     achievements(context) {
       const front = lazyAchievements(context, achievementChunk.load, doc);
       preloads.push(front.preload);
