@@ -55,7 +55,6 @@ const attempt = (work: () => void) => {
 };
 
 export function createStoryDialog(doc: Document, options: StoryDialogOptions): StoryDialog {
-  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const heading = element(doc, 'h2', { id: 'story-title' }, 'История побега');
   const close = element(
     doc,
