@@ -96,6 +96,8 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
   'pair-expired': 'Код истёк или уже использован. Получи новый код на первом устройстве.',
   'invalid-pair': 'Проверь код подключения: в нём 12 букв и цифр.',
   'invalid-code': 'Проверь код подключения или резервный ключ: он должен быть скопирован целиком.',
+  // The server knows no profile for this key: as good as a key copied wrong.
+  'cloud-unauthorized': 'Проверь код подключения или резервный ключ: он должен быть скопирован целиком.',
 };
 const OTHER_ERROR = 'Подключение не удалось. Проверь интернет и повтори. Прогресс на устройстве сохранён.';
 

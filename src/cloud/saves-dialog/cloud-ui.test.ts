@@ -387,6 +387,7 @@ describe('creating and joining the common profile', () => {
       true,
     ],
     ['39 digits are refused', (code: string) => code.slice(0, 39), false],
+    ['a whole key that opens no profile is refused', () => '0'.repeat(40), false],
   ])('%s', async (_name, typed, joins) => {
     const clock = new FakeClock(T0);
     const served = server(clock);
@@ -717,6 +718,26 @@ describe('a profile deleted on another device', () => {
     expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect']);
   });
 
+  it('on a channel with its own storage, a link let go at start-up hands over to that storage', async () => {
+    const first = await joined();
+    await first.first.delete();
+    loadGamePage(document);
+    const repo = { name: 'telegram:0123456789abcdef', read: async () => [], write: async () => {} };
+    const kit = await setup({
+      channel: 'telegram',
+      clock: first.clock,
+      served: first.served,
+      storage: first.storage,
+      keys: first.keys,
+      config: await approvedConfig('telegram'),
+      repository: async () => repo,
+    });
+    await kit.settle(kit.ui.init());
+    expect(text('cloud-account-status')).toBe(LOST);
+    expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect', `connect ${repo.name}`, 'sync']);
+    expect(kit.sync.state.status).toBe('synced');
+  });
+
   it.each([
     ['a 5xx', { applyThenFail: ['get', 'keys'] }],
     ['no network', { redirectTo: 'https://elsewhere.example/' }],
@@ -735,6 +756,15 @@ describe('a profile deleted on another device', () => {
     await kit.clock.advanceAsync(RETRY_MS);
     await kit.until(() => sync.state.status === 'synced', 'synced again');
     expect(sync.calls[0]).toMatch(/^connect server:[0-9a-f]{16} import$/);
+  });
+
+  it('asking for a pair code of a profile deleted elsewhere lets the link go', async () => {
+    const kit = await joined();
+    await kit.first.delete();
+    click('cloud-pair');
+    await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el('cloud-code-display').hidden).toBe(true);
   });
 
   it('deleting a profile already deleted elsewhere lets the link go as well', async () => {

@@ -386,8 +386,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
    * The code lost access (the profile was deleted on another device): the link is let go for good,
    * the progress on this device stays as it is, and no retry asks the server again.
    */
-  function loseLink(server: ServerRepository): void {
-    if (linkedServer !== server) return;
+  function loseLink(server: ServerRepository): Promise<void> {
+    if (linkedServer !== server) return Promise.resolve();
     try {
       removeLink(storage);
     } catch {
@@ -397,15 +397,16 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     sync.disconnect();
     writeHidden(byId('cloud-delete-confirm'), true);
     setAccount(ACCOUNT_TEXTS.accessLost);
-    if (automatic) void connectPlatform();
+    const platformConnected = automatic ? connectPlatform() : Promise.resolve();
     update();
+    return platformConnected;
   }
 
   /** Hears the server's refusal of the code on whatever path it comes: a pass, a retry, an operation. */
   function watchAccess(server: ServerRepository, repository: SyncRepository): SyncRepository {
     const watched = <T>(work: () => Promise<T>): Promise<T> =>
       work().catch((error: unknown) => {
-        if (errorWord(error) === ACCESS_LOST) loseLink(server);
+        if (errorWord(error) === ACCESS_LOST) void loseLink(server);
         throw error;
       });
     const result: SyncRepository = {
@@ -439,7 +440,7 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       await sync.connect(repository, { importLocal });
     } catch (error) {
       if (linkedServer !== server) return;
-      if (errorWord(error) === ACCESS_LOST) loseLink(server);
+      if (errorWord(error) === ACCESS_LOST) await loseLink(server);
       else sync.notify('offline');
     }
   }
@@ -759,7 +760,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       pair = issued;
       setAccount(ACCOUNT_TEXTS.pairIssued);
     } catch (error) {
-      setAccount(errorText(errorWord(error), config.supportEmail ?? ''));
+      if (errorWord(error) === ACCESS_LOST) void loseLink(server);
+      else setAccount(errorText(errorWord(error), config.supportEmail ?? ''));
     } finally {
       busy = false;
       update();
@@ -826,7 +828,7 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       );
     } catch (error) {
       // Deleted already, from another device: there is nothing left to delete.
-      if (errorWord(error) === ACCESS_LOST) loseLink(server);
+      if (errorWord(error) === ACCESS_LOST) void loseLink(server);
       else setAccount(ACCOUNT_TEXTS.deleteFailed);
     } finally {
       busy = false;

@@ -36,8 +36,12 @@ function approvedConfig(): ReleaseConfig {
   return config;
 }
 
+/** Set once the profile is deleted elsewhere: the server then knows no code of it. */
+let deleted = false;
+
 /** Just enough of the progress server for a profile with an owner and no copies yet. */
 async function pageServer(_address: string, init: RequestInit): Promise<Response> {
+  if (deleted) return new Response(JSON.stringify({ ok: false, error: 'unauthorized' }), { status: 401 });
   const op = String(JSON.parse(String(init.body)).op);
   const answers: Record<string, unknown> = {
     keys: { keys: ['zv2_owner'] },
@@ -58,7 +62,13 @@ async function until(condition: () => boolean): Promise<void> {
   if (!condition()) throw new Error('the saves dialog did not reach its state');
 }
 
-export const CLOUD_STATES = ['cloud-consent', 'cloud-linked', 'cloud-conflict', 'cloud-offline'];
+export const CLOUD_STATES = [
+  'cloud-consent',
+  'cloud-linked',
+  'cloud-conflict',
+  'cloud-offline',
+  'cloud-lost',
+];
 
 export async function showCloudState(name: string): Promise<void> {
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -129,6 +139,13 @@ export async function showCloudState(name: string): Promise<void> {
     case 'cloud-offline':
       await link();
       sync.set('offline');
+      break;
+    case 'cloud-lost':
+      await link();
+      deleted = true;
+      window.dispatchEvent(new Event('online'));
+      await until(() => byId('cloud-linked').hidden);
+      byId('cloud-account-status').scrollIntoView({ block: 'center' });
       break;
     default:
       throw new Error(`Unknown state "${name}"; known: ${CLOUD_STATES.join(', ')}`);
