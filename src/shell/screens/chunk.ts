@@ -2,7 +2,7 @@
 // (offline on a fresh install, a deployment that dropped old files) may be asked for again.
 
 export const CHUNK_FAILED =
-  'Не удалось загрузить этот раздел. Проверь подключение к сети и нажми ещё раз — прогресс сохранён.';
+  'Не удалось загрузить этот раздел. Проверь сеть и нажми ещё раз; если не выходит, обнови страницу. Прогресс сохранён.';
 
 export interface Chunk<T> {
   /** The module once it has arrived, else null. */

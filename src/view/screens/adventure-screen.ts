@@ -25,7 +25,7 @@ export interface StorySource {
 
 /** Said when the story dialog could not be loaded; the next press tries again. */
 export const STORY_LOAD_FAILED =
-  'Не удалось загрузить историю. Проверь подключение к сети и нажми ещё раз — прогресс сохранён.';
+  'Не удалось загрузить историю. Проверь сеть и нажми ещё раз; если не выходит, обнови страницу. Прогресс сохранён.';
 
 export interface AdventureSettings extends StorySettings {
   memes: boolean;
