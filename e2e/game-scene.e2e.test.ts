@@ -5,7 +5,7 @@ import { difference } from './pixels.js';
 
 // The game scene is reached through the shell's dynamic import, so the test bundles a page of
 // its own around it and draws through Chromium's real WebGL 2 on a small canvas. The run on the
-// trail, the slowest check, has a file of its own so it runs beside these.
+// trail and the run's warm-up, the slowest checks, have files of their own so they run beside these.
 const outDir = useBundledPage(join(import.meta.dirname, 'game-scene-page.ts'), 'Сцена');
 
 describe('the game scene in Chromium', () => {
@@ -17,19 +17,6 @@ describe('the game scene in Chromium', () => {
     await p.waitForFunction(() => window.sceneHit !== undefined);
     return p;
   }
-
-  // The shell's way: the menu draws only with linked programs, and prepares the run between its
-  // frames, so the run's first two seconds build nothing.
-  it('warms the run up between menu frames: no frame builds a program, and the run builds nothing', async () => {
-    const p = await page();
-    const report = await p.evaluate(() => window.sceneWarmUp!());
-    expect(report.shaderChecks).toBe(true);
-    expect(report.programsBefore).toBeGreaterThan(0);
-    expect(report.buildingFrames, report.built.join('\n')).toBe(0);
-    expect(report.distance).toBeGreaterThan(5);
-    expect(report.newPrograms).toBe(0);
-    expect(report.newGeometries).toBe(0);
-  }, 300_000);
 
   it('steps the level on slow frames, and the tier switch mid-run builds no program', async () => {
     const p = await page();

@@ -10,6 +10,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 // it orders by its own figures, which also catch a file that grew slow since.
 const SLOW_FIRST = [
   'e2e/game-scene-run.e2e.test.ts',
+  'e2e/game-scene-warm-up.e2e.test.ts',
   'e2e/game-scene.e2e.test.ts',
   'e2e/feast-screen.test.ts',
   'e2e/screen-sizes-large.test.ts',
