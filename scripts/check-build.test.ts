@@ -7,6 +7,8 @@ import { buildGraphFile, takeBuildGraph } from './build-graph.js';
 import {
   checkBuild,
   chunkBytes,
+  ENTRY_GZIP_LIMIT,
+  entryFiles,
   FILE_LIMIT,
   staticBridgeImports,
   staticEngineImports,
@@ -192,6 +194,68 @@ describe('the 3D world', () => {
       writeFileSync(join(dist, 'assets/engine-b.js'), randomBytes(100_000));
       const problems = checkBuild(pub, dist, ['index.html'], graph).problems.filter((p) =>
         p.includes('3D world'),
+      );
+      expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the game's entry", () => {
+  it.each([
+    [
+      'the game page with its shared chunks, not what it loads on demand',
+      {
+        'index.html': entry(['_shared.js'], ['../src/shell/screens/cloud-screen.ts']),
+        '_shared.js': { file: 'assets/shared-1.js', imports: ['_inner.js'] },
+        '_inner.js': { file: 'assets/inner-1.js' },
+        '../src/shell/screens/cloud-screen.ts': {
+          file: 'assets/cloud-screen-1.js',
+          isDynamicEntry: true,
+          imports: ['index.html'],
+        },
+      },
+      ['assets/index-a.js', 'assets/shared-1.js', 'assets/inner-1.js'],
+    ],
+    [
+      'the module a social build loads after its first script',
+      {
+        'index.html': entry([], ['../src/main.ts']),
+        '../src/main.ts': { file: 'assets/main-1.js', src: '../src/main.ts', imports: ['_shared.js'] },
+        '_shared.js': { file: 'assets/shared-1.js' },
+      },
+      ['assets/main-1.js', 'assets/shared-1.js'],
+    ],
+    ['no game page', { 'update.html': { file: 'assets/update-1.js', isEntry: true } }, null],
+  ])('is %s', (_case, manifest, files) => {
+    expect(entryFiles(manifest)).toEqual(files);
+  });
+
+  it.each([
+    ['within the limit', ENTRY_GZIP_LIMIT - 2000, []],
+    ['past the limit', ENTRY_GZIP_LIMIT + 2000, ['past']],
+  ])('reports an entry %s', (_case, bytes, found) => {
+    const dir = mkdtempSync(join(tmpdir(), 'entry-'));
+    try {
+      const pub = join(dir, 'public');
+      const dist = join(dir, 'dist');
+      const graph = join(dir, 'graph.json');
+      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
+      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+      const manifest = {
+        'index.html': entry(['_shared.js'], ['screen.ts']),
+        '_shared.js': { file: 'assets/shared-1.js' },
+        'screen.ts': { file: 'assets/screen-1.js', isDynamicEntry: true },
+      };
+      writeFileSync(graph, JSON.stringify(manifest));
+      // Random bytes do not compress: the entry's compressed size is about its raw size.
+      writeFileSync(join(dist, 'assets/index-a.js'), randomBytes(bytes - 30_000));
+      writeFileSync(join(dist, 'assets/shared-1.js'), randomBytes(30_000));
+      writeFileSync(join(dist, 'assets/screen-1.js'), randomBytes(90_000));
+      const problems = checkBuild(pub, dist, ['index.html'], graph).problems.filter((p) =>
+        p.includes("game's entry"),
       );
       expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
     } finally {

@@ -53,6 +53,14 @@ export const WORLD_MODULE = 'src/view/scene/game-scene.ts';
 /** What the 3D world may add to a page's download, compressed: a phone on a slow link waits for it. */
 export const WORLD_GZIP_LIMIT = 250_000;
 
+/**
+ * What the game's entry may weigh compressed, with the chunks it loads statically: the page
+ * parses all of it before the menu answers. Screens a new player does not see at start load
+ * on demand and stay out of it. The run's road and the host adapters still come with it; this
+ * holds what is left from growing while they wait to move out too.
+ */
+export const ENTRY_GZIP_LIMIT = 98_000;
+
 function reachable(manifest: Record<string, ManifestChunk>, from: string, into: Set<string>): void {
   if (into.has(from) || !manifest[from]) return;
   into.add(from);
@@ -73,6 +81,33 @@ export function worldFiles(manifest: Record<string, ManifestChunk>): string[] | 
   const world = new Set<string>();
   reachable(manifest, key, world);
   return [...world].filter((k) => !loaded.has(k)).map((k) => manifest[k]?.file ?? k);
+}
+
+/**
+ * The files the game's entry loads before any dynamic import: its own script and the chunks it
+ * imports statically, or none when the build has no game entry. On the social builds the game's
+ * entry is the module their first script loads; elsewhere it is the game page's script.
+ */
+export function entryFiles(manifest: Record<string, ManifestChunk>): string[] | null {
+  const key =
+    Object.keys(manifest).find((k) => GAME_ENTRY.test(k) && manifest[k]?.file) ??
+    (manifest[GAME_PAGE]?.file ? GAME_PAGE : undefined);
+  if (!key) return null;
+  const loaded = new Set<string>();
+  reachable(manifest, key, loaded);
+  return [...loaded].map((k) => manifest[k]?.file ?? k);
+}
+
+/** Raw and compressed bytes of these release files together. */
+export function filesBytes(distDir: string, files: readonly string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(distDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
 }
 
 /** Entries (and the game's entry) that load an engine chunk statically, as "entry → chunk" texts. */
@@ -102,15 +137,7 @@ export function chunkBytes(
   const files = Object.values(manifest)
     .filter((chunk) => chunk.name === name)
     .map((chunk) => chunk.file);
-  if (files.length === 0) return null;
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const bytes = readFileSync(join(distDir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  return { raw, gzip };
+  return files.length === 0 ? null : filesBytes(distDir, files);
 }
 
 function staticImports(
@@ -219,6 +246,14 @@ export function checkBuild(
       (sum, file) => sum + gzipSync(readFileSync(join(distDir, file))).length,
       0,
     );
+    const entry = entryFiles(manifest);
+    // A file the graph names but the release lacks is the page check's to report.
+    const present = (entry ?? []).filter((file) => existsSync(join(distDir, file)));
+    const entryBytes = filesBytes(distDir, present).gzip;
+    if (entryBytes > ENTRY_GZIP_LIMIT)
+      problems.push(
+        `the game's entry comes to ${entryBytes} bytes compressed, past the ${ENTRY_GZIP_LIMIT}-byte limit`,
+      );
     if (packed > WORLD_GZIP_LIMIT)
       problems.push(
         `the 3D world comes to ${packed} bytes compressed, past the ${WORLD_GZIP_LIMIT}-byte limit`,
@@ -239,4 +274,11 @@ if (process.argv[1] === import.meta.filename) {
   const graph = JSON.parse(readFileSync(BUILD_GRAPH_FILE, 'utf8')) as Record<string, ManifestChunk>;
   const bridge = chunkBytes(graph, DIST_DIR, VK_BRIDGE_CHUNK);
   if (bridge) console.log(`VK bridge chunk: ${bridge.raw} bytes, ${bridge.gzip} compressed`);
+  const entry = entryFiles(graph);
+  if (entry) {
+    const { raw, gzip } = filesBytes(DIST_DIR, entry);
+    console.log(
+      `game entry with its static chunks: ${raw} bytes, ${gzip} compressed (${entry.length} files)`,
+    );
+  }
 }

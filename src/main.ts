@@ -11,7 +11,7 @@ import { hostParts } from './shell/host-parts';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run/run-wiring';
-import { gameMounts } from './shell/screens/screen-mounts';
+import { createGameMounts } from './shell/screens/screen-mounts';
 import { installShareFlow } from './shell/share/share-wiring';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
@@ -32,7 +32,7 @@ const deps: ShellDeps = {
   createAnalytics: (config, onStatus) => new Analytics({ config, onStatus }),
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync,
-  mounts: gameMounts,
+  mounts: createGameMounts(),
   hostParts,
   log: (message, error) => console.error(message, error),
 };

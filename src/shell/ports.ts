@@ -231,6 +231,8 @@ export interface ScreenContext {
   /** The shell's one way to change progress; answers "failed" rather than throwing. */
   mutate(update: (progress: Progress) => Progress, options?: MutateOptions): Promise<StoreResult>;
   startChallenge(day: number): Promise<void>;
+  /** A short message to the player (a screen that could not load says so). */
+  notify?(text: string): void;
 }
 
 /** The achievements screen's context: the feast inside it plays, shares and syncs on close. */
@@ -267,10 +269,14 @@ export interface CloudContext extends ScreenContext {
 }
 
 export interface ScreenMounts {
-  okShop(context: OkShopContext): OkShopUI;
+  /** Starts loading, with the page, what must be mounted before play is enabled. */
+  prepare?(channel: string): void;
+  /** Loads the screens kept out of the start; called once the menu is idle after play is enabled. */
+  preload?(): void;
+  okShop(context: OkShopContext): OkShopUI | Promise<OkShopUI>;
   adventure(context: ScreenContext): AdventureUI;
   achievements(context: AchievementContext): AchievementUI;
-  cloud(context: CloudContext): CloudUI;
+  cloud(context: CloudContext): CloudUI | Promise<CloudUI>;
   boostIcons(element: HTMLElement): (run: Run) => void;
 }
 

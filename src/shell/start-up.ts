@@ -57,6 +57,11 @@ export const NATIVE_BUDGET_MS = 400;
 /** A readable local save lets a plain run start this long after the host is up. */
 export const LOCAL_SOCIAL_RUN_MS = 650;
 
+/** How long a screen's load failure stays in the toast: long enough to read. */
+export const NOTICE_MS = 6000;
+/** The longest the screens kept out of the start wait for an idle moment. */
+export const PRELOAD_IDLE_MS = 3000;
+
 const LOCAL_STATE: SyncState = Object.freeze({ status: 'local', conflicts: Object.freeze([]) });
 
 function defaultOps(shell: Shell): ShellOps {
@@ -201,6 +206,7 @@ function screenContext(shell: Shell): ScreenContext {
     saveSettings: () => shell.ops.saveSettings(),
     mutate: (update, options) => changeProgress(shell, update, options),
     startChallenge: (day) => shell.ops.startChallenge(day),
+    notify: (text) => shell.toast(text, NOTICE_MS),
   };
 }
 
@@ -225,6 +231,14 @@ function wireControls(shell: Shell): void {
   refuse('result-dialog', () => shell.ops.goHome());
   refuse('share-dialog', () => shell.ops.shareBack());
   wireIntroSkip(shell);
+}
+
+// After play is enabled the intro and the menu come first; the rest loads in a quiet moment.
+function whenIdle(shell: Shell, run: () => void): void {
+  const idle = (shell.win as Window & { requestIdleCallback?: Window['requestIdleCallback'] })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle.call(shell.win, () => run(), { timeout: PRELOAD_IDLE_MS });
+  else shell.deps.clock.setTimeout(run, 0);
 }
 
 function wireReload(shell: Shell, id: string): void {
@@ -264,6 +278,10 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     sceneLoad = Promise.reject(error);
   }
   sceneLoad.catch(() => {});
+  // The chunks mounted before play start loading too; a mount asks again if this did not start.
+  try {
+    deps.mounts.prepare?.(deps.config.channel);
+  } catch {}
 
   // 4. Wait: the cloud policy; a failure keeps the configuration as built.
   let built = deps.config;
@@ -372,10 +390,11 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   if (boost) shell.boostIcons = deps.mounts.boostIcons(boost);
   state.settings = shell.ops.loadSettings();
 
-  // 13–14. Difficulty and call buttons come with the menu; the screens mount in order.
+  // 13–14. Difficulty and call buttons come with the menu; the screens mount in order (wait: the
+  // OK shop's chunk, on the OK channel only).
   menu.wireMenu();
   const context = screenContext(shell);
-  shell.okShop = deps.mounts.okShop({
+  shell.okShop = await deps.mounts.okShop({
     ...context,
     platform,
     platformInit: shell.platformInit,
@@ -405,8 +424,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   wireResize(shell);
   wireContextLoss(shell);
 
-  // 18. The saves dialog, the menu, the first goal.
-  shell.cloud = deps.mounts.cloud({
+  // 18. Wait: the saves dialog's chunk, loading since step 3; then the menu, the first goal.
+  shell.cloud = await deps.mounts.cloud({
     ...context,
     onState: (next) => cloudPlayState(shell, next),
     sync,
@@ -503,6 +522,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     shell.setText('play', state.platformReady ? PLAY_TEXT : PLATFORM_UNAVAILABLE);
     if (state.platformReady) cloudPlayState(shell);
     shell.analytics.track('game_ready');
+    whenIdle(shell, () => deps.mounts.preload?.());
   }
 
   // 25. Consent (with a stored one, wait for the counter), the 30 s check, the channel's texts.

@@ -1,4 +1,4 @@
-import { createResultCard } from '../../view/card/result-card';
+import { makeResultCard } from '../screens/card-chunk';
 import type { Shell } from '../shell';
 import { createShareFlow, type ShareFlow, type SharePlatform, type ShareSheet } from './share-flow';
 
@@ -19,7 +19,7 @@ export function installShareFlow(shell: Shell): ShareFlow {
       return capture.call(shell.scene);
     },
     frame: () => shell.adventure?.frame(),
-    makeCard: createResultCard,
+    makeCard: makeResultCard,
     createUrl: (blob) => URL.createObjectURL(blob),
     revokeUrl: (url) => URL.revokeObjectURL(url),
     sheet: () => win.navigator as ShareSheet,
