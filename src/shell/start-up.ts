@@ -522,7 +522,10 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     shell.setText('play', state.platformReady ? PLAY_TEXT : PLATFORM_UNAVAILABLE);
     if (state.platformReady) cloudPlayState(shell);
     shell.analytics.track('game_ready');
-    whenIdle(shell, () => deps.mounts.preload?.());
+    whenIdle(shell, () => {
+      deps.mounts.preload?.();
+      audio.preload?.();
+    });
   }
 
   // 25. Consent (with a stored one, wait for the counter), the 30 s check, the channel's texts.
