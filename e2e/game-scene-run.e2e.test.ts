@@ -13,19 +13,23 @@ const outDir = useBundledPage(join(import.meta.dirname, 'game-scene-page.ts'), '
 const RUN_METERS = Number(process.env.SCENE_RUN_METERS) || 12;
 
 describe('a run through the game scene in Chromium', () => {
-  const site = useSite(outDir);
+  // The same run twice, side by side in a Chromium each: a software frame is slow enough that the
+  // pair in turn would be the suite's slowest stretch.
+  const sites = [useSite(outDir), useSite(outDir)] as const;
 
-  async function run(meters: number, seed: number): Promise<RunReport> {
+  async function run(site: (typeof sites)[number], meters: number, seed: number): Promise<RunReport> {
     const p = await site.open('index.html');
     await p.waitForFunction(() => window.sceneRun !== undefined);
     return p.evaluate(([m, s]) => window.sceneRun!(m!, s!), [meters, seed]);
   }
 
   it('draws a live autopilot run every frame, with no collision, and one seed gives one picture', async () => {
-    const first = await run(RUN_METERS, 20261);
+    const [first, again] = await Promise.all([
+      run(sites[0], RUN_METERS, 20261),
+      run(sites[1], RUN_METERS, 20261),
+    ]);
     expect(first.state).toBe('running');
     expect(first.distance).toBeGreaterThanOrEqual(RUN_METERS);
-    const again = await run(RUN_METERS, 20261);
     expect(again.frames).toBe(first.frames);
     expect(difference(first.pixels, again.pixels)).toBeLessThan(0.5);
     // Not a blank frame: the trail, the meadow and the sky differ.

@@ -18,6 +18,19 @@ describe('the game scene in Chromium', () => {
     return p;
   }
 
+  // The shell's way: the menu draws only with linked programs, and prepares the run between its
+  // frames, so the run's first two seconds build nothing.
+  it('warms the run up between menu frames: no frame builds a program, and the run builds nothing', async () => {
+    const p = await page();
+    const report = await p.evaluate(() => window.sceneWarmUp!());
+    expect(report.shaderChecks).toBe(true);
+    expect(report.programsBefore).toBeGreaterThan(0);
+    expect(report.buildingFrames, report.built.join('\n')).toBe(0);
+    expect(report.distance).toBeGreaterThan(5);
+    expect(report.newPrograms).toBe(0);
+    expect(report.newGeometries).toBe(0);
+  }, 300_000);
+
   it('steps the level on slow frames, and the tier switch mid-run builds no program', async () => {
     const p = await page();
     const report = await p.evaluate(() => window.sceneTiers!());

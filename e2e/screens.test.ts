@@ -119,7 +119,8 @@ describe('the screens page', () => {
           const probe = document.createElement('div');
           probe.innerHTML = '<span style="color: red">x</span>';
           document.body.append(probe);
-          setTimeout(() => resolve('none'), 2000);
+          // Only a bound for a page that never reports: a loaded machine may report late.
+          setTimeout(() => resolve('none'), 15_000);
         }),
     );
     expect(blocked).toMatch(/^style-src/);

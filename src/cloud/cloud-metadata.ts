@@ -1,5 +1,6 @@
 import { dailyDay } from '../core/goals/day-number';
 import { type KeyValueStorage, SAVE_KEY } from '../core/progress/progress';
+import { type DayTurn, type PassedRecord, readPassed, readTurn } from './day-turn';
 import { isReplicaId, type SnapshotDocument, validateDocument } from './snapshot-document';
 
 // The local save carries the cloud's bookkeeping as a last field `_cloud` of the stored record:
@@ -11,6 +12,10 @@ export interface CloudMetadata {
   provider: string;
   /** Null when the save could not be stamped (the clock was full): it meets the cloud as a new copy. */
   document: SnapshotDocument | null;
+  /** The last turn of the day in this save's history, while it leads to the save. */
+  turn?: DayTurn | null;
+  /** Records this save's history passed through, and their next days, by digest. */
+  passed?: PassedRecord[];
 }
 
 const PROVIDER_LIMIT = 200;
@@ -45,13 +50,15 @@ export function readMetadata(storage: KeyValueStorage): CloudMetadata | undefine
     if (text !== null && last && last.text === text && last.day === day) return { ...last.meta };
     const { found, block } = storedBlock(text);
     if (!found || typeof block !== 'object' || block === null) return undefined;
-    const { schema, replica, provider, document, unstamped } = block as Record<string, unknown>;
+    const { schema, replica, provider, document, unstamped, turn, passed } = block as Record<string, unknown>;
     if (schema !== 1 || !isReplicaId(replica)) return undefined;
     const meta: CloudMetadata = {
       schema: 1,
       replica,
       provider: typeof provider === 'string' ? provider.slice(0, PROVIDER_LIMIT) : '',
       document: document === null && unstamped === true ? null : validateDocument(document),
+      turn: readTurn(turn),
+      passed: readPassed(passed),
     };
     if (text !== null) last = { text, day, meta: { ...meta } };
     return meta;

@@ -11,9 +11,9 @@ import {
 import { bounded } from '../platform/bounded';
 import { coveringFrontier, covers } from './clock-reclaim';
 import { metadataSupported, readMetadata } from './cloud-metadata';
+import { settleTurns } from './day-turn';
 import { dominates, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
-import { createLineage, type Stamp } from './sync-lineage';
 import { canonicalProgress, nextDocument, savedItem, stampDecorator } from './sync-stamp';
 import {
   errorWord,
@@ -100,9 +100,6 @@ export function createProgressSync(
   let conflictText: string | null = null;
   /** The copies the repository held when last read. */
   let heads: readonly SnapshotDocument[] = [];
-  /** The copies this page's saves carried, and the stamp of the save being written. */
-  const lineage = createLineage();
-  let stamping: Stamp | null = null;
   let state = syncState(metadataSupported(storage) ? 'local' : 'unsupported', '');
 
   function set(status: SyncStatus, conflicts: readonly SnapshotDocument[] = []): void {
@@ -149,13 +146,8 @@ export function createProgressSync(
         if (repository) set('capacity');
       },
       heads: () => heads,
-      stamped: (document, parent) => {
-        stamping = { document, parent };
-      },
     }),
     onSaved: (_next, mutation) => {
-      if (stamping) lineage.add(stamping);
-      stamping = null;
       if (mutation.cloudDocument || !repository) return;
       if (state.status !== 'capacity') set('pending');
       schedule();
@@ -269,7 +261,7 @@ export function createProgressSync(
       const differ = (list: readonly SnapshotDocument[]) =>
         list.some((c) => !sameProgress(c.progress, list[0]!.progress));
       // Copies that add nothing to another (a new day both turned to) are joined, not chosen from.
-      const settled = differ(candidates) ? lineage.settle(candidates, candidate) : candidates;
+      const settled = differ(candidates) ? settleTurns(candidates, candidate, meta?.turn, meta?.passed) : candidates;
       let selected: SnapshotDocument;
       const first = settled[0];
       if (differ(settled)) {
@@ -277,8 +269,11 @@ export function createProgressSync(
         if (current()) set('conflict', candidates);
         stop();
       }
+      let carries: SnapshotDocument | undefined;
       if (first && candidates.length > 1) {
         selected = nextDocument(replica, first.progress, candidates, now(), read);
+        // Any of the joined copies holds this record; another device's is the likeliest to be seen.
+        carries = settled.find((c) => c.replica !== replica) ?? first;
       } else if (first) {
         selected = first;
       } else {
@@ -286,7 +281,7 @@ export function createProgressSync(
       }
 
       if (changedAccount || !stored || !sameDocument(stored, selected)) {
-        const outcome = await installCopy(installContext, selected, text, current);
+        const outcome = await installCopy(installContext, selected, text, current, carries);
         if (!settleInstall(outcome, current)) stop();
       }
       importLocal = false;
@@ -379,7 +374,7 @@ export function createProgressSync(
         set(failureStatus(error));
         return state;
       }
-      const outcome = await installCopy(installContext, document, conflictText, current);
+      const outcome = await installCopy(installContext, document, conflictText, current, chosen);
       if (!settleInstall(outcome, current)) return state;
     } finally {
       resolving = false;

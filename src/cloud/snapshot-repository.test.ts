@@ -88,15 +88,18 @@ describe('SnapshotRepository', () => {
     expect(await repository.read()).toMatchObject([{ progress: { tokens: 2 } }]);
   });
 
-  it('reads 32 devices, refuses 33 and a head key without a replica id', async () => {
+  it('reads 32 devices, refuses a 33rd, still reads one that raced in, and refuses a bad head key', async () => {
     const { adapter, repository } = setup();
     const ids = Array.from({ length: 33 }, (_, i) => i.toString(16).padStart(16, 'c'));
     for (const id of ids.slice(0, 32)) await repository.write(documentOf(id));
     expect(await repository.read()).toHaveLength(32);
     // A 33rd device is turned away rather than locking the others out.
     expect(await word(repository.write(documentOf(ids[32]!)))).toBe('cloud-capacity');
-    adapter.data.set(`zv2_h_${ids[32]}`, adapter.data.get(`zv2_h_${ids[0]}`)!);
-    expect(await word(repository.read())).toBe('cloud-capacity');
+    // One that found a free place at the same time as another is still read, not a dead end.
+    const raced = setup();
+    await raced.repository.write(documentOf(ids[32]!));
+    for (const [key, value] of raced.adapter.data) if (key.startsWith('zv2_')) adapter.data.set(key, value);
+    expect(await repository.read()).toHaveLength(33);
     const other = setup();
     other.adapter.data.set('zv2_h_NOTANID', '{}');
     expect(await word(other.repository.read())).toBe('cloud-capacity');

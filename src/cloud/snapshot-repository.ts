@@ -163,6 +163,8 @@ export class SnapshotRepository {
   readonly adapter: KeyValueAdapter;
   /** The same chunks under the same digest decode to the same document: read them only once. */
   readonly #known = new Map<string, KnownCopy>();
+  /** The last read found more heads than a store may hold. */
+  #crowded = false;
 
   constructor(adapter: KeyValueAdapter) {
     this.adapter = adapter;
@@ -186,7 +188,11 @@ export class SnapshotRepository {
     }
     const heads = wanted.length > 0 ? await this.adapter.get(wanted) : {};
     // Stores that keep removed keys as empty text list a reclaimed head still; it holds no device.
-    if (wanted.filter((key) => isLive(heads, key)).length > MAX_DEVICES) fail('cloud-capacity');
+    // Two new devices that each found a free place can still pass the limit together: the copies
+    // stay readable, and the next write lets go of superseded heads until the store fits again.
+    const live = wanted.filter((key) => isLive(heads, key)).length;
+    if (live > 2 * MAX_DEVICES) fail('cloud-capacity');
+    this.#crowded = live > MAX_DEVICES;
     const documents: SnapshotDocument[] = [];
     for (const key of wanted) {
       // Removed between the listing and the read, or removed as empty text as some stores do.
@@ -316,6 +322,11 @@ export class SnapshotRepository {
         // A head of a newer release is not ours to replace; a broken one of ours is repaired.
         if (isNewer(error)) throw error;
       }
+    }
+    if (current && this.#crowded) {
+      const count = (await this.adapter.keys()).filter((key) => key.startsWith(HEAD_PREFIX)).length;
+      if (count > MAX_DEVICES) await this.#reclaim(document, count - MAX_DEVICES);
+      this.#crowded = false;
     }
     if (!current) {
       // A new device may not push the store past its limit and lock every device out; heads that

@@ -75,6 +75,8 @@ export async function installCopy(
   document: SnapshotDocument,
   decided: string | null,
   current: () => boolean,
+  /** The copy whose record the installed one carries, when it carries one copy's record as it is. */
+  carries?: SnapshotDocument,
 ): Promise<InstallOutcome> {
   const { storage, store, canInstall } = context;
   if (!current() || !canInstall()) return { kind: 'gave-up' };
@@ -94,7 +96,12 @@ export async function installCopy(
       return false;
     }
   };
-  const result = await store.mutate(() => document.progress, { force: true, cloudDocument: document, guard });
+  const result = await store.mutate(() => document.progress, {
+    force: true,
+    cloudDocument: document,
+    cloudBase: carries?.clock,
+    guard,
+  });
   if (result.status === 'saved') return { kind: 'installed', result, current: current() };
   if (!current()) return { kind: 'gave-up' };
   if (result.status === 'stale') return { kind: 'stale' };

@@ -3,6 +3,7 @@ import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../
 import type { MutateOptions } from '../core/progress/progress-store';
 import { reclaimClock } from './clock-reclaim';
 import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
+import { nextPassed, nextTurn } from './day-turn';
 import {
   advanceDocument,
   type Clock,
@@ -94,8 +95,6 @@ export interface StampContext {
   unstamped(): void;
   /** The copies the store held when last read, for letting go of entries of replicas long gone. */
   heads?(): readonly SnapshotDocument[];
-  /** Told of the document a save is about to carry and the one it was made over. */
-  stamped?(document: SnapshotDocument, parent: SnapshotDocument | null): void;
 }
 
 /** The new document over one parent: built directly, its parts already checked. */
@@ -156,12 +155,16 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
         context.unstamped();
       }
     }
-    if (document) context.stamped?.(document, given ? null : (meta?.document ?? null));
+    const base = options.cloudBase as Clock | undefined;
+    const turn = document
+      ? nextTurn(document, meta?.document ?? null, meta?.turn, given !== undefined, base)
+      : null;
+    const passed = document ? nextPassed(document, meta?.passed) : [];
     const block = document
-      ? { schema: 1 as const, replica, provider, document }
+      ? { schema: 1 as const, replica, provider, document, ...(turn ? { turn } : {}), passed }
       : { schema: 1 as const, replica, provider, document: null, unstamped: true };
     const record = { ...progress, _cloud: block };
-    last = { record, meta: { schema: 1, replica, provider, document } };
+    last = { record, meta: { schema: 1, replica, provider, document, turn, passed } };
     return record;
   };
 }

@@ -3,10 +3,18 @@ import { newRecoveryCode } from '../../cloud/access-code';
 import { readMetadata } from '../../cloud/cloud-metadata';
 import { createProgressSync, type ProgressSync, type SyncRepository } from '../../cloud/progress-sync';
 import { serverRepository } from '../../cloud/server-client';
-import { dominates, type SnapshotDocument, validateDocument } from '../../cloud/snapshot-document';
+import {
+  advanceDocument,
+  dominates,
+  type SnapshotDocument,
+  validateDocument,
+} from '../../cloud/snapshot-document';
 import { type KeyValueAdapter, SnapshotRepository } from '../../cloud/snapshot-repository';
+import { BEFORE_CLOUD_KEYS } from '../../cloud/sync-install';
 import { PUBLISH_LOCK } from '../../cloud/sync-state';
-import { applyRun, type KeyValueStorage, SAVE_KEY } from '../../core/progress/progress';
+import { claimDaily, rotateDaily } from '../../core/goals/daily';
+import { dailyDay, dailyEnds } from '../../core/goals/day-number';
+import { applyRun, freshProgress, type KeyValueStorage, SAVE_KEY } from '../../core/progress/progress';
 import { type LockService, PROGRESS_LOCK } from '../../core/progress/progress-store';
 import { randomSource } from '../../core/run/run-tables';
 import { FakeClock, flushMicrotasks } from '../fake-clock';
@@ -31,8 +39,17 @@ import {
 // faults stop and every tab syncs until quiet. Whatever the schedule, every count must stay 0.
 // The same worlds run over the platforms' stores, each tab a page with its own SDK over the host
 // fakes, and over the common profile mirrored into one of them.
+// The player's days go by as well: schedules begin just before midnight, devices turn the daily
+// set (each once its page has looked at the cloud, as the shell does), claim it, switch accounts,
+// lose their site data, are restored from an old backup, stay offline for days, and join profiles
+// that old devices have already filled. A conflict whose copies differ only by a day both turned
+// is a fault, and what a player drops in one is counted as lost.
 
-const T0 = 1_800_000_000_000;
+const DAY_MS = 86_400_000;
+/** Twenty seconds before a midnight, so the day turns within most schedules. */
+const T0 = dailyEnds(dailyDay(1_800_000_000_000)) - 20_000;
+/** Old devices a crowded profile already counts: with this world's own, more than 32 replicas. */
+const OLD_DEVICES = 30;
 const DEVICES = 3;
 const TABS = 2;
 const STEPS = 60;
@@ -57,6 +74,8 @@ export interface SimulationCounts {
   lockOrderViolations: number;
   /** Values a platform store holds or was handed that carry the profile's access code. */
   accessCodeLeaks: number;
+  /** Conflicts shown whose copies differ only by a day's turn both made: a better order has none. */
+  spuriousConflicts: number;
 }
 
 export interface SimulationOutcome {
@@ -73,6 +92,12 @@ export interface SimulationOutcome {
     installs: number;
     /** Copies a mirrored profile's platform store holds at the end. */
     mirroredCopies: number;
+    /** Daily turns, account switches, wiped or restored devices. */
+    turns: number;
+    accountChanges: number;
+    restores: number;
+    /** Replica ids met in the store's copies over the schedule. */
+    replicas: number;
   };
 }
 
@@ -87,7 +112,44 @@ export function zeroCounts(): SimulationCounts {
     passesAfterQuiet: 0,
     lockOrderViolations: 0,
     accessCodeLeaks: 0,
+    spuriousConflicts: 0,
   };
+}
+
+const receiptsOfDocument = (document: SnapshotDocument) => new Set(document.progress.receipts);
+
+/**
+ * Whether a conflict asks the player for nothing: one copy holds everything every other one does,
+ * and the others are on its day with nothing of the day it lacks, so the copies differ only by
+ * the turn each made. A copy that never saw another (a restored backup, another account's save)
+ * has no history to order it by, and always asks.
+ */
+export function onlyTurnsApart(list: readonly SnapshotDocument[]): boolean {
+  if (list.length < 2) return false;
+  return list.some((x) => {
+    const held = receiptsOfDocument(x);
+    return list.every(
+      (y) =>
+        y === x ||
+        (Object.keys(y.clock).length > 1 &&
+          y.progress.receipts.every((id) => held.has(id)) &&
+          y.progress.daily.day === x.progress.daily.day &&
+          y.progress.daily.values.every((value, i) => value <= (x.progress.daily.values[i] ?? 0)) &&
+          (!y.progress.daily.claimed || x.progress.daily.claimed) &&
+          y.progress.tokens <= x.progress.tokens),
+    );
+  });
+}
+
+/** The repository under another account's name: the same store as another owner would see it. */
+function renamed(repository: SyncRepository, name: string): SyncRepository {
+  return new Proxy(repository, {
+    get(target, key) {
+      if (key === 'name') return name;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 interface Task {
@@ -151,19 +213,34 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
       ? null
       : storeWorld(kind, clock, options.mirrorOf ?? (kind === 'mirrored' ? pick(PLATFORM_KINDS) : 'vk'));
   const faults: Faults = { on: true, rate: 0.1 + random() * 0.3 };
+  const offline = new Set<number>();
+  const crowded = chance(0.25);
+  const fullRings = chance(0.3);
   const tasks: Task[] = [];
   const counts = zeroCounts();
   let calls = 0;
-  const seen = { acknowledged: 0, synced: 0, conflicts: 0, installs: 0, mirroredCopies: 0 };
+  const seen = {
+    acknowledged: 0,
+    synced: 0,
+    conflicts: 0,
+    installs: 0,
+    mirroredCopies: 0,
+    turns: 0,
+    accountChanges: 0,
+    restores: 0,
+    replicas: 0,
+  };
+  const replicaIds = new Set<string>();
 
   /** Every call on the repository waits here until the scheduler delivers it. */
-  function gated<T>(apply: () => T | PromiseLike<T>, replayable: boolean): Promise<T> {
+  function gated<T>(apply: () => T | PromiseLike<T>, replayable: boolean, device?: number): Promise<T> {
     calls++;
     return new Promise<T>((resolve, reject) => {
       const late = faults.on && chance(faults.rate / 3);
       tasks.push({
         due: clock.now() + (late ? 11_000 : 0),
         run: () => {
+          if (device !== undefined && offline.has(device)) return reject(new Error('network-unavailable'));
           const roll = random();
           if (faults.on && roll < faults.rate / 3) return reject(new Error('cloud-unavailable'));
           Promise.resolve()
@@ -192,45 +269,93 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
   const server = kind === 'server' ? memoryProgressServer() : null;
   const code = newRecoveryCode();
   if (server) server.store.answer({ op: 'create', ...CONSENT }, `Bearer ${code}`);
-  function faultyAdapter(): KeyValueAdapter {
+  function faultyAdapter(device: number): KeyValueAdapter {
     return {
       name: memory.name,
       keys: () =>
-        gated(async () => {
-          const keys = await memory.keys();
-          // A stale listing: the newest keys are not in it yet.
-          return faults.on && chance(faults.rate / 3) ? keys.slice(0, Math.floor(keys.length / 2)) : keys;
-        }, false),
-      get: (keys) => gated(() => memory.get(keys), false),
+        gated(
+          async () => {
+            const keys = await memory.keys();
+            // A stale listing: the newest keys are not in it yet.
+            return faults.on && chance(faults.rate / 3) ? keys.slice(0, Math.floor(keys.length / 2)) : keys;
+          },
+          false,
+          device,
+        ),
+      get: (keys) => gated(() => memory.get(keys), false, device),
       set: (values) =>
-        gated(async () => {
-          const entries = Object.entries(values);
-          if (faults.on && chance(faults.rate / 4)) throw new Error('cloud-capacity');
-          if (faults.on && entries.length > 1 && chance(faults.rate / 3)) {
-            await memory.set(Object.fromEntries(entries.slice(0, 1)));
-            throw new Error('cloud-write-failed');
-          }
-          await memory.set(values);
-        }, true),
+        gated(
+          async () => {
+            const entries = Object.entries(values);
+            if (faults.on && chance(faults.rate / 4)) throw new Error('cloud-capacity');
+            if (faults.on && entries.length > 1 && chance(faults.rate / 3)) {
+              await memory.set(Object.fromEntries(entries.slice(0, 1)));
+              throw new Error('cloud-write-failed');
+            }
+            await memory.set(values);
+          },
+          true,
+          device,
+        ),
       remove: (keys) =>
-        gated(async () => {
-          if (faults.on && chance(faults.rate / 3)) return; // dropped, answered as done
-          await memory.remove(keys);
-        }, false),
+        gated(
+          async () => {
+            if (faults.on && chance(faults.rate / 3)) return; // dropped, answered as done
+            await memory.remove(keys);
+          },
+          false,
+          device,
+        ),
     };
   }
 
-  function repositoryForTab(): SyncRepository | null {
+  /** The server's own faults, for one request: a set cut short, or a listing without the newest keys. */
+  async function serverFetch(address: string, init: RequestInit): Promise<Response> {
+    const store = (server as NonNullable<typeof server>).store;
+    if (faults.on && chance(faults.rate / 3)) {
+      store.faults = chance(0.5)
+        ? { cutSetAfter: 1 + Math.floor(random() * 3) }
+        : { hideNewestKeys: 1 + Math.floor(random() * 3) };
+    }
+    try {
+      return await (server as NonNullable<typeof server>).fetch(address, init);
+    } finally {
+      store.faults = {};
+    }
+  }
+
+  function repositoryForTab(device: number): SyncRepository | null {
     if (world) return null;
     if (server) {
       const repo = serverRepository(TEST_ENDPOINT, code, {
-        fetch: (address, init) => gated(() => server.fetch(address, init), true),
+        fetch: (address, init) => gated(() => serverFetch(address, init), true, device),
         timeoutMs: 1e9,
       });
       return repo;
     }
-    if (kind === 'whole-record') return wholeRecordRepository(faultyAdapter());
-    return new SnapshotRepository(faultyAdapter());
+    if (kind === 'whole-record') return wholeRecordRepository(faultyAdapter(device));
+    return new SnapshotRepository(faultyAdapter(device));
+  }
+
+  /** A profile that old devices filled before this schedule: a chain of their copies, each over the last. */
+  async function crowd(): Promise<void> {
+    const direct: SyncRepository =
+      kind === 'server'
+        ? serverRepository(TEST_ENDPOINT, code, {
+            fetch: (address, init) => (server as NonNullable<typeof server>).fetch(address, init),
+            timeoutMs: 1e9,
+          })
+        : kind === 'whole-record'
+          ? wholeRecordRepository(memory)
+          : new SnapshotRepository(memory);
+    const day = dailyDay(T0) - 3;
+    let last: SnapshotDocument | null = null;
+    for (let i = 0; i < OLD_DEVICES; i++) {
+      const replica = createHash('sha256').update(`${seed}/old/${i}`).digest('hex').slice(0, 16);
+      const progress = { ...freshProgress(day), tokens: i + 1, runs: i + 1, receipts: [`old-${i}`] };
+      last = advanceDocument(replica, progress, last ? [last] : [], T0 - DAY_MS);
+      await direct.write(last);
+    }
   }
 
   // Devices and tabs.
@@ -241,7 +366,11 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     close: () => void;
     holdsProgress: number;
     resolving: boolean;
+    /** Whether what the player drops in the conflict being resolved is the player's own choice. */
+    excused: boolean;
     connected: boolean;
+    /** The page's first pass has ended: its daily set may turn. */
+    looked: boolean;
     /** The repository this tab connects to: its own page's, or its device's. */
     repo: SyncRepository;
   }
@@ -252,9 +381,29 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     raw: new FakeStorage(),
     registry: index === 0 ? null : new LockRegistry(),
     skew: Math.floor(random() * 600_000) - 300_000,
-    repo: repositoryForTab(),
+    repo: repositoryForTab(index),
+    /** 1 while the device is signed in to the second account. */
+    account: 0,
+    backup: null as [string, string][] | null,
   }));
+  const accountRepo = (device: number): SyncRepository => {
+    const d = devices[device]!;
+    const repo = d.repo as SyncRepository;
+    return d.account === 0 ? repo : renamed(repo, `${repo.name}-other`);
+  };
+  if (crowded && !world) await crowd();
+  if (fullRings) {
+    for (const [d, device] of devices.entries()) {
+      BEFORE_CLOUD_KEYS.forEach((key, i) => {
+        device.raw.setItem(
+          key,
+          JSON.stringify({ ...freshProgress(dailyDay(T0) - 9), tokens: 500 + 10 * d + i }),
+        );
+      });
+    }
+  }
   const tabs: Tab[] = [];
+  let replicasDrawn = 0;
 
   function receiptsOf(text: string | null): string[] {
     if (!text) return [];
@@ -289,7 +438,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
 
   async function openTab(device: number, slot: number): Promise<Tab> {
     const { raw, registry, skew } = devices[device]!;
-    const repo = world ? await pageRepository() : (devices[device]!.repo as SyncRepository);
+    const repo = world ? await pageRepository() : accountRepo(device);
     const view = raw.openTab();
     let closed = false;
     let release: () => void = () => {};
@@ -306,7 +455,9 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
       },
       holdsProgress: 0,
       resolving: false,
+      excused: true,
       connected: false,
+      looked: false,
       repo,
       sync: null as unknown as ProgressSync,
     };
@@ -323,8 +474,12 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
           const next = new Set(receiptsOf(value));
           for (const id of receiptsOf(raw.getItem(SAVE_KEY))) {
             if (next.has(id)) continue;
-            if (tab.resolving) droppedByChoice.add(id);
-            else installDrops.push(id);
+            if (tab.resolving && tab.excused) droppedByChoice.add(id);
+            else {
+              installDrops.push(id);
+              if (process.env.SYNC_TRACE)
+                console.log('install drop', id, choices.length);
+            }
           }
         }
         view.setItem(key, value);
@@ -353,14 +508,29 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
         query: async () => registry.query(),
       };
     }
-    let ids = 0;
     tab.sync = createProgressSync(storage, locks, {
       clock: { ...clock, now: () => clock.now(), clearTimeout: (h) => clock.clearTimeout(h as number) },
       now: () => Math.max(0, clock.now() + skew),
       newReplica: () =>
-        createHash('sha256').update(`${seed}/${device}/${slot}/${++ids}`).digest('hex').slice(0, 16),
+        // Counted over the whole schedule: a page opened again never draws an id it drew before.
+        createHash('sha256').update(`${seed}/${device}/${slot}/${++replicasDrawn}`).digest('hex').slice(0, 16),
       onChange: (state) => {
-        if (state.status === 'conflict') seen.conflicts++;
+        if (state.status === 'conflict') {
+          seen.conflicts++;
+          if (onlyTurnsApart(state.conflicts)) {
+            counts.spuriousConflicts++;
+            if (process.env.SYNC_TRACE)
+              console.log(
+                'spurious',
+                choices.length,
+                state.conflicts.map((c) => [
+                  JSON.stringify(c.clock),
+                  c.progress.receipts.join(' '),
+                  c.progress.daily,
+                ]),
+              );
+          }
+        }
         if (state.status === 'synced' && !closed) {
           seen.synced++;
           void checkSynced(raw);
@@ -380,6 +550,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     const covers = (d: SnapshotDocument, mine: SnapshotDocument) =>
       dominates(d, mine) && (world?.readsOwnCopy || sameProgress(d, mine));
     return held.then((documents) => {
+      for (const document of documents) for (const id of Object.keys(document.clock)) replicaIds.add(id);
       if (!local || !documents.some((d) => covers(d, local))) {
         counts.falseSynced++;
         if (process.env.SYNC_TRACE)
@@ -427,7 +598,11 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
   async function playRun(tab: Tab): Promise<void> {
     const id = `run-${seed}-${++runs}`;
     const answer = await tab.sync.store.mutate(
-      (p) => applyRun(p, resultFixture({ id, tokens: 1 + (runs % 7), distance: 10 + runs })),
+      (p) =>
+        applyRun(
+          p,
+          resultFixture({ id, tokens: 1 + (runs % 7), distance: 10 + runs, dailyDay: p.daily.day }),
+        ),
       { retainOnFailure: chance(0.5) },
     );
     if (answer.status === 'saved' && answer.value.receipts.includes(id)) acknowledged.add(id);
@@ -441,11 +616,15 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     list.forEach((c, i) => {
       if (c.progress.receipts.length > list[best]!.progress.receipts.length) best = i;
     });
-    // Whatever only the copies not chosen hold is dropped by the player's choice, on every device.
+    // Whatever only the copies not chosen hold is dropped by the player's choice, on every device;
+    // but a choice the player should never have been asked for excuses nothing.
+    const excused = !onlyTurnsApart(list);
     const kept = new Set(list[best]!.progress.receipts);
-    for (const candidate of list)
-      for (const id of candidate.progress.receipts) if (!kept.has(id)) droppedByChoice.add(id);
+    if (excused)
+      for (const candidate of list)
+        for (const id of candidate.progress.receipts) if (!kept.has(id)) droppedByChoice.add(id);
     tab.resolving = true;
+    tab.excused = excused;
     try {
       await tab.sync.resolve(best);
     } finally {
@@ -467,58 +646,141 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
   }
 
   const live = () => tabs.filter((t) => !t.closed);
+  const connectTab = (tab: Tab) => {
+    tab.connected = true;
+    void tab.sync.connect(tab.repo).finally(() => {
+      tab.looked = true;
+    });
+  };
+  /** The device's tabs close and open again over what its storage now holds. */
+  async function reopen(device: number): Promise<void> {
+    for (const [index, tab] of tabs.entries()) {
+      if (tab.device !== device) continue;
+      const was = tab.connected;
+      tab.close();
+      const fresh = await openTab(device, index);
+      tabs[index] = fresh;
+      if (was) connectTab(fresh);
+    }
+  }
+  /** Runs only this device holds are the player's to lose when its storage goes. */
+  async function excuseLocalOnly(device: number, held: readonly string[]): Promise<void> {
+    const elsewhere = new Set<string>();
+    for (const document of await snapshotTruth())
+      for (const id of document.progress.receipts) elsewhere.add(id);
+    for (const [d, other] of devices.entries())
+      if (d !== device) for (const id of receiptsOf(other.raw.getItem(SAVE_KEY))) elsewhere.add(id);
+    for (const id of held) if (!elsewhere.has(id)) droppedByChoice.add(id);
+  }
+  const rawEntries = (raw: FakeStorage): [string, string][] =>
+    Array.from({ length: raw.length }, (_, i) => raw.key(i)!).map((key) => [key, raw.getItem(key)!]);
+
   for (let step = 0; step < STEPS; step++) {
     const roll = random();
     const tab = pick(live());
     const index = tabs.indexOf(tab);
-    if (roll < 0.35) {
+    const device = tab.device;
+    if (roll < 0.32) {
       choices.push(`deliver`);
       deliverOne();
-    } else if (roll < 0.55) {
+    } else if (roll < 0.48) {
       choices.push(`run ${index}`);
       void playRun(tab);
-    } else if (roll < 0.62) {
+    } else if (roll < 0.54) {
       choices.push(`connect ${index}`);
-      tab.connected = true;
-      void tab.sync.connect(tab.repo);
-    } else if (roll < 0.65) {
+      connectTab(tab);
+    } else if (roll < 0.56) {
       choices.push(`disconnect ${index}`);
       tab.connected = false;
       tab.sync.disconnect();
-    } else if (roll < 0.72) {
+    } else if (roll < 0.62) {
       choices.push(`sync ${index}`);
       void tab.sync.sync();
-    } else if (roll < 0.77) {
+    } else if (roll < 0.66) {
       choices.push(`settle ${index}`);
       void settle(tab);
-    } else if (roll < 0.8) {
+    } else if (roll < 0.68) {
       choices.push(`reload ${index}`);
       tab.close();
       const fresh = await openTab(tab.device, index);
       tabs[index] = fresh;
-    } else if (roll < 0.9) {
+    } else if (roll < 0.76) {
       choices.push('clock');
       await clock.advanceAsync(pick([300, 1200, 5000, 11_000]));
-    } else if (roll < 0.95) {
+    } else if (roll < 0.8) {
       choices.push('ghost');
       const ghost = tasks.find((t) => t.ghost);
       if (ghost) {
         tasks.splice(tasks.indexOf(ghost), 1);
         ghost.run();
       }
-    } else {
+    } else if (roll < 0.83) {
       choices.push('faults');
       faults.on = !faults.on;
+    } else if (roll < 0.88) {
+      // The menu turns the daily set once the page has looked at the cloud, as the shell does.
+      choices.push(`turn ${index}`);
+      if (tab.looked || !tab.connected) {
+        seen.turns++;
+        const day = dailyDay(clock.now() + devices[device]!.skew);
+        void tab.sync.store.mutate((p) => rotateDaily(p, day), { retainOnFailure: true });
+      }
+    } else if (roll < 0.89) {
+      choices.push(`claim ${index}`);
+      void tab.sync.store.mutate((p) => claimDaily(p, p.daily.day));
+    } else if (roll < 0.905 && !world) {
+      // Another account on this device: its tabs now meet the store under that account's name.
+      choices.push(`account ${device}`);
+      seen.accountChanges++;
+      devices[device]!.account = 1 - devices[device]!.account;
+      for (const other of live()) {
+        if (other.device !== device) continue;
+        other.repo = accountRepo(device);
+        if (other.connected) connectTab(other);
+      }
+    } else if (roll < 0.915) {
+      // Site data cleared: the device starts over as a new replica.
+      choices.push(`wipe ${device}`);
+      // What the storage held as it went, read in the same turn as the clearing.
+      const held = receiptsOf(devices[device]!.raw.getItem(SAVE_KEY));
+      devices[device]!.raw.clear();
+      await excuseLocalOnly(device, held);
+      await reopen(device);
+    } else if (roll < 0.93) {
+      choices.push(`backup ${device}`);
+      devices[device]!.backup = rawEntries(devices[device]!.raw);
+    } else if (roll < 0.94) {
+      choices.push(`restore ${device}`);
+      const backup = devices[device]!.backup;
+      if (backup) {
+        seen.restores++;
+        const held = receiptsOf(devices[device]!.raw.getItem(SAVE_KEY));
+        devices[device]!.raw.clear();
+        for (const [key, value] of backup) devices[device]!.raw.setItem(key, value);
+        await excuseLocalOnly(device, held);
+        await reopen(device);
+      }
+    } else if (roll < 0.96) {
+      choices.push(`offline ${device}`);
+      if (offline.has(device)) offline.delete(device);
+      else offline.add(device);
+    } else if (roll < 0.97) {
+      // Days go by; a device offline meanwhile comes back with the copies it had.
+      choices.push('days');
+      await clock.advanceAsync(DAY_MS * (1 + Math.floor(random() * 3)));
+    } else {
+      choices.push('midnight');
+      await clock.advanceAsync(
+        dailyEnds(dailyDay(clock.now())) - clock.now() + Math.floor(random() * 30_000),
+      );
     }
     await settleDown();
   }
 
   // Heal: no more faults; every open tab connects and syncs until quiet.
   faults.on = false;
-  for (const tab of live()) {
-    tab.connected = true;
-    void tab.sync.connect(tab.repo);
-  }
+  offline.clear();
+  for (const tab of live()) connectTab(tab);
   const quiet = () => live().every((t) => t.sync.state.status === 'synced') && tasks.length === 0;
   for (let round = 0; round < 200 && !quiet(); round++) {
     while (deliverOne()) await settleDown();
@@ -530,8 +792,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
         tab.close();
         const fresh = await openTab(tab.device, index);
         tabs[index] = fresh;
-        fresh.connected = true;
-        void fresh.sync.connect(fresh.repo);
+        connectTab(fresh);
       } else if (tab.sync.state.status === 'conflict') await Promise.race([settle(tab), settleDown()]);
       else if (tab.sync.state.status !== 'synced' && tab.sync.state.status !== 'loading')
         void tab.sync.sync();
@@ -590,6 +851,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
   server?.close();
   world?.close();
   seen.acknowledged = acknowledged.size;
+  seen.replicas = replicaIds.size;
   return { seed, kind, counts, choices, seen };
 }
 

@@ -128,6 +128,9 @@ export function rendererParameters(
   return { canvas, alpha: false, antialias: choices.antialias, powerPreference: choices.powerPreference };
 }
 
+const WARM_SLICE_MS = 12;
+const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -405,25 +408,39 @@ export class GameScene implements FrameScene {
     this.schedule(() => this.warmSlice(), 0);
   }
 
+  /** Whether a run would start with nothing left to build: assets, programs, uploads. */
+  get runReady(): boolean {
+    return !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length);
+  }
+
   private warmSlice(): void {
     if (this.mode === 'run' || this.feastActive) {
       this.warmQueued = false;
       return;
     }
     const steps = this.runAssetSteps();
-    if (this.builtAssets < steps.length) {
-      steps[this.builtAssets++]!();
-      // The menu draws some of them (the trail details): their programs first.
-      this.settledFor = null;
-      this.warmQueued = false;
-      return;
-    }
     const rows = catalogueRows();
-    const models = this.rowModels;
-    if (models && this.warmRows < rows.length) {
-      // Each row's shapes are made once and shared, so building a row and dropping it leaves
-      // its models ready for the warm-up's stand-in rows.
-      models.drop(models.build(rows[this.warmRows++]!, this.scene, this.pieces.makeHighTrail));
+    const models = () => this.rowModels;
+    // Parts until the slice's time is used: one costly part makes a slice of its own.
+    const start = clock();
+    let built = false;
+    while (clock() - start < WARM_SLICE_MS) {
+      if (this.builtAssets < steps.length) {
+        steps[this.builtAssets++]!();
+      } else if (models() && this.warmRows < rows.length) {
+        // Each row's shapes are made once and shared, so building a row and dropping it
+        // leaves its models ready for the warm-up's stand-in rows.
+        const rowModels = models()!;
+        rowModels.drop(rowModels.build(rows[this.warmRows++]!, this.scene, this.pieces.makeHighTrail));
+      } else {
+        break;
+      }
+      built = true;
+    }
+    if (built) {
+      // The menu draws some of what was built (the trail details, a row kind's shared batch,
+      // left empty): their programs first.
+      this.settledFor = null;
       this.warmQueued = false;
       return;
     }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { useChannelBuild, useSite } from './harness.js';
+import { expect } from 'vitest';
+import type { SiteHarness } from './harness.js';
 import {
   controlFaults,
   dialogMargins,
@@ -15,9 +15,10 @@ import { answerProgressServer, noFatal, runsOn } from './play-flow.js';
 // The game page as players hold it: small and large phones upright, a phone on its side,
 // a tablet, desktops and TV sets. At each size a first visit walks the menu, its dialogs,
 // a run, its pause and result, a hinted run and the practice run, and nothing the player
-// may press is off the screen or under something else.
+// may press is off the screen or under something else. Two test files share the walk, so
+// the phones and the large screens run side by side.
 
-interface Screen {
+export interface Screen {
   width: number;
   height: number;
   /** Driven by real touches (a phone in the hand) instead of a mouse. */
@@ -26,17 +27,20 @@ interface Screen {
   insets: Insets;
 }
 
-const PHONES_AND_DESKTOPS: readonly Screen[] = [
+export const PHONES: readonly Screen[] = [
   { width: 320, height: 568, touch: false, insets: NO_INSETS },
   { width: 360, height: 640, touch: false, insets: NO_INSETS },
   { width: 390, height: 844, touch: true, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
   { width: 844, height: 390, touch: true, insets: { top: 0, right: 47, bottom: 21, left: 47 } },
+];
+
+export const TABLETS_AND_DESKTOPS: readonly Screen[] = [
   { width: 768, height: 1024, touch: false, insets: NO_INSETS },
   { width: 1280, height: 720, touch: false, insets: NO_INSETS },
   { width: 1920, height: 1080, touch: false, insets: NO_INSETS },
 ];
 
-const TV_SETS: readonly Screen[] = [
+export const TV_SETS: readonly Screen[] = [
   { width: 1280, height: 720, touch: false, insets: NO_INSETS },
   { width: 1920, height: 1080, touch: false, insets: NO_INSETS },
 ];
@@ -74,7 +78,7 @@ const HUD_PIECES = [
 const REMINDER = /^Задания дня: «.+»\. За три цели: 120 жетонов\.$/;
 
 /** Presses a control where it stands on the screen: a finger's tap or a mouse click at its centre. */
-async function press(page: Page, selector: string, touch: boolean): Promise<void> {
+export async function press(page: Page, selector: string, touch: boolean): Promise<void> {
   const control = page.locator(selector);
   await control.scrollIntoViewIfNeeded();
   const box = await control.boundingBox();
@@ -85,7 +89,7 @@ async function press(page: Page, selector: string, touch: boolean): Promise<void
   else await page.mouse.click(x, y);
 }
 
-async function clickInPage(page: Page, id: string): Promise<void> {
+export async function clickInPage(page: Page, id: string): Promise<void> {
   await page.evaluate((target) => document.getElementById(target)!.click(), id);
 }
 
@@ -134,7 +138,7 @@ async function pauseAndFinish(page: Page, screen: Screen, name: string): Promise
   await expect.poll(() => page.isVisible('#menu')).toBe(true);
 }
 
-async function walk(page: Page, screen: Screen, name: string, tv: boolean): Promise<void> {
+export async function walk(page: Page, screen: Screen, name: string, tv: boolean): Promise<void> {
   await expect.poll(() => page.textContent('#play'), { timeout: 30_000 }).toBe('Начать забег');
   if (await page.isVisible('#arrival-skip')) await clickInPage(page, 'arrival-skip').catch(() => undefined);
   await noFatal(page);
@@ -146,6 +150,7 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   expect.soft(await controlFaults(page, undefined, screen.insets), 'menu').toEqual([]);
   expect.soft(await page.$eval('#toast', (t) => getComputedStyle(t).pointerEvents)).toBe('none');
   expect.soft(await overlaps(page, ['#toast', '#play', '#learn']), 'reminder').toEqual([]);
+  expect.soft(await overlaps(page, ['.top-bar', '#menu', '.page-footer']), 'menu frame').toEqual([]);
   await keepShot(page, `${name}-menu`);
 
   // The first press on the play button starts the run while the reminder still shows.
@@ -218,46 +223,13 @@ async function walk(page: Page, screen: Screen, name: string, tv: boolean): Prom
   await noFatal(page);
 }
 
-const sizeName = (s: Screen) => `${s.width}x${s.height}`;
+export const sizeName = (s: Screen) => `${s.width}x${s.height}`;
 
-describe('the game page at every size', () => {
-  const site = useSite();
-
-  it.each(PHONES_AND_DESKTOPS.map((s) => [sizeName(s), s] as const))(
-    'keeps every control in reach at %s',
-    async (name, screen) => {
-      const page = await site.open('index.html', screen, answerProgressServer, {
-        hasTouch: screen.touch,
-        isMobile: screen.touch,
-      });
-      await walk(page, screen, name, false);
-    },
-    240_000,
-  );
-
-  it('a tap on the season link opens the preview on an upright phone', async () => {
-    const page = await site.open('index.html', { width: 390, height: 844 }, answerProgressServer, {
-      hasTouch: true,
-      isMobile: true,
-    });
-    await expect.poll(() => page.textContent('#play'), { timeout: 30_000 }).toBe('Начать забег');
-    if (await page.isVisible('#arrival-skip')) await clickInPage(page, 'arrival-skip').catch(() => undefined);
-    await press(page, '#preview-open', true);
-    await expect.poll(() => page.isVisible('#season-preview')).toBe(true);
-    expect(await page.textContent('#manul-response')).toBe('Нажми на манула: у него есть что сказать.');
+/** Opens the game page at a screen's size, with touch for a phone in the hand. */
+export async function openAt(site: SiteHarness, screen: Screen): Promise<Page> {
+  const viewport = { width: screen.width, height: screen.height };
+  return site.open('index.html', viewport, answerProgressServer, {
+    hasTouch: screen.touch,
+    isMobile: screen.touch,
   });
-});
-
-describe('the TV build at its sizes', () => {
-  const site = useSite(useChannelBuild('sber'));
-
-  it.each(TV_SETS.map((s) => [sizeName(s), s] as const))(
-    'keeps every control in reach at %s',
-    async (name, screen) => {
-      const page = await site.open('index.html', screen, answerProgressServer);
-      await expect.poll(() => page.getAttribute('html', 'data-remote'), { timeout: 20_000 }).toBe('true');
-      await walk(page, screen, `tv-${name}`, true);
-    },
-    240_000,
-  );
-});
+}

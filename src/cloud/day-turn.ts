@@ -1,0 +1,168 @@
+import { rotateDaily } from '../core/goals/daily';
+import { sameCanonical } from '../core/progress/canonical-json';
+import type { Progress } from '../core/progress/progress';
+import { type Clock, dominates, isReplicaId, MAX_DEVICES, type SnapshotDocument } from './snapshot-document';
+import { meaningfulProgress } from './sync-state';
+
+// Two devices that both turn to a new day make the same change apart, and a copy whose only news
+// is that turn must not make the player choose. The local save remembers its last turn: the copy
+// the turn made, the copy it was made over, and a digest of the turned record. With that a pass
+// tells a copy that adds nothing from one that does, whichever page or tab made the turn. A copy
+// the player chose, or one joined over another, is remembered the same way: it carries that
+// copy's record as it is, and whatever covers that copy covers it.
+
+export interface DayTurn {
+  /** The clock of the copy the turn made. */
+  clock: Clock;
+  /** The clock of the copy it was made over. */
+  base: Clock;
+  /** A digest of the turned record's text. */
+  hash: string;
+}
+
+/** A record this history passed through, or that record turned to its next day, by digest. */
+export interface PassedRecord {
+  clock: Clock;
+  hash: string;
+}
+
+/** The last copies' records and their next days: enough to know another device's turn of one of them. */
+const PASSED = 8;
+
+const MAX_COUNT = 1_000_000_000;
+const HEX16 = /^[0-9a-f]{16}$/;
+
+const sameProgress = (a: Progress, b: Progress) =>
+  JSON.stringify(a) === JSON.stringify(b) || sameCanonical(a, b);
+
+const covers = (a: Clock, b: Clock) => Object.entries(b).every(([id, n]) => (a[id] ?? 0) >= n);
+const sameClock = (a: Clock, b: Clock) => covers(a, b) && covers(b, a);
+
+/** Whether `next` is `previous` turned to the day `next` holds, and nothing else. */
+export function onlyTurnedDay(next: Progress, previous: Progress): boolean {
+  if (next.daily.day === previous.daily.day) return false;
+  return sameProgress(rotateDaily(previous, next.daily.day), next);
+}
+
+/** Two 32-bit FNV-1a passes with different seeds over the record's text: 16 hex digits. */
+export function progressDigest(progress: Progress, prefix = ''): string {
+  const text = prefix + JSON.stringify(progress);
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193) ^ (b >>> 15);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+}
+
+function readClock(value: unknown): Clock | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const entries = Object.entries(value);
+  if (entries.length > MAX_DEVICES) return null;
+  const clock: Clock = {};
+  for (const [id, n] of entries) {
+    if (!isReplicaId(id) || !Number.isSafeInteger(n) || (n as number) < 1 || (n as number) > MAX_COUNT)
+      return null;
+    clock[id] = n as number;
+  }
+  return clock;
+}
+
+/** The stored records passed through; whatever cannot be read is left out (it then only asks more). */
+export function readPassed(value: unknown): PassedRecord[] {
+  if (!Array.isArray(value)) return [];
+  const out: PassedRecord[] = [];
+  for (const item of value.slice(0, PASSED)) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { clock, hash } = item as Record<string, unknown>;
+    const read = readClock(clock);
+    if (read && typeof hash === 'string' && HEX16.test(hash)) out.push({ clock: read, hash });
+  }
+  return out;
+}
+
+const freshDaily = (daily: Progress['daily']) =>
+  daily.revision === 1 && !daily.claimed && daily.values.every((value) => value === 0);
+
+/** The digest every turn of this record shares, whatever day it turned to. */
+function turnedDigest(progress: Progress): string {
+  return progressDigest({ ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } }, '~');
+}
+
+/** The records the next save's history passed through: its own, and what any turn of it holds. */
+export function nextPassed(document: SnapshotDocument, previous: readonly PassedRecord[] | undefined): PassedRecord[] {
+  const progress = document.progress;
+  const own = [
+    { clock: document.clock, hash: progressDigest(progress) },
+    { clock: document.clock, hash: turnedDigest(progress) },
+  ];
+  const hashes = new Set(own.map((entry) => entry.hash));
+  const kept = (previous ?? []).filter((entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash));
+  return [...own, ...kept].slice(0, PASSED);
+}
+
+/** The stored turn, or null when there is none or it cannot be read (it then only asks more). */
+export function readTurn(value: unknown): DayTurn | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { clock, base, hash } = value as Record<string, unknown>;
+  const a = readClock(clock);
+  const b = readClock(base);
+  if (!a || !b || typeof hash !== 'string' || !HEX16.test(hash)) return null;
+  return { clock: a, base: b, hash };
+}
+
+/**
+ * The turn the next save carries: a new one when it only turns the day or installs a copy that
+ * carries another's record (`carried`), else the last one while it still leads here.
+ */
+export function nextTurn(
+  document: SnapshotDocument,
+  parent: SnapshotDocument | null,
+  previous: DayTurn | null | undefined,
+  install: boolean,
+  carried?: Clock,
+): DayTurn | null {
+  if (install && carried)
+    return { clock: document.clock, base: carried, hash: progressDigest(document.progress) };
+  const kept = previous && covers(document.clock, previous.clock) ? previous : null;
+  if (install || !parent || !onlyTurnedDay(document.progress, parent.progress)) return kept;
+  // A turn over a turn (days skipped) still rests on the copy before the first.
+  const base = kept && sameClock(kept.clock, parent.clock) ? kept.base : parent.clock;
+  return { clock: document.clock, base, hash: progressDigest(document.progress) };
+}
+
+const sameDocument = (a: SnapshotDocument, b: SnapshotDocument) =>
+  dominates(a, b) && dominates(b, a) && sameProgress(a.progress, b.progress);
+
+/**
+ * The candidates less those that add nothing: the local copy when it is only the turn over a copy
+ * another candidate has already seen, and another copy that holds exactly the record the local
+ * history turned to.
+ */
+export function settleTurns(
+  candidates: readonly SnapshotDocument[],
+  local: SnapshotDocument | null,
+  turn: DayTurn | null | undefined,
+  passed: readonly PassedRecord[] = [],
+): SnapshotDocument[] {
+  const mine = local ? candidates.find((c) => sameDocument(c, local)) : undefined;
+  if (!local || !mine) return [...candidates];
+  const others = candidates.filter((c) => c !== mine);
+  const leads = turn && covers(local.clock, turn.clock);
+  // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
+  if (leads && progressDigest(local.progress) === turn.hash && others.some((o) => covers(o.clock, turn.base)))
+    return others;
+  const known = new Set(passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash));
+  if (leads) known.add(turn.hash);
+  // Another copy adds nothing when its record is one this history passed through, or one of those
+  // turned to a new day and not played since.
+  // A record never played, with a day not begun, holds nothing at all.
+  const nothingNew = (c: SnapshotDocument) =>
+    known.has(progressDigest(c.progress)) ||
+    (freshDaily(c.progress.daily) &&
+      (known.has(turnedDigest(c.progress)) ||
+        (!meaningfulProgress(c.progress) && c.progress.receipts.length === 0)));
+  return candidates.filter((c) => c === mine || !nothingNew(c));
+}
