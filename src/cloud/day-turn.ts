@@ -88,18 +88,26 @@ const freshDaily = (daily: Progress['daily']) =>
 
 /** The digest every turn of this record shares, whatever day it turned to. */
 function turnedDigest(progress: Progress): string {
-  return progressDigest({ ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } }, '~');
+  return progressDigest(
+    { ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } },
+    '~',
+  );
 }
 
 /** The records the next save's history passed through: its own, and what any turn of it holds. */
-export function nextPassed(document: SnapshotDocument, previous: readonly PassedRecord[] | undefined): PassedRecord[] {
+export function nextPassed(
+  document: SnapshotDocument,
+  previous: readonly PassedRecord[] | undefined,
+): PassedRecord[] {
   const progress = document.progress;
   const own = [
     { clock: document.clock, hash: progressDigest(progress) },
     { clock: document.clock, hash: turnedDigest(progress) },
   ];
   const hashes = new Set(own.map((entry) => entry.hash));
-  const kept = (previous ?? []).filter((entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash));
+  const kept = (previous ?? []).filter(
+    (entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash),
+  );
   return [...own, ...kept].slice(0, PASSED);
 }
 
@@ -154,7 +162,9 @@ export function settleTurns(
   // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
   if (leads && progressDigest(local.progress) === turn.hash && others.some((o) => covers(o.clock, turn.base)))
     return others;
-  const known = new Set(passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash));
+  const known = new Set(
+    passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash),
+  );
   if (leads) known.add(turn.hash);
   // Another copy adds nothing when its record is one this history passed through, or one of those
   // turned to a new day and not played since.

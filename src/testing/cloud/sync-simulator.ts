@@ -477,8 +477,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
             if (tab.resolving && tab.excused) droppedByChoice.add(id);
             else {
               installDrops.push(id);
-              if (process.env.SYNC_TRACE)
-                console.log('install drop', id, choices.length);
+              if (process.env.SYNC_TRACE) console.log('install drop', id, choices.length);
             }
           }
         }
@@ -513,7 +512,10 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
       now: () => Math.max(0, clock.now() + skew),
       newReplica: () =>
         // Counted over the whole schedule: a page opened again never draws an id it drew before.
-        createHash('sha256').update(`${seed}/${device}/${slot}/${++replicasDrawn}`).digest('hex').slice(0, 16),
+        createHash('sha256')
+          .update(`${seed}/${device}/${slot}/${++replicasDrawn}`)
+          .digest('hex')
+          .slice(0, 16),
       onChange: (state) => {
         if (state.status === 'conflict') {
           seen.conflicts++;
