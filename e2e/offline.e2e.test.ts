@@ -163,24 +163,25 @@ describe('the offline copy in Chromium', () => {
     offline.site.serveFrom(next.dir);
     const states = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
-      const seen: string[] = [];
+      const active = registration.active;
       const messages: unknown[] = [];
       navigator.serviceWorker.addEventListener('message', (event) => messages.push(event.data));
-      const done = new Promise<void>((settle) => {
-        registration.addEventListener('updatefound', () => {
-          const worker = registration.installing!;
-          worker.addEventListener('statechange', () => {
-            seen.push(worker.state);
-            if (worker.state === 'redundant' || worker.state === 'activated') settle();
-          });
-        });
+      // Read off the registration, not the newcomer's own events: on a loaded machine its install
+      // may fail before the page hears of it, and then its events are gone.
+      let found = false;
+      registration.addEventListener('updatefound', () => {
+        found = true;
       });
       await registration.update();
-      await done;
+      while (!found || registration.installing) await new Promise((later) => setTimeout(later, 50));
       await new Promise((later) => setTimeout(later, 300));
-      return { seen, messages, waiting: registration.waiting !== null };
+      return {
+        refused: registration.active === active && registration.installing === null,
+        messages,
+        waiting: registration.waiting !== null,
+      };
     });
-    expect(states).toEqual({ seen: ['redundant'], messages: [], waiting: false });
+    expect(states).toEqual({ refused: true, messages: [], waiting: false });
     expect(Object.keys(await cacheContents(page))).toEqual([offline.release.cache]);
 
     await offline.site.switchTo('refuse');

@@ -40,7 +40,7 @@ describe('screens loaded on demand', () => {
     const page = await site.open('index.html', { width: 390, height: 844 });
     await readyToPlay(page);
     await pressNow(page, button);
-    await expect.poll(() => isOpen(page, dialog), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isOpen(page, dialog)).toBe(true);
     expect(await page.isVisible(`#${dialog}`)).toBe(true);
   });
 
@@ -48,10 +48,36 @@ describe('screens loaded on demand', () => {
     const page = await site.open('index.html', { width: 390, height: 844 }, veteran);
     await readyToPlay(page);
     await pressNow(page, 'achievements-open');
-    await expect.poll(() => isOpen(page, 'achievements-dialog'), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => page.isEnabled('#feast-open'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isOpen(page, 'achievements-dialog')).toBe(true);
+    await expect.poll(() => page.isEnabled('#feast-open')).toBe(true);
     await page.click('#feast-open');
-    await expect.poll(() => isOpen(page, 'feast-dialog'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isOpen(page, 'feast-dialog')).toBe(true);
+  });
+
+  it('the sound engine arrives on its own: the first press on play starts the page audio', async () => {
+    const page = await site.open('index.html', { width: 390, height: 844 }, (context) =>
+      context.addInitScript(() => {
+        const Original = window.AudioContext;
+        const made: AudioContext[] = [];
+        (window as unknown as { madeContexts: AudioContext[] }).madeContexts = made;
+        window.AudioContext = class extends Original {
+          constructor(options?: AudioContextOptions) {
+            super(options);
+            made.push(this);
+          }
+        };
+      }),
+    );
+    await readyToPlay(page);
+    await page.click('#play');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { madeContexts: AudioContext[] }).madeContexts.map((c) => c.state),
+        ),
+      )
+      .toEqual(['running']);
+    expect(await page.textContent('#music-track')).toMatch(/ BPM$/);
   });
 
   it('a refused chunk says so and keeps the button; the next press, online again, opens the screen', async () => {
@@ -62,7 +88,7 @@ describe('screens loaded on demand', () => {
     await readyToPlay(page);
     // The refused import is reported on the console as a failed load; this test expects it.
     await pressNow(page, 'achievements-open');
-    await expect.poll(() => page.textContent('#toast'), { timeout: 20_000 }).toBe(CHUNK_FAILED);
+    await expect.poll(() => page.textContent('#toast')).toBe(CHUNK_FAILED);
     expect(await page.isVisible('#toast')).toBe(true);
     expect(await page.getAttribute('#achievements-open', 'aria-busy')).toBeNull();
     expect(await page.isEnabled('#play')).toBe(true);
@@ -70,6 +96,6 @@ describe('screens loaded on demand', () => {
 
     refuse = false;
     await page.click('#achievements-open');
-    await expect.poll(() => isOpen(page, 'achievements-dialog'), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => isOpen(page, 'achievements-dialog')).toBe(true);
   });
 });

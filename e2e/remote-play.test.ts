@@ -57,7 +57,7 @@ describe('the TV build', () => {
 
   it('moves off the quality choice with the arrows and never changes it on the way', async () => {
     const page = await site.open('index.html', { width: 1280, height: 720 }, answerProgressServer);
-    await expect.poll(() => page.textContent('#play'), { timeout: 20_000 }).toBe('Начать забег');
+    await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
     await page.keyboard.press('Escape');
     await page.focus('#settings-open');
     await page.keyboard.press('Enter');

@@ -21,7 +21,7 @@ describe('the TV build at its sizes', () => {
     'keeps every control in reach at %s',
     async (name, screen) => {
       const page = await openAt(site, screen);
-      await expect.poll(() => page.getAttribute('html', 'data-remote'), { timeout: 20_000 }).toBe('true');
+      await expect.poll(() => page.getAttribute('html', 'data-remote')).toBe('true');
       await walk(page, screen, `tv-${name}`, true);
     },
     240_000,

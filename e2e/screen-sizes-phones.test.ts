@@ -24,7 +24,7 @@ describe('the game page on phones', () => {
     const box = (await page.locator('#hero-portrait').boundingBox())!;
     const call = (await page.locator('#manul-call').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, (box.y + call.y) / 2);
-    await expect.poll(() => page.textContent('#manul-response'), { timeout: 5_000 }).not.toBe(idle);
+    await expect.poll(() => page.textContent('#manul-response')).not.toBe(idle);
 
     await press(page, '#preview-open', true);
     await expect.poll(() => page.isVisible('#season-preview')).toBe(true);

@@ -123,14 +123,10 @@ async function pauseAndFinish(page: Page, screen: Screen, name: string): Promise
   await keepShot(page, `${name}-pause`);
   await clickInPage(page, 'finish');
   await expect
-    .poll(
-      async () => {
-        if (await page.isVisible('#ending-skip'))
-          await clickInPage(page, 'ending-skip').catch(() => undefined);
-        return isOpen(page, 'result-dialog');
-      },
-      { timeout: 20_000 },
-    )
+    .poll(async () => {
+      if (await page.isVisible('#ending-skip')) await clickInPage(page, 'ending-skip').catch(() => undefined);
+      return isOpen(page, 'result-dialog');
+    })
     .toBe(true);
   await checkDialog(page, 'result-dialog', screen.insets);
   await keepShot(page, `${name}-result`);
@@ -145,7 +141,7 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
   await setHostInsets(page, screen.insets);
 
   // A first visit: the daily reminder comes up over the menu.
-  await expect.poll(() => page.textContent('#toast'), { timeout: 20_000 }).toMatch(REMINDER);
+  await expect.poll(() => page.textContent('#toast')).toMatch(REMINDER);
   expect(await page.isVisible('#toast')).toBe(true);
   expect.soft(await controlFaults(page, undefined, screen.insets), 'menu').toEqual([]);
   expect.soft(await page.$eval('#toast', (t) => getComputedStyle(t).pointerEvents)).toBe('none');
@@ -155,7 +151,7 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
 
   // The first press on the play button starts the run while the reminder still shows.
   await press(page, '#play', screen.touch);
-  await expect.poll(() => page.isVisible('#hud'), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => page.isVisible('#hud')).toBe(true);
   await runsOn(page, 0);
   await checkRunScreen(page, 'run', screen.insets);
   await keepShot(page, `${name}-run`);
@@ -163,7 +159,8 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
 
   for (const [opener, dialog] of MENU_DIALOGS) {
     await clickInPage(page, opener);
-    await expect.poll(() => isOpen(page, dialog), { message: dialog }).toBe(true);
+    // A screen's dialog may load its module on first use.
+    await expect.poll(() => isOpen(page, dialog), { message: dialog, timeout: 15_000 }).toBe(true);
     await checkDialog(page, dialog, screen.insets);
     if (dialog === 'settings-dialog') await keepShot(page, `${name}-settings`);
     await page.keyboard.press('Escape');
@@ -182,7 +179,7 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
   await clickInPage(page, 'learn');
   await expect.poll(() => isOpen(page, 'learning-dialog')).toBe(true);
   await clickInPage(page, 'learning-run');
-  await expect.poll(() => page.getAttribute('#game', 'data-hints'), { timeout: 10_000 }).toBe('detailed');
+  await expect.poll(() => page.getAttribute('#game', 'data-hints')).toBe('detailed');
   // The run's own intro plays first; the text of the last run's distance may still show.
   await expect.poll(() => page.isVisible('#arrival'), { timeout: 30_000 }).toBe(false);
   await runsOn(page, 0);
@@ -195,9 +192,7 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
   await clickInPage(page, 'learn');
   await expect.poll(() => isOpen(page, 'learning-dialog')).toBe(true);
   await clickInPage(page, 'learning-basics');
-  await expect
-    .poll(() => page.textContent('#tutorial-step'), { timeout: 10_000 })
-    .toBe('Управление · 1 из 5');
+  await expect.poll(() => page.textContent('#tutorial-step')).toBe('Управление · 1 из 5');
   expect.soft(await page.isVisible('.touch-controls'), 'on-screen buttons').toBe(!tv);
   const buttons = ['right', 'left', 'jump', 'duck'];
   const keys = ['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown'];
@@ -208,15 +203,15 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
       await keepShot(page, `${name}-tutorial`);
     }
     const button = `.touch-controls [data-action="${action}"]`;
-    await expect.poll(async () => tv || (await page.isEnabled(button)), { timeout: 10_000 }).toBe(true);
+    await expect.poll(async () => tv || (await page.isEnabled(button))).toBe(true);
     if (tv) await page.keyboard.press(keys[i]!);
     else await press(page, button, screen.touch);
     await expect
-      .poll(() => page.textContent('#tutorial-step'), { message: action, timeout: 5_000 })
+      .poll(() => page.textContent('#tutorial-step'), { message: action })
       .not.toBe(`Управление · ${i + 1} из 5`);
   }
   await press(page, '#tutorial-dash', screen.touch);
-  await expect.poll(() => page.textContent('#tutorial-title'), { timeout: 5_000 }).toBe('Тропа ждёт');
+  await expect.poll(() => page.textContent('#tutorial-title')).toBe('Тропа ждёт');
   await expect.poll(() => page.textContent('#toast')).toBe('Рывок защищает от препятствий на 5 секунд');
   await checkRunScreen(page, 'tutorial done', screen.insets);
   await keepShot(page, `${name}-tutorial-done`);

@@ -15,7 +15,6 @@ const SLOW_FIRST = [
   'e2e/screen-sizes-large.test.ts',
   'e2e/screen-sizes-phones.test.ts',
   'e2e/screens.test.ts',
-  'e2e/screen-sizes.test.ts',
   'e2e/scenery.e2e.test.ts',
   'e2e/play.test.ts',
   'e2e/menu-settings.test.ts',
