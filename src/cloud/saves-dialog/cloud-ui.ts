@@ -692,10 +692,12 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       const fields = { consentContext: await cloudConsentHash(config), consentVersion: POLICY_VERSION };
       const typed = join ? (codeInput?.value ?? '') : '';
       const pairCode = typed.replace(/[\s-]+/g, '').toUpperCase();
+      // A recovery key names its profile itself: an earlier try's code is no stand-in for it.
+      const byKey = join && !PAIR_CODE.test(pairCode);
       let stored: boolean | null = null;
       try {
         // An earlier try may have bound its code already (its pair code is spent then): finish that.
-        stored = await finishPending();
+        if (!byKey) stored = await finishPending();
       } catch (error) {
         if (errorWord(error) !== ACCESS_LOST && errorWord(error) !== 'invalid-code') throw error;
       }
@@ -719,6 +721,7 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
         }
         await server.create(fields);
         stored = await rememberLink(server, code);
+        dropPending();
       } else {
         const code = newCode();
         const server = makeServer(code);
