@@ -54,6 +54,32 @@ describe('screens loaded on demand', () => {
     await expect.poll(() => isOpen(page, 'feast-dialog')).toBe(true);
   });
 
+  it('the sound engine arrives on its own: the first press on play starts the page audio', async () => {
+    const page = await site.open('index.html', { width: 390, height: 844 }, (context) =>
+      context.addInitScript(() => {
+        const Original = window.AudioContext;
+        const made: AudioContext[] = [];
+        (window as unknown as { madeContexts: AudioContext[] }).madeContexts = made;
+        window.AudioContext = class extends Original {
+          constructor(options?: AudioContextOptions) {
+            super(options);
+            made.push(this);
+          }
+        };
+      }),
+    );
+    await readyToPlay(page);
+    await page.click('#play');
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { madeContexts: AudioContext[] }).madeContexts.map((c) => c.state),
+        ),
+      )
+      .toEqual(['running']);
+    expect(await page.textContent('#music-track')).toMatch(/ BPM$/);
+  });
+
   it('a refused chunk says so and keeps the button; the next press, online again, opens the screen', async () => {
     let refuse = true;
     const page = await site.open('index.html', { width: 390, height: 844 }, (context) =>

@@ -136,9 +136,21 @@ async function pauseAndFinish(page: Page, screen: Screen, name: string): Promise
 
 export async function walk(page: Page, screen: Screen, name: string, tv: boolean): Promise<void> {
   await expect.poll(() => page.textContent('#play'), { timeout: 30_000 }).toBe('Начать забег');
-  if (await page.isVisible('#arrival-skip')) await clickInPage(page, 'arrival-skip').catch(() => undefined);
-  await noFatal(page);
   await setHostInsets(page, screen.insets);
+  // The welcome intro plays over the menu; its caption keeps clear of every control that takes a
+  // tap meanwhile (on a wide screen the call button waits, disabled, under it).
+  if (await page.isVisible('#arrival-skip')) {
+    const faults = await controlFaults(page, undefined, screen.insets);
+    const waiting = await page.$eval('#manul-call', (b) => (b as HTMLButtonElement).disabled);
+    expect
+      .soft(
+        faults.filter((f) => !(waiting && f.startsWith('#manul-call'))),
+        'menu during the intro',
+      )
+      .toEqual([]);
+    await clickInPage(page, 'arrival-skip').catch(() => undefined);
+  }
+  await noFatal(page);
 
   // A first visit: the daily reminder comes up over the menu.
   await expect.poll(() => page.textContent('#toast')).toMatch(REMINDER);
@@ -159,7 +171,8 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
 
   for (const [opener, dialog] of MENU_DIALOGS) {
     await clickInPage(page, opener);
-    await expect.poll(() => isOpen(page, dialog), { message: dialog }).toBe(true);
+    // A screen's dialog may load its module on first use.
+    await expect.poll(() => isOpen(page, dialog), { message: dialog, timeout: 15_000 }).toBe(true);
     await checkDialog(page, dialog, screen.insets);
     if (dialog === 'settings-dialog') await keepShot(page, `${name}-settings`);
     await page.keyboard.press('Escape');

@@ -59,7 +59,7 @@ export const WORLD_GZIP_LIMIT = 250_000;
  * on demand and stay out of it. The run's road and the host adapters still come with it; this
  * holds what is left from growing while they wait to move out too.
  */
-export const ENTRY_GZIP_LIMIT = 98_000;
+export const ENTRY_GZIP_LIMIT = 93_000;
 
 function reachable(manifest: Record<string, ManifestChunk>, from: string, into: Set<string>): void {
   if (into.has(from) || !manifest[from]) return;

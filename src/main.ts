@@ -1,12 +1,13 @@
 // The game's entry: the shell with this page's real services. It reaches the 3D world
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
-import { GameAudio } from './audio/game-audio';
+import { pageContext } from './audio/page-context';
 import { withCloudPolicy } from './cloud/cloud-policy';
 import { createProgressSync } from './cloud/progress-sync';
 import type { LockService } from './core/progress/progress-store';
 import { Analytics } from './platform/analytics/analytics';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
+import { lazyAudio } from './shell/audio-front';
 import { hostParts } from './shell/host-parts';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
@@ -28,7 +29,7 @@ const deps: ShellDeps = {
   loadScene: () => import('./view/scene/game-scene'),
   pacing: scenePacing,
   withCloudPolicy,
-  createAudio: () => new GameAudio(),
+  createAudio: () => lazyAudio({ load: () => import('./audio/game-audio'), pageContext }),
   createAnalytics: (config, onStatus) => new Analytics({ config, onStatus }),
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync,

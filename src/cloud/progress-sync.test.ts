@@ -49,6 +49,23 @@ function setup(options: { storage?: FakeStorage; name?: string; canInstall?: () 
 const play = (sync: ReturnType<typeof setup>['sync'], tokens = 5) =>
   sync.store.mutate((p) => applyRun(p, resultFixture({ tokens, distance: 10 })));
 
+/** Holds the adapter's next write until `gate` opens; `reached` says the pass has come to it. */
+function holdFirstWrite(adapter: MemoryAdapter) {
+  const gate = deferred<void>();
+  const reached = deferred<void>();
+  const original = adapter.set.bind(adapter);
+  let held = true;
+  adapter.set = async (values) => {
+    if (held) {
+      held = false;
+      reached.resolve();
+      await gate.promise;
+    }
+    return original(values);
+  };
+  return { gate, reached };
+}
+
 const stored = (storage: FakeStorage) => JSON.parse(storage.getItem(SAVE_KEY) ?? 'null');
 const cloudOf = (storage: FakeStorage) => readMetadata(storage)?.document ?? null;
 
@@ -166,18 +183,7 @@ describe('what a pass writes', () => {
 
   it('a change kept unwritten during a pass that ends "synced" is published by a sync after the flight', async () => {
     const { sync, clock, adapter, repo, storage } = await synced();
-    const gate = deferred<void>();
-    const reached = deferred<void>();
-    const original = adapter.set.bind(adapter);
-    let held = true;
-    adapter.set = async (values) => {
-      if (held) {
-        held = false;
-        reached.resolve();
-        await gate.promise;
-      }
-      return original(values);
-    };
+    const { gate, reached } = holdFirstWrite(adapter);
     await play(sync, 1);
     const pass = sync.sync();
     await reached.promise;
@@ -207,18 +213,7 @@ describe('what a pass writes', () => {
   it('a local save during the pass ends it pending, with a sync scheduled', async () => {
     const world = await synced();
     const { sync, clock, adapter } = world;
-    const gate = deferred<void>();
-    const reached = deferred<void>();
-    const original = adapter.set.bind(adapter);
-    let held = true;
-    adapter.set = async (values) => {
-      if (held) {
-        held = false;
-        reached.resolve();
-        await gate.promise;
-      }
-      return original(values);
-    };
+    const { gate, reached } = holdFirstWrite(adapter);
     await play(sync, 1);
     const pass = sync.sync();
     await reached.promise;

@@ -227,11 +227,11 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? null;
 const shown = (id: string) => document.getElementById(id)?.hidden === false;
 
 describe('host start-up failures, as the player meets them', () => {
-  it.each(CASES)('$name', async ({ host: spec, ms, outcome: message, play }) => {
+  it.each(CASES)('$name', async ({ host, ms, outcome: message, play }) => {
     const box: { host: Host } = { host: {} };
-    const setup = spec.rig(box);
+    const setup = host.rig(box);
     const before = setup.before;
-    const rig = createRig(channelConfig(spec.channel, spec.settings), {
+    const rig = createRig(channelConfig(host.channel, host.settings), {
       ...setup,
       before: (h) => {
         box.host = h;
@@ -240,7 +240,7 @@ describe('host start-up failures, as the player meets them', () => {
     });
     const outcome = rig.start();
     const shell = shellRig(window, {
-      config: { channel: spec.channel, platform: spec.settings ?? {} },
+      config: { channel: host.channel, platform: host.settings ?? {} },
       override: { createPlatform: () => rig.platform },
     });
     const started = startShell(shell.deps);

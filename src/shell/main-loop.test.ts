@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackedQuests } from '../core/goals/quests';
 import { Run } from '../core/run/run';
 import { type FakeScene, loadGamePage, type RigOptions, shellRig } from '../testing/shell-fakes';
@@ -327,6 +327,39 @@ describe('the menu frame', () => {
     window.dispatchEvent(new Event('resize'));
     expect(scene.menuFrame).toBeNull();
   });
+
+  it('frames the box again when the host reports new insets', async () => {
+    let insets: ((value: { top: number; right: number; bottom: number; left: number }) => void) | null = null;
+    const { scene } = await started({
+      platform: async (hooks) => {
+        insets = hooks.onInsets;
+      },
+    });
+    const rect = (x: number, y: number, width: number, height: number) =>
+      ({ left: x, top: y, width, height, right: x + width, bottom: y + height, x, y }) as DOMRect;
+    document.getElementById('scene')!.getBoundingClientRect = () => rect(0, 0, 390, 844);
+    document.getElementById('hero-portrait')!.getBoundingClientRect = () => rect(16, 151, 358, 300);
+    insets!({ top: 47, right: 0, bottom: 34, left: 0 });
+    expect(scene.menuFrame).toEqual({ x: 16, y: 151, width: 358, height: 300 });
+  });
+
+  it.each(['season-preview', 'wildlife-preview'])(
+    'frames the box again when the %s shows or hides',
+    async (id) => {
+      const { scene } = await started();
+      const rect = (x: number, y: number, width: number, height: number) =>
+        ({ left: x, top: y, width, height, right: x + width, bottom: y + height, x, y }) as DOMRect;
+      document.getElementById('scene')!.getBoundingClientRect = () => rect(0, 0, 390, 844);
+      const portrait = document.getElementById('hero-portrait')!;
+      const preview = document.getElementById(id)!;
+      portrait.getBoundingClientRect = () => rect(16, 150, 358, 300);
+      preview.hidden = false;
+      await vi.waitFor(() => expect(scene.menuFrame).toEqual({ x: 16, y: 150, width: 358, height: 300 }));
+      portrait.getBoundingClientRect = () => rect(16, 40, 358, 300);
+      preview.hidden = true;
+      await vi.waitFor(() => expect(scene.menuFrame).toEqual({ x: 16, y: 40, width: 358, height: 300 }));
+    },
+  );
 });
 
 describe('the on-screen buttons', () => {

@@ -188,6 +188,8 @@ export interface AudioPort {
   setMusic(active: boolean, options?: { restart?: boolean }): void;
   nextTrack(): void;
   vocal(kind: string): boolean;
+  /** Loads what the sound needs ahead of the first gesture, where it comes later. */
+  preload?(): void;
 }
 
 /** The mounted screens, as the loop and the start-up use them. */

@@ -23,6 +23,7 @@ import {
   wireSaveFeedback,
 } from './privacy/save-feedback';
 import { achievementContext } from './screens/achievement-context';
+import { NOTICE_MS } from './screens/chunk';
 import type { Shell, ShellOps } from './shell';
 import { createShellState, defaultSettings } from './shell-state';
 
@@ -57,8 +58,6 @@ export const NATIVE_BUDGET_MS = 400;
 /** A readable local save lets a plain run start this long after the host is up. */
 export const LOCAL_SOCIAL_RUN_MS = 650;
 
-/** How long a screen's load failure stays in the toast: long enough to read. */
-export const NOTICE_MS = 6000;
 /** The longest the screens kept out of the start wait for an idle moment. */
 export const PRELOAD_IDLE_MS = 3000;
 
@@ -522,7 +521,10 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     shell.setText('play', state.platformReady ? PLAY_TEXT : PLATFORM_UNAVAILABLE);
     if (state.platformReady) cloudPlayState(shell);
     shell.analytics.track('game_ready');
-    whenIdle(shell, () => deps.mounts.preload?.());
+    whenIdle(shell, () => {
+      deps.mounts.preload?.();
+      audio.preload?.();
+    });
   }
 
   // 25. Consent (with a stored one, wait for the counter), the 30 s check, the channel's texts.

@@ -4,6 +4,9 @@
 export const CHUNK_FAILED =
   'Не удалось загрузить этот раздел. Проверь сеть и нажми ещё раз; если не выходит, обнови страницу. Прогресс сохранён.';
 
+/** How long a load failure stays in the toast: long enough to read. */
+export const NOTICE_MS = 6000;
+
 export interface Chunk<T> {
   /** The module once it has arrived, else null. */
   readonly loaded: T | null;

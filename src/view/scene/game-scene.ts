@@ -502,7 +502,9 @@ export class GameScene implements FrameScene {
     this.width = 0;
     this.resize();
     this.cameraLayoutChanged = true;
-    // The prepared copies and programs of the next tier went with the old context.
+    // The prepared copies and programs of the next tier went with the old context, and so did
+    // the menu's.
+    this.settledFor = null;
     this.tierPreparation.forget();
     this.tierPreparation.prepare();
   }
