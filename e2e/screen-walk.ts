@@ -171,8 +171,8 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
 
   for (const [opener, dialog] of MENU_DIALOGS) {
     await clickInPage(page, opener);
-    // A screen's dialog may load its module on first use.
-    await expect.poll(() => isOpen(page, dialog), { message: dialog, timeout: 15_000 }).toBe(true);
+    // A screen's dialog may load its module on first use; the poll's own bound allows for it.
+    await expect.poll(() => isOpen(page, dialog), { message: dialog }).toBe(true);
     await checkDialog(page, dialog, screen.insets);
     if (dialog === 'settings-dialog') await keepShot(page, `${name}-settings`);
     await page.keyboard.press('Escape');
