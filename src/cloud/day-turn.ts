@@ -86,20 +86,32 @@ export function readPassed(value: unknown): PassedRecord[] {
 const freshDaily = (daily: Progress['daily']) =>
   daily.revision === 1 && !daily.claimed && daily.values.every((value) => value === 0);
 
+/** A record never played, with a day not begun: it holds nothing another copy could lack. */
+const holdsNothing = (c: SnapshotDocument) =>
+  freshDaily(c.progress.daily) && !meaningfulProgress(c.progress) && c.progress.receipts.length === 0;
+
 /** The digest every turn of this record shares, whatever day it turned to. */
 function turnedDigest(progress: Progress): string {
-  return progressDigest({ ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } }, '~');
+  return progressDigest(
+    { ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } },
+    '~',
+  );
 }
 
 /** The records the next save's history passed through: its own, and what any turn of it holds. */
-export function nextPassed(document: SnapshotDocument, previous: readonly PassedRecord[] | undefined): PassedRecord[] {
+export function nextPassed(
+  document: SnapshotDocument,
+  previous: readonly PassedRecord[] | undefined,
+): PassedRecord[] {
   const progress = document.progress;
   const own = [
     { clock: document.clock, hash: progressDigest(progress) },
     { clock: document.clock, hash: turnedDigest(progress) },
   ];
   const hashes = new Set(own.map((entry) => entry.hash));
-  const kept = (previous ?? []).filter((entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash));
+  const kept = (previous ?? []).filter(
+    (entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash),
+  );
   return [...own, ...kept].slice(0, PASSED);
 }
 
@@ -150,19 +162,20 @@ export function settleTurns(
   const mine = local ? candidates.find((c) => sameDocument(c, local)) : undefined;
   if (!local || !mine) return [...candidates];
   const others = candidates.filter((c) => c !== mine);
+  if (holdsNothing(local)) return others;
   const leads = turn && covers(local.clock, turn.clock);
   // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
   if (leads && progressDigest(local.progress) === turn.hash && others.some((o) => covers(o.clock, turn.base)))
     return others;
-  const known = new Set(passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash));
+  const known = new Set(
+    passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash),
+  );
   if (leads) known.add(turn.hash);
   // Another copy adds nothing when its record is one this history passed through, or one of those
   // turned to a new day and not played since.
-  // A record never played, with a day not begun, holds nothing at all.
   const nothingNew = (c: SnapshotDocument) =>
+    holdsNothing(c) ||
     known.has(progressDigest(c.progress)) ||
-    (freshDaily(c.progress.daily) &&
-      (known.has(turnedDigest(c.progress)) ||
-        (!meaningfulProgress(c.progress) && c.progress.receipts.length === 0)));
+    (freshDaily(c.progress.daily) && known.has(turnedDigest(c.progress)));
   return candidates.filter((c) => c === mine || !nothingNew(c));
 }

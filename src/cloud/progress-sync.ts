@@ -261,7 +261,9 @@ export function createProgressSync(
       const differ = (list: readonly SnapshotDocument[]) =>
         list.some((c) => !sameProgress(c.progress, list[0]!.progress));
       // Copies that add nothing to another (a new day both turned to) are joined, not chosen from.
-      const settled = differ(candidates) ? settleTurns(candidates, candidate, meta?.turn, meta?.passed) : candidates;
+      const settled = differ(candidates)
+        ? settleTurns(candidates, candidate, meta?.turn, meta?.passed)
+        : candidates;
       let selected: SnapshotDocument;
       const first = settled[0];
       if (differ(settled)) {
