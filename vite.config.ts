@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
+import { buildGraphPlugin } from './scripts/build-graph.js';
+import { VK_BRIDGE_CHUNK } from './scripts/check-build.js';
 import { fixedFilesPlugin } from './scripts/fixed-files.js';
 import { noticePagePlugin } from './scripts/notice-page.js';
 import { precachePlugin } from './scripts/precache.js';
@@ -40,6 +42,8 @@ export default defineConfig(({ mode }) => {
       noticePagePlugin(RELEASE_CHANNEL),
       socialEntryPlugin(RELEASE_CHANNEL),
       siteSettingsPlugin(RELEASE_CHANNEL),
+      // After the worker is written: the build's own manifest never ships.
+      buildGraphPlugin(),
     ],
     server: { fs: { allow: [ROOT] } },
     build: {
@@ -49,14 +53,19 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // The preview page carries the whole 3D engine in one chunk; that is fine for a dev tool.
       ...(mode === 'shots' ? { chunkSizeWarningLimit: 4096 } : {}),
-      // The build check reads the manifest to prove the entry never loads the engine statically.
+      // The build check reads the manifest to prove the entry never loads the engine statically;
+      // it is moved out of the release folder at the end of the build.
       manifest: true,
       rolldownOptions: {
         input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), join(PUBLIC_DIR, p)])),
-        // The engine alone is past the per-file limit of the hosts, so it ships in parts.
+        // The engine alone is past the per-file limit of the hosts, so it ships in parts. VK's bridge
+        // keeps a chunk of its own, which only the VK and OK builds load.
         output: {
           codeSplitting: {
-            groups: [{ name: 'engine', test: /node_modules[\\/]three[\\/]/, maxSize: 400 * 1024 }],
+            groups: [
+              { name: 'engine', test: /node_modules[\\/]three[\\/]/, maxSize: 400 * 1024 },
+              { name: VK_BRIDGE_CHUNK, test: /node_modules[\\/]@vkontakte[\\/]vk-bridge[\\/]/ },
+            ],
           },
         },
       },

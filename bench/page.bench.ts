@@ -3,13 +3,14 @@
 // soon a fresh headless Chromium shows the meadow and lets the player press play.
 // - sizes: a release build in a temporary folder, gzip level 9 per file.
 // - times: median of fresh loads, watched by an init script from navigation start.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import type { Report } from '../scripts/bench';
-import { ENGINE_CHUNK, MANIFEST_FILE } from '../scripts/check-build';
+import { buildGraphFile, removeBuild } from '../scripts/build-graph';
+import { ENGINE_CHUNK } from '../scripts/check-build';
 import { findChromium, launchChromium } from '../scripts/chromium';
 import { listFiles, ROOT } from '../scripts/site';
 import { serveStatic } from '../scripts/static-server';
@@ -72,7 +73,7 @@ export async function run(report: Report): Promise<void> {
       logLevel: 'silent',
       build: { outDir: out, emptyOutDir: true },
     });
-    const manifest = JSON.parse(readFileSync(join(out, MANIFEST_FILE), 'utf8')) as Record<string, Chunk>;
+    const manifest = JSON.parse(readFileSync(buildGraphFile(out), 'utf8')) as Record<string, Chunk>;
     const gz = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length;
     const entryFiles = closure(manifest, 'index.html');
     const css = Object.values(manifest).flatMap((c) => (c as { css?: string[] }).css ?? []);
@@ -127,6 +128,6 @@ export async function run(report: Report): Promise<void> {
       await site.close();
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    removeBuild(out);
   }
 }

@@ -5,11 +5,12 @@ import { GameAudio } from '../src/audio/game-audio';
 import type { Run } from '../src/core/run/run';
 import { Platform } from '../src/platform/platform';
 import { releaseConfig } from '../src/platform/release-config';
+import { hostParts } from '../src/shell/host-parts';
 import { scenePacing } from '../src/shell/pacing';
 import { installRunShell } from '../src/shell/run/run-wiring';
 import type { Shell } from '../src/shell/shell';
-import { keepPolicy, localSync, offAnalytics, quietMounts, webHostParts } from '../src/shell/stand-ins';
 import { startShell } from '../src/shell/start-up';
+import { keepPolicy, localSync, offAnalytics, quietMounts } from '../src/testing/open-web-services';
 import { Autopilot } from '../src/testing/run/autopilot';
 import * as SceneModule from '../src/view/scene/game-scene';
 
@@ -55,7 +56,7 @@ void startShell(
     createPlatform: (config, hooks) => new Platform(config, hooks),
     createProgressSync: localSync,
     mounts: quietMounts,
-    hostParts: webHostParts,
+    hostParts,
     log: (message, error) => console.error(message, error),
   },
   installRunShell,

@@ -54,7 +54,7 @@ async function openMeadow(page: Page): Promise<void> {
   await readyToPlay(page);
   await page.click('#achievements-open');
   await expect.poll(() => page.isVisible('#achievements-dialog')).toBe(true);
-  await expect.poll(() => page.isEnabled('#feast-open'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.isEnabled('#feast-open')).toBe(true);
   await page.click('#feast-open');
   await expect.poll(() => feastDialog(page)).toMatchObject({ open: true, phase: 'ready' });
   expect(await page.isVisible('#achievements-dialog')).toBe(false);

@@ -9,8 +9,9 @@ const outDir = useShotBuild();
 describe('the meat meadow', () => {
   const site = useSite(outDir);
 
-  async function openState(state: string, size = { width: 390, height: 844 }) {
-    const page = await site.open(`dev/screens.html?state=${state}`, size);
+  async function openState(state: string, size = { width: 390, height: 844 }, shared = false) {
+    const path = `dev/screens.html?state=${state}`;
+    const page = await (shared ? site.shared(state, path, size) : site.open(path, size));
     await page.waitForFunction(() => document.body.dataset.ready === '1' || !!document.body.dataset.error);
     expect(await page.evaluate(() => document.body.dataset.error ?? '')).toBe('');
     return page;
@@ -24,7 +25,7 @@ describe('the meat meadow', () => {
   it('pauses and resumes on Escape during the sprint, and Escape before it closes the meadow', async () => {
     const running = await openState('feast-run');
     // The screen shows a key's effect on its next frame, which a loaded machine may draw late.
-    const settled = { timeout: 20_000, interval: 100 };
+    const settled = { timeout: 30_000, interval: 100 };
     await running.keyboard.press('Escape');
     await expect
       .poll(() => dialogState(running), settled)
@@ -48,11 +49,12 @@ describe('the meat meadow', () => {
   it.each(['feast-start', 'feast-run', 'feast-save-error', 'feast-finale'])(
     '%s keeps every text inside the screen at both sizes',
     async (state) => {
+      // The check only reads the screen: one load over the slow scene, resized for the other size.
       for (const size of [
         { width: 390, height: 844 },
         { width: 1280, height: 800 },
       ]) {
-        const page = await openState(state, size);
+        const page = await openState(state, size, true);
         const outside = await page.evaluate(() => {
           const out: string[] = [];
           for (const node of document

@@ -30,7 +30,7 @@ describe('the built game page', () => {
   it('labels the build, then offers play once the scene and the host are up', async () => {
     const page = await site.open('index.html');
     await expect.poll(() => page.textContent('#build-version')).toBe(`Версия ${buildVersion()}`);
-    await expect.poll(() => page.textContent('#play'), { timeout: 15_000 }).toBe('Начать забег');
+    await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
     expect(await page.isEnabled('#play')).toBe(true);
     expect(await page.isVisible('#fatal')).toBe(false);
     expect(await page.getAttribute('html', 'lang')).toBe('ru');
@@ -38,7 +38,7 @@ describe('the built game page', () => {
 
   it('draws the meadow, and the intro can be skipped', async () => {
     const page = await site.open('index.html');
-    await expect.poll(() => page.isVisible('#arrival'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.isVisible('#arrival')).toBe(true);
     // Pressed at once, inside the page: a slow machine must not let the intro end first.
     const pressed = await page.evaluate(() => {
       const shown = !document.getElementById('arrival')!.hidden;
@@ -47,7 +47,7 @@ describe('the built game page', () => {
     });
     expect(pressed).toBe(true);
     await expect.poll(() => page.isVisible('#arrival')).toBe(false);
-    await expect.poll(() => canvasDrawn(page), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => canvasDrawn(page)).toBe(true);
   });
 
   it('lets the canvas fill the page', async () => {
@@ -80,7 +80,7 @@ describe('the built game page', () => {
     ],
   ])('explains itself %s', async (_case, prepare) => {
     const page = await site.open('index.html', undefined, prepare);
-    await expect.poll(() => page.isVisible('#fatal'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.isVisible('#fatal')).toBe(true);
     expect(await page.textContent('#fatal-text')).toBe(WEBGL_NEEDED);
     expect(await page.textContent('#play')).toBe('Графика недоступна');
     expect(await page.isEnabled('#play')).toBe(false);
@@ -90,7 +90,7 @@ describe('the built game page', () => {
 
   it('shows the graphics notice while the context is lost and disables play until it returns', async () => {
     const page = await site.open('index.html');
-    await expect.poll(() => page.textContent('#play'), { timeout: 15_000 }).toBe('Начать забег');
+    await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
     await page.evaluate(() => {
       const canvas = document.getElementById('scene') as HTMLCanvasElement;
       const gl = canvas.getContext('webgl2')!;
@@ -100,7 +100,7 @@ describe('the built game page', () => {
     await expect.poll(() => page.isVisible('#graphics-notice')).toBe(true);
     expect(await page.isEnabled('#play')).toBe(false);
     await page.evaluate(() => (window as unknown as { lose: WEBGL_lose_context }).lose.restoreContext());
-    await expect.poll(() => page.isVisible('#graphics-notice'), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => page.isVisible('#graphics-notice')).toBe(false);
     expect(await page.isEnabled('#play')).toBe(true);
     expect(await page.textContent('#play')).toBe('Начать забег');
   });

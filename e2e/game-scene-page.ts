@@ -28,6 +28,18 @@ export interface RestoreReport {
   lost: boolean;
 }
 
+export interface WarmUpReport {
+  menuFrames: number;
+  /** Menu frames that built a program as they drew, and what each built. */
+  buildingFrames: number;
+  built: string[];
+  programsBefore: number;
+  newPrograms: number;
+  newGeometries: number;
+  distance: number;
+  shaderChecks: boolean;
+}
+
 declare global {
   interface Window {
     sceneRun?: (meters: number, seed: number) => RunReport;
@@ -35,6 +47,7 @@ declare global {
     sceneRestore?: () => Promise<RestoreReport>;
     sceneFeast?: () => Promise<{ feast: number[]; captured: number[]; main: number[] }>;
     sceneHit?: () => { on: boolean; beside: boolean };
+    sceneWarmUp?: () => Promise<WarmUpReport>;
   }
 }
 
@@ -197,4 +210,50 @@ window.sceneHit = () => {
   const x = box.left + ((at.x + 1) / 2) * box.width;
   const y = box.top + ((1 - at.y) / 2) * box.height;
   return { on: scene.hitManul(x, y), beside: scene.hitManul(box.left + 4, box.top + box.height - 4) };
+};
+
+/**
+ * The shell's way: menu frames on the page's own clock while the warm-up prepares the run
+ * between them, then a run; counts what any frame built as it drew.
+ */
+window.sceneWarmUp = async () => {
+  const { scene } = makeScene({ deferRunAssets: true, warmUp: true });
+  const info = scene.renderer.info;
+  const programs = () => info.programs?.length ?? 0;
+  let menuFrames = 0;
+  let buildingFrames = 0;
+  const built: string[] = [];
+  const started = performance.now();
+  while (!scene.runReady || menuFrames < 3) {
+    if (performance.now() - started > 240_000) throw new Error('The warm-up did not finish');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const before = programs();
+    scene.render(null, performance.now() / 1000, 'menu', 0);
+    // The shadow pass builds its small depth programs at a caster's first draw, which no
+    // compile reaches: those are left out.
+    const made = (info.programs ?? []).slice(before).filter((p) => !/^(depth|distance)/.test(p.cacheKey));
+    if (made.length > 0) {
+      buildingFrames++;
+      const names = made.map((p) => `${p.name}:${p.cacheKey.slice(0, 40)}`);
+      built.push(`frame ${menuFrames} (ready ${scene.runReady}): ${names.join(', ')}`);
+    }
+    menuFrames++;
+  }
+  const programsBefore = programs();
+  const geometries = info.memory.geometries;
+  const { run, pilot } = startRun(scene, 7);
+  for (let frames = 1; frames <= 120 && run.state === 'running'; frames++) {
+    stepRun(run, pilot);
+    scene.render(run, frames * FRAME, 'run', 0);
+  }
+  return {
+    menuFrames,
+    buildingFrames,
+    built,
+    programsBefore,
+    newPrograms: programs() - programsBefore,
+    newGeometries: info.memory.geometries - geometries,
+    distance: run.distance,
+    shaderChecks: scene.renderer.debug.checkShaderErrors,
+  };
 };

@@ -1,12 +1,14 @@
 // Browser test harness: serves a built site on 127.0.0.1, drives Debian's
 // Chromium with software WebGL 2, and fails the test on any page error or
-// console error, so a broken page never passes quietly.
+// console error, so a broken page never passes quietly. Each test gets fresh browser contexts
+// from `open`; `shared` hands the file's read-only checks one page that is slow to load.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { removeBuild } from '../scripts/build-graph.js';
 import { launchChromium } from '../scripts/chromium.js';
 import { DIST_DIR, ROOT } from '../scripts/site.js';
 import { contentType, filePath, type StaticSite, serveStatic } from '../scripts/static-server.js';
@@ -23,6 +25,20 @@ export interface SiteHarness {
     path: string,
     viewport?: { width: number; height: number },
     prepare?: (context: BrowserContext) => Promise<unknown>,
+    device?: { hasTouch?: boolean; isMobile?: boolean },
+  ): Promise<Page>;
+  /**
+   * A page the file's tests share: opened by the first test that asks for `key` (as `open` would),
+   * then handed to each later test that asks for the same key, set to the viewport it asks for.
+   * It lives until the file ends, so it suits checks that only read the page, such as a layout at
+   * two sizes over a scene that is slow to build; a test that changes the page or its storage opens
+   * its own. Errors it reports still fail the test during which they come.
+   */
+  shared(
+    key: string,
+    path: string,
+    viewport?: { width: number; height: number },
+    prepare?: (context: BrowserContext) => Promise<unknown>,
   ): Promise<Page>;
   /** Opens a second tab beside a page, in its context: same origin, same storage, same locks. */
   openBeside(page: Page, path: string): Promise<Page>;
@@ -30,6 +46,8 @@ export interface SiteHarness {
   /** Hands the errors seen so far to the test (for tests that expect them) and forgets them. */
   takeErrors(): string[];
 }
+
+const DEFAULT_VIEWPORT = { width: 960, height: 540 };
 
 const POLICY_ADDRESS = `https://${GAME_WEB_HOST}${SERVER_PATH}`;
 
@@ -53,6 +71,7 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   let browser: Browser | undefined;
   let errors: string[] = [];
   const pages: Page[] = [];
+  const kept = new Map<string, Promise<Page>>();
 
   beforeAll(async () => {
     if (!existsSync(join(root, 'index.html')))
@@ -62,6 +81,8 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
   });
 
   afterAll(async () => {
+    for (const page of kept.values()) await (await page.catch(() => null))?.context().close();
+    kept.clear();
     await browser?.close();
     await site?.close();
   });
@@ -83,18 +104,48 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     });
   }
 
+  async function load(
+    path: string,
+    viewport: { width: number; height: number },
+    prepare: ((context: BrowserContext) => Promise<unknown>) | undefined,
+    keep: boolean,
+    device: { hasTouch?: boolean; isMobile?: boolean } = {},
+  ): Promise<Page> {
+    if (!browser || !site) throw new Error('The site is not started');
+    const context = await browser.newContext({ viewport, locale: 'ru-RU', ...device });
+    await answerPolicy(context);
+    // The release skips the shaders' link checks; here a broken shader must report an error.
+    await context.addInitScript('window.__shaderChecks = true;');
+    await prepare?.(context);
+    const page = await context.newPage();
+    // Software WebGL on a busy machine can take tens of seconds to build the game's scene.
+    page.setDefaultTimeout(90_000);
+    if (!keep) pages.push(page);
+    watch(page, path);
+    await page.goto(/^https?:\/\//.test(path) ? path : site.url(path), { waitUntil: 'load' });
+    return page;
+  }
+
   return {
-    async open(path, viewport = { width: 960, height: 540 }, prepare) {
-      if (!browser || !site) throw new Error('The site is not started');
-      const context = await browser.newContext({ viewport, locale: 'ru-RU' });
-      await answerPolicy(context);
-      await prepare?.(context);
-      const page = await context.newPage();
-      // Software WebGL on a busy machine can take tens of seconds to build the game's scene.
-      page.setDefaultTimeout(90_000);
-      pages.push(page);
-      watch(page, path);
-      await page.goto(/^https?:\/\//.test(path) ? path : site.url(path), { waitUntil: 'load' });
+    open: (path, viewport = DEFAULT_VIEWPORT, prepare, device) =>
+      load(path, viewport, prepare, false, device),
+    async shared(key, path, viewport = DEFAULT_VIEWPORT, prepare) {
+      let opening = kept.get(key);
+      if (!opening) {
+        opening = load(path, viewport, prepare, true);
+        kept.set(key, opening);
+        // A page that failed to come is asked for again by the next test.
+        opening.catch(() => kept.delete(key));
+      }
+      const page = await opening;
+      const now = page.viewportSize();
+      if (now?.width !== viewport.width || now.height !== viewport.height) {
+        await page.setViewportSize(viewport);
+        // The new layout is the one of the next frame.
+        await page.evaluate(
+          () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+        );
+      }
       return page;
     },
     async openBeside(beside, path) {
@@ -207,7 +258,7 @@ export function useChannelBuild(channel: string, config?: ReleaseConfig): string
       else process.env.RELEASE_CHANNEL = before;
     }
   }, 120_000);
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => removeBuild(outDir));
   return outDir;
 }
 
@@ -225,6 +276,6 @@ export function useShotBuild(): string {
       build: { outDir, emptyOutDir: true },
     });
   });
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+  afterAll(() => removeBuild(outDir));
   return outDir;
 }

@@ -116,6 +116,17 @@ describe('menu and settings on the built page', () => {
     expect(await page.textContent('#menu-route-name')).toBe('Каменистая степь');
   });
 
+  it('closes the season preview with Escape', async () => {
+    const page = await site.open('index.html');
+    await ready(page);
+    await page.click('#preview-open');
+    expect(await page.isVisible('#season-preview')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.isVisible('#season-preview')).toBe(false);
+    expect(await page.getAttribute('#preview-open', 'aria-expanded')).toBe('false');
+    expect(await page.isVisible('#menu')).toBe(true);
+  });
+
   it('prevents the canvas context menu, not a text field’s', async () => {
     const page = await site.open('index.html');
     await ready(page);

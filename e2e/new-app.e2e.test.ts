@@ -7,6 +7,7 @@ import { DIST_DIR } from '../scripts/site.js';
 import { contentType } from '../scripts/static-server.js';
 import { OK_APP_URL, OLD_OK_APP_ID, OLD_VK_APP_ID, VK_APP_ID, VK_APP_URL } from '../src/platform/app-ids';
 import { useSite } from './harness.js';
+import { type AskedCall, VK_CLIENT_METHODS, vkClientPage } from './vk-client.js';
 
 // The notice page of the built release. The VK and OK builds carry the game page as play.html beside
 // it; this web build does not, so a stand-in game page is put there.
@@ -33,20 +34,6 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const stubPage = (route: Route) =>
   route.fulfill({ status: 200, contentType: 'text/html', body: '<p>новое приложение</p>' });
-
-// A VK page around the game's frame, answering the bridge as a host would and recording what it was asked.
-const HOST_PAGE = (frame: string) => `<!doctype html><html><body>
-<iframe id="game" src="${frame}" width="360" height="640"></iframe>
-<script>
-  window.asked = [];
-  addEventListener('message', (event) => {
-    const m = event.data;
-    if (!m || m.channel !== 'tolstobok-bridge') return;
-    window.asked.push({ method: m.method, data: m.data, origin: event.origin });
-    const data = m.method === 'VKWebAppSupports' ? true : { result: true };
-    event.source.postMessage({ channel: 'tolstobok-bridge', id: m.id, data }, event.origin);
-  });
-</script></body></html>`;
 
 describe('the notice page for former launches', () => {
   const site = useSite(root);
@@ -83,18 +70,20 @@ describe('the notice page for former launches', () => {
     await context.route(`${HOSTING}/**`, fromRoot);
     const frameUrl = `${HOSTING}/new-app.html?vk_app_id=${OLD_VK_APP_ID}`;
     await host.route('https://vk.com/app-host', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: HOST_PAGE(frameUrl) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: vkClientPage(frameUrl, { supported: VK_CLIENT_METHODS }),
+      }),
     );
     await host.goto('https://vk.com/app-host');
     const frame = host.frameLocator('#game');
     await host.waitForFunction(() => (window as unknown as { asked: unknown[] }).asked.length > 0);
     await frame.locator('#new-game').click();
     await expect.poll(() => frame.locator('#move-status').textContent()).toBe('Игра открыта.');
-    const asked = await host.evaluate(
-      () => (window as unknown as { asked: { method: string; data: unknown }[] }).asked,
-    );
-    expect(asked.map((a) => a.method)).toEqual(['VKWebAppInit', 'VKWebAppSupports', 'VKWebAppOpenApp']);
-    expect(asked[2]!.data).toEqual({ app_id: VK_APP_ID });
+    const asked = await host.evaluate(() => (window as unknown as { asked: AskedCall[] }).asked);
+    expect(asked.map((a) => a.handler)).toEqual(['VKWebAppInit', 'SetSupportedHandlers', 'VKWebAppOpenApp']);
+    expect(asked[2]!.params).toEqual({ app_id: VK_APP_ID });
     // The frame stayed on the notice.
     expect(await frame.locator('#move-platform').textContent()).toBe('ВКонтакте');
   });

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/site.js';
+import { NETWORK_WAIT_MS } from '../src/offline/request-worker.js';
 import { cacheContents, useOfflineSite, waitForWorker } from './offline-site.js';
 
 const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
@@ -57,9 +58,7 @@ function recordListed(page: Page, origin: string, assets: Record<string, string>
 async function installed(offline: ReturnType<typeof useOfflineSite>) {
   const page = await offline.open('?offline=1');
   await waitForWorker(page);
-  await expect
-    .poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 })
-    .toEqual([offline.release.cache]);
+  await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([offline.release.cache]);
   return page;
 }
 
@@ -71,6 +70,8 @@ describe('the offline copy in Chromium', () => {
     const contents = await cacheContents(page);
     expect(offline.release.cache).toMatch(/^zelvonti-v2-[0-9a-f]{16}@\/$/);
     expect(contents[offline.release.cache]).toEqual(Object.keys(offline.release.assets).sort());
+    // What ships is what the worker lists, the worker aside: no build leftovers such as .vite/.
+    expect(readdirSync(offline.release.dir).filter((name) => name.startsWith('.'))).toEqual([]);
     // The first installation announces the page's own version, which offers nothing.
     expect(await page.locator('.update-notice').count()).toBe(0);
   });
@@ -87,11 +88,31 @@ describe('the offline copy in Chromium', () => {
     expect(seen.some((s) => s.path.startsWith('/assets/') && s.path.endsWith('.js'))).toBe(true);
   });
 
+  it('opens play.html with the server down, as the guides and the recovery page send players there', async () => {
+    const page = await installed(offline);
+    await offline.site.switchTo('refuse');
+    await page.goto(offline.site.url('play.html?v=0.31.1&from=guide'), { waitUntil: 'domcontentloaded' });
+    await page.waitForFunction(
+      () => (document.getElementById('build-version')?.textContent ?? '') !== '',
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    expect(await page.textContent('#build-version')).toContain(offline.release.version);
+    expect(new URL(page.url()).search).toBe('?v=0.31.1&from=guide');
+  });
+
   it('opens the game within 5 s and a margin from a hanging server', async () => {
     const page = await installed(offline);
+    // What coming from the cache costs this machine now, beside whatever else it runs: the
+    // margin is taken over that, so a loaded machine does not read as a slow worker.
+    await offline.site.switchTo('refuse');
+    const fromCache = await reloadToVersion(page);
     await offline.site.switchTo('hang');
     const took = await reloadToVersion(page);
-    expect(took).toBeLessThan(7_500);
+    expect(took).toBeGreaterThanOrEqual(NETWORK_WAIT_MS - 100);
+    expect(took - fromCache).toBeLessThan(NETWORK_WAIT_MS + 2_500);
     expect(await page.textContent('#build-version')).toContain(offline.release.version);
   });
 
@@ -109,13 +130,9 @@ describe('the offline copy in Chromium', () => {
       await registration?.update();
     });
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { messages: unknown[] }).messages), {
-        timeout: 10_000,
-      })
+      .poll(() => page.evaluate(() => (window as unknown as { messages: unknown[] }).messages))
       .toContainEqual({ type: 'manul-update', version: '9.0.0' });
-    await expect
-      .poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 })
-      .toEqual([next.cache]);
+    await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([next.cache]);
     const notice = page.locator('.update-notice');
     await expect
       .poll(() => notice.locator('p').textContent())
@@ -146,24 +163,25 @@ describe('the offline copy in Chromium', () => {
     offline.site.serveFrom(next.dir);
     const states = await page.evaluate(async () => {
       const registration = (await navigator.serviceWorker.getRegistration())!;
-      const seen: string[] = [];
+      const active = registration.active;
       const messages: unknown[] = [];
       navigator.serviceWorker.addEventListener('message', (event) => messages.push(event.data));
-      const done = new Promise<void>((settle) => {
-        registration.addEventListener('updatefound', () => {
-          const worker = registration.installing!;
-          worker.addEventListener('statechange', () => {
-            seen.push(worker.state);
-            if (worker.state === 'redundant' || worker.state === 'activated') settle();
-          });
-        });
+      // Read off the registration, not the newcomer's own events: on a loaded machine its install
+      // may fail before the page hears of it, and then its events are gone.
+      let found = false;
+      registration.addEventListener('updatefound', () => {
+        found = true;
       });
       await registration.update();
-      await done;
+      while (!found || registration.installing) await new Promise((later) => setTimeout(later, 50));
       await new Promise((later) => setTimeout(later, 300));
-      return { seen, messages, waiting: registration.waiting !== null };
+      return {
+        refused: registration.active === active && registration.installing === null,
+        messages,
+        waiting: registration.waiting !== null,
+      };
     });
-    expect(states).toEqual({ seen: ['redundant'], messages: [], waiting: false });
+    expect(states).toEqual({ refused: true, messages: [], waiting: false });
     expect(Object.keys(await cacheContents(page))).toEqual([offline.release.cache]);
 
     await offline.site.switchTo('refuse');

@@ -12,7 +12,7 @@ export async function noFatal(page: Page): Promise<void> {
 
 /** Waits for the play button, skipping the welcome intro as an impatient player would. */
 export async function readyToPlay(page: Page): Promise<void> {
-  await expect.poll(() => page.textContent('#play'), { timeout: 20_000 }).toBe('Начать забег');
+  await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
   if (await page.isVisible('#arrival-skip')) await page.click('#arrival-skip');
   await noFatal(page);
 }
@@ -23,7 +23,7 @@ export async function metres(page: Page): Promise<number> {
 
 /** Waits until the run has covered more ground than `from`. */
 export async function runsOn(page: Page, from: number): Promise<number> {
-  await expect.poll(() => metres(page), { timeout: 20_000 }).toBeGreaterThan(from);
+  await expect.poll(() => metres(page)).toBeGreaterThan(from);
   return metres(page);
 }
 

@@ -41,9 +41,7 @@ describe('the recovery page in Chromium', () => {
   async function installed(viewport?: { width: number; height: number }) {
     const page = await offline.open('?offline=1', viewport);
     await waitForWorker(page);
-    await expect
-      .poll(async () => Object.keys(await cacheContents(page)), { timeout: 10_000 })
-      .toEqual([offline.release.cache]);
+    await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([offline.release.cache]);
     await page.evaluate((saved) => {
       for (const [key, value] of Object.entries(saved)) localStorage.setItem(key, value);
     }, SAVED);

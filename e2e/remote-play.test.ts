@@ -28,8 +28,8 @@ describe('the TV build', () => {
 
   it('plays a run with the remote alone', async () => {
     const page = await site.open('index.html', { width: 1280, height: 720 }, answerProgressServer);
-    await expect.poll(() => page.getAttribute('html', 'data-remote'), { timeout: 20_000 }).toBe('true');
-    await expect.poll(() => page.textContent('#play'), { timeout: 20_000 }).toBe('Начать забег');
+    await expect.poll(() => page.getAttribute('html', 'data-remote')).toBe('true');
+    await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
     // Back skips the welcome intro; then the arrows find the play button.
     await page.keyboard.press('Escape');
     const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
@@ -47,9 +47,35 @@ describe('the TV build', () => {
     await runsOn(page, start);
 
     await awaitResult(page, { value: false });
+    // The first OK on the result starts the next run; the caption button above waits its turn.
+    await expect.poll(focused).toBe('again');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.isVisible('#menu')).toBe(true);
     expect(await page.textContent('#best')).toMatch(/^[1-9]\d* м$/);
     await noFatal(page);
   }, 240_000);
+
+  it('moves off the quality choice with the arrows and never changes it on the way', async () => {
+    const page = await site.open('index.html', { width: 1280, height: 720 }, answerProgressServer);
+    await expect.poll(() => page.textContent('#play')).toBe('Начать забег');
+    await page.keyboard.press('Escape');
+    await page.focus('#settings-open');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.isVisible('#settings-dialog')).toBe(true);
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    for (const key of ['ArrowDown', 'ArrowUp', 'ArrowLeft', 'ArrowRight']) {
+      await page.focus('#quality');
+      await page.keyboard.press(key);
+      expect(await page.inputValue('#quality')).toBe('auto');
+      if (key === 'ArrowDown' || key === 'ArrowUp') expect(await focused()).not.toBe('quality');
+    }
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.endsWith('zelvonti.settings.v1'))
+        .map((key) => JSON.parse(localStorage.getItem(key) ?? '{}').quality),
+    );
+    expect(stored.filter((quality) => quality === 'low')).toEqual([]);
+    expect(await page.isVisible('#settings-dialog')).toBe(true);
+    await noFatal(page);
+  }, 120_000);
 });

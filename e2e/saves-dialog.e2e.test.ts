@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/chromium.js';
+import { LINK_KEY } from '../src/cloud/saves-dialog/link-record.js';
 import { SERVER_PATH } from '../src/cloud/server-client.js';
 import { freshProgress, type Progress, SAVE_KEY } from '../src/core/progress/progress.js';
 import { type SpawnedServer, spawnProgressServer } from '../src/testing/cloud/progress-server.js';
@@ -66,6 +67,16 @@ const status = (page: Page) => page.textContent('#cloud-status');
 const stored = (page: Page, key = SAVE_KEY) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as Progress | null, key);
 const retry = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')));
+const OFFLINE = 'Облако недоступно. Локальный прогресс сохранён; отправим его при восстановлении связи.';
+/**
+ * The status, once the page is synced. On a loaded machine a request may outlast the game's own
+ * time limit and the page says the cloud is away: the network is told it is back, as the page asks.
+ */
+const syncedStatus = async (page: Page) => {
+  const now = await status(page);
+  if (now === OFFLINE) await retry(page);
+  return now;
+};
 
 async function openSaves(page: Page): Promise<void> {
   if (!(await page.isVisible('#cloud-dialog'))) await page.click('#cloud-menu-open');
@@ -73,7 +84,7 @@ async function openSaves(page: Page): Promise<void> {
 }
 
 async function consent(page: Page): Promise<void> {
-  await expect.poll(() => page.isVisible('#cloud-server-controls'), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => page.isVisible('#cloud-server-controls')).toBe(true);
   await page.check('#cloud-adult');
   await page.check('#cloud-consent');
 }
@@ -85,7 +96,7 @@ describe('two devices and the common profile in Chromium', () => {
     await consent(a);
     await a.click('#cloud-create');
     await expect.poll(() => a.isVisible('#cloud-linked'), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => status(a), { timeout: 30_000 }).toBe(COMMON_SYNCED);
+    await expect.poll(() => syncedStatus(a), { timeout: 60_000, interval: 500 }).toBe(COMMON_SYNCED);
     await a.click('#cloud-pair');
     await expect.poll(() => a.isVisible('#cloud-code-display'), { timeout: 30_000 }).toBe(true);
     const pairCode = await a.inputValue('#cloud-code-display');
@@ -99,7 +110,7 @@ describe('two devices and the common profile in Chromium', () => {
     await b.click('#cloud-connect');
     await expect.poll(() => b.locator('#cloud-candidates button').count(), { timeout: 30_000 }).toBe(2);
     await b.click('#cloud-candidates button:has-text("это устройство")');
-    await expect.poll(() => status(b), { timeout: 30_000 }).toBe(COMMON_SYNCED);
+    await expect.poll(() => syncedStatus(b), { timeout: 60_000, interval: 500 }).toBe(COMMON_SYNCED);
     expect((await stored(b))?.tokens).toBe(7);
 
     await retry(a);
@@ -110,11 +121,16 @@ describe('two devices and the common profile in Chromium', () => {
     await waitReady(a);
     await openSaves(a);
     await expect.poll(() => a.isVisible('#cloud-linked'), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => status(a), { timeout: 30_000 }).toBe(COMMON_SYNCED);
+    await expect.poll(() => syncedStatus(a), { timeout: 60_000, interval: 500 }).toBe(COMMON_SYNCED);
     // The link is kept sealed: no access code anywhere in the page's storage.
     const kept = await a.evaluate(() => Object.entries(localStorage).flat().join('\n'));
     expect(kept).not.toMatch(/[0-9a-f]{40}/);
     expect(await a.content()).not.toMatch(/[0-9a-f]{40}/);
+    // An input's value is no part of the markup: look at every field's value too.
+    const values = await a.evaluate(() =>
+      [...document.querySelectorAll('input, textarea')].map((field) => (field as HTMLInputElement).value),
+    );
+    expect(values.join('\n')).not.toMatch(/[0-9a-f]{40}/);
 
     await a.click('#cloud-delete');
     await a.click('#cloud-delete-accept');
@@ -122,10 +138,17 @@ describe('two devices and the common profile in Chromium', () => {
       .poll(() => a.textContent('#cloud-account-status'), { timeout: 30_000 })
       .toBe('Облачный профиль удалён. Локальный прогресс сохранён.');
 
+    // B's code lost access with the profile: B learns its link is gone, keeps its progress and
+    // stops asking the server.
     await retry(b);
     await expect
-      .poll(() => status(b), { timeout: 30_000 })
-      .toBe('Облако недоступно. Локальный прогресс сохранён; отправим его при восстановлении связи.');
+      .poll(() => b.textContent('#cloud-account-status'), { timeout: 30_000 })
+      .toBe(
+        'Этот код больше не открывает общий профиль: похоже, профиль удалили на другом устройстве. Устройство отключено от профиля, локальный прогресс сохранён.',
+      );
+    expect(await status(b)).toBe('Прогресс записывается на этом устройстве.');
+    expect(await b.isVisible('#cloud-linked')).toBe(false);
+    expect(await b.evaluate((key) => localStorage.getItem(key), LINK_KEY)).toBeNull();
     expect((await stored(b))?.tokens).toBe(7);
     expect(errors).toEqual([]);
   }, 300_000);

@@ -22,8 +22,14 @@ const DIALOGS: [string, string][] = [
   ['feast-card', 'victory-dialog'],
 ];
 
-async function openState(site: ReturnType<typeof useSite>, state: string, size: (typeof SIZES)[number]) {
-  const page = await site.open(`dev/screens.html?state=${state}`, size);
+async function openState(
+  site: ReturnType<typeof useSite>,
+  state: string,
+  size: (typeof SIZES)[number],
+  shared = false,
+) {
+  const path = `dev/screens.html?state=${state}`;
+  const page = await (shared ? site.shared(state, path, size) : site.open(path, size));
   await page.waitForFunction(() => document.body.dataset.ready === '1' || !!document.body.dataset.error);
   expect(await page.evaluate(() => document.body.dataset.error ?? '')).toBe('');
   return page;
@@ -51,9 +57,12 @@ function overflowing(page: Page, root: string): Promise<string[]> {
 describe('the screens page', () => {
   const site = useSite(outDir);
 
+  // The dialog checks only read the screen: each state is loaded once (the card states build the
+  // game scene) and shown at the other size by resizing it. The HUD is placed when it mounts, so
+  // each size loads its own.
   describe.each(SIZES)('at $width × $height', (size) => {
     it.each(DIALOGS)('%s opens its dialog with every text inside the screen', async (state, dialog) => {
-      const page = await openState(site, state, size);
+      const page = await openState(site, state, size, true);
       expect(
         await page.evaluate((id) => (document.getElementById(id) as HTMLDialogElement).open, dialog),
       ).toBe(true);
@@ -110,7 +119,8 @@ describe('the screens page', () => {
           const probe = document.createElement('div');
           probe.innerHTML = '<span style="color: red">x</span>';
           document.body.append(probe);
-          setTimeout(() => resolve('none'), 2000);
+          // Only a bound for a page that never reports: a loaded machine may report late.
+          setTimeout(() => resolve('none'), 15_000);
         }),
     );
     expect(blocked).toMatch(/^style-src/);

@@ -1,9 +1,20 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkBuild, FILE_LIMIT, staticEngineImports, WORLD_GZIP_LIMIT, worldFiles } from './check-build.js';
+import { buildGraphFile, takeBuildGraph } from './build-graph.js';
+import {
+  checkBuild,
+  chunkBytes,
+  ENTRY_GZIP_LIMIT,
+  entryFiles,
+  FILE_LIMIT,
+  staticBridgeImports,
+  staticEngineImports,
+  WORLD_GZIP_LIMIT,
+  worldFiles,
+} from './check-build.js';
 
 const entry = (imports: string[], dynamicImports: string[] = []) => ({
   file: 'assets/index-a.js',
@@ -51,20 +62,87 @@ describe('the engine stays out of the entry', () => {
   });
 });
 
-describe('the size limit', () => {
-  it('reports a file at the limit and passes one byte below', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'size-'));
+describe("VK's bridge stays out of the game page", () => {
+  const bridge = { file: 'assets/vk-bridge-1.js', name: 'vk-bridge' };
+  it.each([
+    [
+      'the game reaches it only through a dynamic import; the notice page may import it',
+      {
+        'index.html': entry([], ['_vk-bridge.js']),
+        'new-app.html': { ...entry(['_vk-bridge.js']), file: 'assets/new-app-a.js' },
+        '_vk-bridge.js': bridge,
+      },
+      [],
+    ],
+    [
+      'the game page imports it',
+      {
+        'index.html': entry(['_shared.js']),
+        '_shared.js': { file: 'a.js', imports: ['_vk-bridge.js'] },
+        '_vk-bridge.js': bridge,
+      },
+      ['index.html → assets/vk-bridge-1.js'],
+    ],
+    [
+      "the social builds' game entry imports it",
+      {
+        'index.html': entry([], ['../src/main.ts']),
+        '../src/main.ts': { file: 'assets/main.js', src: '../src/main.ts', imports: ['_vk-bridge.js'] },
+        '_vk-bridge.js': bridge,
+      },
+      ['../src/main.ts → assets/vk-bridge-1.js'],
+    ],
+  ])('%s', (_case, manifest, found) => {
+    expect(staticBridgeImports(manifest)).toEqual(found);
+  });
+});
+
+describe("the build's own manifest", () => {
+  it('leaves the release folder for a file beside it, and a release still carrying it is reported', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'graph-'));
     try {
       const pub = join(dir, 'public');
       const dist = join(dir, 'dist');
       for (const d of [pub, join(dist, 'assets'), join(dist, '.vite')]) mkdirSync(d, { recursive: true });
       writeFileSync(join(pub, 'index.html'), '<p>x</p>');
       writeFileSync(join(dist, 'index.html'), '<p>x</p>');
-      writeFileSync(join(dist, '.vite/manifest.json'), '{}');
+      writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x');
+      const manifest = {
+        'index.html': entry([]),
+        '_b.js': { file: 'assets/index-abcdefgh.js', name: 'vk-bridge' },
+      };
+      writeFileSync(join(dist, '.vite/manifest.json'), JSON.stringify(manifest));
+      const graph = buildGraphFile(dist);
+      expect(checkBuild(pub, dist, ['index.html'], graph).problems).toEqual([
+        '.vite/ is in the release folder, but no page needs it and the worker does not list it',
+        `no chunk graph at ${graph} (the build writes it)`,
+      ]);
+      takeBuildGraph(dist);
+      expect(checkBuild(pub, dist, ['index.html'], graph).problems).toEqual([]);
+      expect(chunkBytes(JSON.parse(readFileSync(graph, 'utf8')), dist, 'vk-bridge')).toMatchObject({
+        raw: 1,
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the size limit', () => {
+  it('reports a file at the limit and passes one byte below', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'size-'));
+    try {
+      const pub = join(dir, 'public');
+      const dist = join(dir, 'dist');
+      const graph = join(dir, 'graph.json');
+      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
+      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+      writeFileSync(graph, '{}');
       writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x'.repeat(FILE_LIMIT - 1));
-      expect(checkBuild(pub, dist, ['index.html']).problems).toEqual([]);
+      expect(checkBuild(pub, dist, ['index.html'], graph).problems).toEqual([]);
       writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x'.repeat(FILE_LIMIT));
-      expect(checkBuild(pub, dist, ['index.html']).problems).toEqual([
+      expect(checkBuild(pub, dist, ['index.html'], graph).problems).toEqual([
         `assets/index-abcdefgh.js is ${FILE_LIMIT} bytes, at or past the ${FILE_LIMIT}-byte limit`,
       ]);
     } finally {
@@ -103,17 +181,82 @@ describe('the 3D world', () => {
     try {
       const pub = join(dir, 'public');
       const dist = join(dir, 'dist');
-      for (const d of [pub, join(dist, 'assets'), join(dist, '.vite')]) mkdirSync(d, { recursive: true });
+      const graph = join(dir, 'graph.json');
+      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
       writeFileSync(join(pub, 'index.html'), '<p>x</p>');
       writeFileSync(join(dist, 'index.html'), '<p>x</p>');
-      writeFileSync(join(dist, '.vite/manifest.json'), JSON.stringify(manifest));
+      writeFileSync(graph, JSON.stringify(manifest));
       writeFileSync(join(dist, 'assets/index-a.js'), 'x');
       writeFileSync(join(dist, 'assets/shared-1.js'), randomBytes(300_000));
       // Random bytes do not compress, so the world's compressed size is about its raw size.
       writeFileSync(join(dist, 'assets/game-scene-1.js'), randomBytes(bytes - 200_000));
       writeFileSync(join(dist, 'assets/engine-a.js'), randomBytes(100_000));
       writeFileSync(join(dist, 'assets/engine-b.js'), randomBytes(100_000));
-      const problems = checkBuild(pub, dist, ['index.html']).problems.filter((p) => p.includes('3D world'));
+      const problems = checkBuild(pub, dist, ['index.html'], graph).problems.filter((p) =>
+        p.includes('3D world'),
+      );
+      expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the game's entry", () => {
+  it.each([
+    [
+      'the game page with its shared chunks, not what it loads on demand',
+      {
+        'index.html': entry(['_shared.js'], ['../src/shell/screens/cloud-screen.ts']),
+        '_shared.js': { file: 'assets/shared-1.js', imports: ['_inner.js'] },
+        '_inner.js': { file: 'assets/inner-1.js' },
+        '../src/shell/screens/cloud-screen.ts': {
+          file: 'assets/cloud-screen-1.js',
+          isDynamicEntry: true,
+          imports: ['index.html'],
+        },
+      },
+      ['assets/index-a.js', 'assets/shared-1.js', 'assets/inner-1.js'],
+    ],
+    [
+      'the module a social build loads after its first script',
+      {
+        'index.html': entry([], ['../src/main.ts']),
+        '../src/main.ts': { file: 'assets/main-1.js', src: '../src/main.ts', imports: ['_shared.js'] },
+        '_shared.js': { file: 'assets/shared-1.js' },
+      },
+      ['assets/main-1.js', 'assets/shared-1.js'],
+    ],
+    ['no game page', { 'update.html': { file: 'assets/update-1.js', isEntry: true } }, null],
+  ])('is %s', (_case, manifest, files) => {
+    expect(entryFiles(manifest)).toEqual(files);
+  });
+
+  it.each([
+    ['within the limit', ENTRY_GZIP_LIMIT - 2000, []],
+    ['past the limit', ENTRY_GZIP_LIMIT + 2000, ['past']],
+  ])('reports an entry %s', (_case, bytes, found) => {
+    const dir = mkdtempSync(join(tmpdir(), 'entry-'));
+    try {
+      const pub = join(dir, 'public');
+      const dist = join(dir, 'dist');
+      const graph = join(dir, 'graph.json');
+      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
+      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+      const manifest = {
+        'index.html': entry(['_shared.js'], ['screen.ts']),
+        '_shared.js': { file: 'assets/shared-1.js' },
+        'screen.ts': { file: 'assets/screen-1.js', isDynamicEntry: true },
+      };
+      writeFileSync(graph, JSON.stringify(manifest));
+      // Random bytes do not compress: the entry's compressed size is about its raw size.
+      writeFileSync(join(dist, 'assets/index-a.js'), randomBytes(bytes - 30_000));
+      writeFileSync(join(dist, 'assets/shared-1.js'), randomBytes(30_000));
+      writeFileSync(join(dist, 'assets/screen-1.js'), randomBytes(90_000));
+      const problems = checkBuild(pub, dist, ['index.html'], graph).problems.filter((p) =>
+        p.includes("game's entry"),
+      );
       expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
     } finally {
       rmSync(dir, { recursive: true, force: true });

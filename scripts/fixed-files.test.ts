@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGraphFile, buildGraphPlugin } from './build-graph.js';
 import { checkBuild } from './check-build.js';
 import { fixedFilesPlugin, keepFixedReferences } from './fixed-files.js';
 import { fixedFiles } from './site.js';
@@ -71,7 +72,7 @@ describe('a built site', () => {
       root: pub(),
       base: './',
       publicDir: false,
-      plugins: [fixedFilesPlugin(pub())],
+      plugins: [fixedFilesPlugin(pub()), buildGraphPlugin()],
       build: {
         outDir: dist(),
         emptyOutDir: true,
@@ -94,7 +95,7 @@ describe('a built site', () => {
   });
 
   it('passes the build check', () => {
-    expect(checkBuild(pub(), dist(), ['index.html', 'iphone/index.html'])).toEqual({
+    expect(checkBuild(pub(), dist(), ['index.html', 'iphone/index.html'], buildGraphFile(dist()))).toEqual({
       problems: [],
       fixed: 4,
     });
@@ -116,7 +117,10 @@ describe('a built site', () => {
     mkdirSync(join(dist(), 'dev'));
     writeFileSync(join(dist(), 'dev/preview.html'), '');
     put('legal.html', '<p>x</p>');
-    expect(checkBuild(pub(), dist(), ['index.html', 'iphone/index.html', 'about.html']).problems).toEqual([
+    expect(
+      checkBuild(pub(), dist(), ['index.html', 'iphone/index.html', 'about.html'], buildGraphFile(dist()))
+        .problems,
+    ).toEqual([
       'legal.html is not listed among the pages, so it is never built',
       'page about.html is missing from the build',
       'fixed file data/rows.json differs from its source',

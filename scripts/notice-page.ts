@@ -4,9 +4,11 @@
 import { copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
+import { GAME_PAGE_ALIAS } from '../src/core/cache/cache-names.js';
+
+export { GAME_PAGE_ALIAS };
 
 export const NOTICE_PAGE = 'new-app.html';
-export const GAME_PAGE_ALIAS = 'play.html';
 
 export function noticePlatform(channel: string): 'vk' | 'ok' {
   return channel === 'ok' ? 'ok' : 'vk';

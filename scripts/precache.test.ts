@@ -106,6 +106,15 @@ describe('the hosting headers', () => {
       'base-uri': ["'self'"],
     });
   });
+
+  it("add the analytics tag's origin for its script, hits and pixels once analytics is on", () => {
+    const csp = hostingHeaders('tolstobok.example', true)['Content-Security-Policy']!.split('; ');
+    expect(csp.filter((d) => d.includes('https://mc.yandex.ru'))).toEqual([
+      "script-src 'self' https://mc.yandex.ru",
+      "img-src 'self' data: blob: https://mc.yandex.ru",
+      "connect-src 'self' https://tolstobok.example https://mc.yandex.ru",
+    ]);
+  });
 });
 
 describe('the build check of the offline copy', () => {

@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { WORKER_SCRIPT } from '../src/core/cache/cache-names.js';
+import { METRICA_TAG_URL } from '../src/platform/hosts/host-scripts.js';
 import { GAME_WEB_HOST } from '../src/platform/release-config.js';
 import { readReleaseConfig } from './release-config.js';
 import { listFiles, ROOT } from './site.js';
@@ -22,24 +23,35 @@ export function sha256(bytes: Uint8Array | string): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
-/** The headers the host sends with every file of the web build. */
-export function hostingHeaders(host: string = GAME_WEB_HOST): Record<string, string> {
+/**
+ * The headers the host of the web build sends with every file. Only the web build carries them: the
+ * mini-app hosts and portals serve the other builds under their own rules, and their SDKs reach
+ * origins no list here could keep up with. The analytics tag's origin is allowed only when the
+ * configuration turns analytics on.
+ */
+export function hostingHeaders(host: string = GAME_WEB_HOST, analytics = false): Record<string, string> {
   const site = `https://${host}`;
+  const counter = analytics ? ` ${new URL(METRICA_TAG_URL).origin}` : '';
   return {
     'Cache-Control': 'no-cache, must-revalidate',
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': [
       "default-src 'self'",
-      "script-src 'self'",
+      `script-src 'self'${counter}`,
       "style-src 'self'",
-      "img-src 'self' data: blob:",
-      `connect-src 'self' ${site}`,
+      `img-src 'self' data: blob:${counter}`,
+      `connect-src 'self' ${site}${counter}`,
       `frame-src 'self' ${site}`,
       "object-src 'none'",
       "base-uri 'self'",
     ].join('; '),
   };
+}
+
+/** Whether a channel's build carries the hosting headers: only the web build, whose host is ours. */
+export function carriesHostingHeaders(channel: string): boolean {
+  return channel === 'web';
 }
 
 export function updateManifestText(version: string, channel: string): string {
@@ -114,7 +126,7 @@ export async function writeWorker(dir: string, version: string): Promise<Precach
 }
 
 export function precachePlugin(channel: string): Plugin {
-  const { version } = readReleaseConfig(channel);
+  const { version, metrica } = readReleaseConfig(channel);
   let outDir = '';
   return {
     name: 'tolstobok-precache',
@@ -127,11 +139,14 @@ export function precachePlugin(channel: string): Plugin {
         fileName: UPDATE_MANIFEST_FILE,
         source: updateManifestText(version, channel),
       });
-      this.emitFile({
-        type: 'asset',
-        fileName: HOSTING_HEADERS_FILE,
-        source: `${JSON.stringify(hostingHeaders(), null, 2)}\n`,
-      });
+      if (carriesHostingHeaders(channel)) {
+        const headers = hostingHeaders(GAME_WEB_HOST, metrica?.enabled === true);
+        this.emitFile({
+          type: 'asset',
+          fileName: HOSTING_HEADERS_FILE,
+          source: `${JSON.stringify(headers, null, 2)}\n`,
+        });
+      }
     },
     // Last of all, once every plugin has written its files, so the list misses none.
     closeBundle: {

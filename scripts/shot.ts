@@ -3,10 +3,11 @@
 // opens the page in Chromium and writes a PNG (by default shots/<name>.png).
 // Each --click presses an element of the page first, in order (a dialog, a preview); --full
 // captures the whole scrolled page instead of the viewport.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
+import { removeBuild } from './build-graph.js';
 import { launchChromium } from './chromium.js';
 import { DEV_PAGES, PAGES, ROOT } from './site.js';
 import { serveStatic } from './static-server.js';
@@ -65,11 +66,11 @@ export async function serveShotSite(): Promise<ShotSite> {
       url: (path) => server.url(path),
       async close() {
         await server.close();
-        rmSync(outDir, { recursive: true, force: true });
+        removeBuild(outDir);
       },
     };
   } catch (error) {
-    rmSync(outDir, { recursive: true, force: true });
+    removeBuild(outDir);
     throw error;
   }
 }

@@ -1,18 +1,19 @@
 // The game's entry: the shell with this page's real services. It reaches the 3D world
 // only through the scene's dynamic import, so the menu comes up before the engine loads.
-import { GameAudio } from './audio/game-audio';
+import { pageContext } from './audio/page-context';
 import { withCloudPolicy } from './cloud/cloud-policy';
 import { createProgressSync } from './cloud/progress-sync';
 import type { LockService } from './core/progress/progress-store';
 import { Analytics } from './platform/analytics/analytics';
 import { Platform } from './platform/platform';
 import { releaseConfig } from './platform/release-config';
+import { lazyAudio } from './shell/audio-front';
+import { hostParts } from './shell/host-parts';
 import { scenePacing } from './shell/pacing';
 import type { ShellDeps } from './shell/ports';
 import { installRunShell } from './shell/run/run-wiring';
-import { gameMounts } from './shell/screens/screen-mounts';
+import { createGameMounts } from './shell/screens/screen-mounts';
 import { installShareFlow } from './shell/share/share-wiring';
-import { webHostParts } from './shell/stand-ins';
 import { LOAD_FAILED, startShell } from './shell/start-up';
 
 const deps: ShellDeps = {
@@ -28,12 +29,12 @@ const deps: ShellDeps = {
   loadScene: () => import('./view/scene/game-scene'),
   pacing: scenePacing,
   withCloudPolicy,
-  createAudio: () => new GameAudio(),
+  createAudio: () => lazyAudio({ load: () => import('./audio/game-audio'), pageContext }),
   createAnalytics: (config, onStatus) => new Analytics({ config, onStatus }),
   createPlatform: (config, hooks) => new Platform(config, hooks),
   createProgressSync,
-  mounts: gameMounts,
-  hostParts: webHostParts,
+  mounts: createGameMounts(),
+  hostParts,
   log: (message, error) => console.error(message, error),
 };
 

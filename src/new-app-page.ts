@@ -1,8 +1,9 @@
 // Entry of the page that former VK and OK launches land on.
 
+import vkBridge from '@vkontakte/vk-bridge';
 import { WORKER_SCRIPT } from './core/cache/cache-names';
 import { runNoticePage } from './platform/former-apps/notice-page';
-import bridge from './platform/hosts/vk-bridge';
+import type { VkBridge } from './platform/hosts/vk-bridge';
 
 function registerWorker(): Promise<unknown> {
   const workers = navigator.serviceWorker;
@@ -12,4 +13,5 @@ function registerWorker(): Promise<unknown> {
     .then((registration) => registration.update());
 }
 
+const bridge = vkBridge as unknown as VkBridge;
 runNoticePage({ doc: document, location, bridge, timers: window, registerWorker });

@@ -11,6 +11,7 @@ import type {
 } from './audio-platform';
 import { manulVoice } from './manul-voice';
 import { midiHz, type NoteEvent } from './note-event';
+import { pageContext } from './page-context';
 import { soundEffect } from './sound-effects';
 import { soundtrackStep, TRACKS, type Track } from './soundtrack';
 
@@ -60,16 +61,6 @@ export function fillNoise(samples: Float32Array): void {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     samples[i] = state / 2147483648 - 1;
   }
-}
-
-function pageContext(): AudioContextLike {
-  const scope = globalThis as {
-    AudioContext?: typeof AudioContext;
-    webkitAudioContext?: typeof AudioContext;
-  };
-  const Context = scope.AudioContext ?? scope.webkitAudioContext;
-  if (!Context) throw new Error('no audio');
-  return new Context();
 }
 
 const positive = (value: number) => (Number.isFinite(value) ? Math.max(value, FLOOR) : FLOOR);

@@ -49,8 +49,34 @@ function setup(options: { storage?: FakeStorage; name?: string; canInstall?: () 
 const play = (sync: ReturnType<typeof setup>['sync'], tokens = 5) =>
   sync.store.mutate((p) => applyRun(p, resultFixture({ tokens, distance: 10 })));
 
+/** Holds the adapter's next write until `gate` opens; `reached` says the pass has come to it. */
+function holdFirstWrite(adapter: MemoryAdapter) {
+  const gate = deferred<void>();
+  const reached = deferred<void>();
+  const original = adapter.set.bind(adapter);
+  let held = true;
+  adapter.set = async (values) => {
+    if (held) {
+      held = false;
+      reached.resolve();
+      await gate.promise;
+    }
+    return original(values);
+  };
+  return { gate, reached };
+}
+
 const stored = (storage: FakeStorage) => JSON.parse(storage.getItem(SAVE_KEY) ?? 'null');
 const cloudOf = (storage: FakeStorage) => readMetadata(storage)?.document ?? null;
+
+/** Lets a pass the clock started run to its end: digests take real turns of the event loop. */
+async function untilSynced(sync: ReturnType<typeof setup>['sync'], clock: FakeClock): Promise<void> {
+  const started = Date.now();
+  while (sync.state.status !== 'synced' && Date.now() - started < 5000) {
+    await clock.advanceAsync(0);
+    await new Promise((done) => setImmediate(done));
+  }
+}
 
 async function allDocuments(repo: SnapshotRepository) {
   return repo.read();
@@ -76,6 +102,23 @@ describe('first contact with a repository', () => {
     expect(state.conflicts.map((c) => c.progress.tokens)).toEqual([40, 7]);
     expect(stored(storage).tokens).toBe(7);
   });
+
+  it.each([
+    ['the tutorial done', { tutorial: true }, 'conflict'],
+    ['a mission set passed', { missions: { ...freshProgress(0).missions, set: 1 } }, 'conflict'],
+    ['an upgrade bought', { upgrades: { ...freshProgress(0).upgrades, magnet: 1 } }, 'conflict'],
+    ['nothing yet', {}, 'synced'],
+  ] as [string, Partial<Progress>, string][])(
+    'a save with %s and no block, meeting another copy: it counts or not',
+    async (_name, fields, status) => {
+      const storage = new FakeStorage();
+      storage.setItem(SAVE_KEY, JSON.stringify(progress(fields)));
+      const { repo, sync } = setup({ storage });
+      await repo.write(advanceDocument(B, progress({ tokens: 40, runs: 3 }), [], T0));
+      expect((await sync.connect(repo)).status).toBe(status);
+      expect(stored(storage).tokens).toBe(status === 'conflict' ? 0 : 40);
+    },
+  );
 
   it('joins copies of equal progress with concurrent clocks and publishes the join', async () => {
     const same = progress({ tokens: 9, runs: 2 });
@@ -124,16 +167,39 @@ describe('what a pass writes', () => {
     expect(BEFORE_CLOUD_KEYS.some((key) => storage.getItem(key) !== null)).toBe(true);
   });
 
-  it("publishes a local save 1200 ms after it, as this device's copy", async () => {
-    const { sync, clock, repo, states } = await synced();
+  it("publishes a local save 1200 ms after it, by itself, as this device's copy", async () => {
+    const { sync, clock, repo, adapter } = await synced();
+    adapter.calls.length = 0;
     await play(sync, 4);
     expect(sync.state.status).toBe('pending');
     await clock.advanceAsync(1199);
     expect(sync.state.status).toBe('pending');
+    expect(adapter.calls).toEqual([]);
     await clock.advanceAsync(1);
-    await sync.sync();
-    expect(states.at(-1)?.status).toBe('synced');
+    await untilSynced(sync, clock);
+    expect(sync.state.status).toBe('synced');
     expect((await repo.read()).map((d) => d.progress.tokens)).toEqual([7]);
+  });
+
+  it('a change kept unwritten during a pass that ends "synced" is published by a sync after the flight', async () => {
+    const { sync, clock, adapter, repo, storage } = await synced();
+    const { gate, reached } = holdFirstWrite(adapter);
+    await play(sync, 1);
+    const pass = sync.sync();
+    await reached.promise;
+    // The device's storage refuses this save; the store keeps the change to write it later.
+    storage.failWrites = true;
+    const refused = await sync.store.mutate((p) => ({ ...p, tokens: p.tokens + 10 }), {
+      retainOnFailure: true,
+    });
+    expect(refused.status).toBe('failed');
+    storage.failWrites = false;
+    gate.resolve();
+    expect((await pass).status).toBe('synced');
+    await clock.advanceAsync(1200);
+    await untilSynced(sync, clock);
+    expect(stored(storage).tokens).toBe(14);
+    expect((await repo.read()).map((d) => d.progress.tokens)).toEqual([14]);
   });
 
   it('a quiet device does not sync again', async () => {
@@ -147,18 +213,7 @@ describe('what a pass writes', () => {
   it('a local save during the pass ends it pending, with a sync scheduled', async () => {
     const world = await synced();
     const { sync, clock, adapter } = world;
-    const gate = deferred<void>();
-    const reached = deferred<void>();
-    const original = adapter.set.bind(adapter);
-    let held = true;
-    adapter.set = async (values) => {
-      if (held) {
-        held = false;
-        reached.resolve();
-        await gate.promise;
-      }
-      return original(values);
-    };
+    const { gate, reached } = holdFirstWrite(adapter);
     await play(sync, 1);
     const pass = sync.sync();
     await reached.promise;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freshProgress } from '../core/progress/progress';
 import { memoryProgressServer, TEST_ENDPOINT } from '../testing/cloud/progress-server';
 import { cleanRecoveryCode, newRecoveryCode } from './access-code';
@@ -96,6 +96,15 @@ describe('serverRequest', () => {
       'invalid-pair',
     ],
     ['500 with an unknown word', answering(500, '{"ok":false,"error":"boom"}'), 'cloud-unavailable'],
+    [
+      '401 unauthorized from the server',
+      answering(401, '{"ok":false,"error":"unauthorized"}'),
+      'cloud-unauthorized',
+    ],
+    ['a bare 401 from a proxy', answering(401, '<html>401</html>'), 'cloud-unavailable'],
+    ['401 with another word', answering(401, '{"ok":false,"error":"boom"}'), 'cloud-unavailable'],
+    ['unauthorized under a 500', answering(500, '{"ok":false,"error":"unauthorized"}'), 'cloud-unavailable'],
+    ['unauthorized under a 200', answering(200, '{"ok":false,"error":"unauthorized"}'), 'cloud-unavailable'],
     ['200 without ok', answering(200, '{"values":{}}'), 'cloud-unavailable'],
     ['a body that is no JSON', answering(200, '<html>'), 'cloud-unavailable'],
     ['a JSON list', answering(200, '[true]'), 'cloud-unavailable'],
@@ -103,6 +112,31 @@ describe('serverRequest', () => {
   ])('answers %s as %s', async (_case, fetch, expected) => {
     const send = serverRequest(TEST_ENDPOINT, { fetch });
     expect(await word(send('keys', {}, newRecoveryCode()))).toBe(expected);
+  });
+
+  it('waits 7000 ms for the server by default, and not a moment longer', async () => {
+    const { server, code, repository } = setup();
+    await repository.create(CONSENT);
+    server.store.faults = { latency: { keys: 'hang' } };
+    vi.useFakeTimers();
+    try {
+      const send = serverRequest(TEST_ENDPOINT, { fetch: server.fetch });
+      let outcome = 'waiting';
+      void send('keys', {}, code).then(
+        () => {
+          outcome = 'answered';
+        },
+        (error: Error) => {
+          outcome = error.message;
+        },
+      );
+      await vi.advanceTimersByTimeAsync(6999);
+      expect(outcome).toBe('waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toBe('network-unavailable');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up after the deadline, a body that never ends included', async () => {
@@ -133,7 +167,9 @@ describe('serverRepository', () => {
     await named.write(doc(B, 4));
     expect((await named.read()).map((d) => d.progress.tokens).sort()).toEqual([3, 4]);
     await repository.delete();
-    expect(await word(named.read())).toBe('cloud-unavailable');
+    // Every code of the profile has lost access, and the server says so plainly.
+    expect(await word(named.read())).toBe('cloud-unauthorized');
+    expect(await word(serverRepository(TEST_ENDPOINT, code, noWait).identify())).toBe('cloud-unauthorized');
   });
 
   it('pairs a second device onto the profile, once', async () => {

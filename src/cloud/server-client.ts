@@ -10,6 +10,8 @@ import { identifyOwner, type OwnerOptions } from './store-owner';
 
 export const SERVER_PATH = '/manul-progress-api/';
 export const SERVER_TIMEOUT_MS = 7000;
+/** The server's clear answer that this access code opens no profile (any more). */
+export const ACCESS_LOST = 'cloud-unauthorized';
 
 const SERVER_WORDS = new Set([
   'unsupported-save',
@@ -112,6 +114,9 @@ export function serverRequest(endpoint: unknown, options: ServerOptions = {}): S
     if (!isRecord(parsed)) return fail('cloud-unavailable');
     if (answer.ok && parsed.ok === true) return parsed;
     const word = parsed.error;
+    // Only this answer, from the server itself, means the code is no longer any profile's; a proxy's
+    // bare 401 or any 5xx says nothing about the link.
+    if (answer.status === 401 && word === 'unauthorized') return fail(ACCESS_LOST);
     return fail(typeof word === 'string' && SERVER_WORDS.has(word) ? word : 'cloud-unavailable');
   };
 }

@@ -55,7 +55,7 @@ describe('the progress server as a process', () => {
     await joined.write(copy(ids[1], 20));
     expect((await named.read()).map((d) => d.progress.tokens).sort()).toEqual([10, 20]);
     await first.delete();
-    expect(await word(joined.read())).toBe('cloud-unavailable');
+    expect(await word(joined.read())).toBe('cloud-unauthorized');
   });
 
   it.each([

@@ -205,10 +205,31 @@ describe('answering', () => {
     expect(answer(request, release(base), deps)).toBeUndefined();
   });
 
-  it.each(['/', '/?v=0.31.1', '/index.html#top'])('serves %s as the game page when offline', async (path) => {
+  it.each(['/', '/?v=0.31.1', '/index.html#top', '/play.html', '/play.html?v=0.31.1&offline=1'])(
+    'serves %s as the game page when offline',
+    async (path) => {
+      await installed();
+      network.behaviour.set('*', 'down');
+      expect(await text(answer(get(path), release(), deps))).toBe(FILES['/index.html']);
+    },
+  );
+
+  it('asks the server for play.html while it answers', async () => {
     await installed();
+    network.files['/play.html'] = 'the site';
+    expect(await text(answer(get('/play.html?v=2'), release(), deps))).toBe('the site');
+    expect(network.calls.map((c) => c.url)).toEqual([`${ORIGIN}/play.html?v=2`]);
+  });
+
+  it('keeps a play.html of its own where the release ships one', async () => {
+    network.files['/play.html'] = 'its own';
+    const own = workerRelease(`${ORIGIN}/worker.js`, ID, '0.31.1', {
+      ...ASSETS,
+      '/play.html': sha('its own'),
+    });
+    await install(own, deps);
     network.behaviour.set('*', 'down');
-    expect(await text(answer(get(path), release(), deps))).toBe(FILES['/index.html']);
+    expect(await text(answer(get('/play.html'), own, deps))).toBe('its own');
   });
 
   it('serves a game page below its base', async () => {

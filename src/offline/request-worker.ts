@@ -2,7 +2,7 @@
 // every digest, drop older releases' caches on activation, and answer the page's requests
 // from that copy when the network is slow or gone. Everything the worker touches comes in
 // through `WorkerDeps`, so the rules run in Node over fakes; worker-entry.ts wires them.
-import { isGameCache, releaseCacheName } from '../core/cache/cache-names';
+import { GAME_PAGE_ALIAS, isGameCache, releaseCacheName } from '../core/cache/cache-names';
 
 export const UPDATE_MESSAGE = 'manul-update';
 /** Pages and data wait this long for the network before the installed copy answers. */
@@ -64,12 +64,20 @@ export function workerRelease(
   };
 }
 
-/** The asset key of a request address: its path after the base; the base itself is the game page. */
+const GAME_PAGE = '/index.html';
+const ALIAS_KEY = `/${GAME_PAGE_ALIAS}`;
+
+/**
+ * The asset key of a request address: its path after the base. The base itself is the game page, and
+ * so is the name the site also serves it under, unless the release ships a page of that name.
+ */
 export function assetKey(url: string, release: WorkerRelease): string | undefined {
   const { origin, pathname } = new URL(url);
   if (origin !== release.origin || !pathname.startsWith(release.base)) return undefined;
   const key = `/${pathname.slice(release.base.length)}`;
-  return key === '/' ? '/index.html' : key;
+  if (key === '/') return GAME_PAGE;
+  if (key === ALIAS_KEY && !Object.hasOwn(release.assets, key)) return GAME_PAGE;
+  return key;
 }
 
 /** The address a listed file is fetched from and stored under: its own path on the site. */

@@ -10,7 +10,7 @@ import { bounded, type Timers } from './bounded';
 import { inList, isChannel, NATIVE } from './channels';
 import { startDesktop } from './hosts/desktop';
 import { startExe } from './hosts/exe';
-import { GAMEPUSH_CHANNEL, type GamepushSdk, initializeGamepush } from './hosts/gamepush';
+import { GAMEPUSH_CHANNEL, type GamepushSdk, gamepushScope, initializeGamepush } from './hosts/gamepush';
 import {
   type HostContext,
   type HostGlobal,
@@ -29,7 +29,7 @@ import type { NativeModule } from './hosts/native-bridge';
 import { startPikabu } from './hosts/pikabu';
 import { startTelegram } from './hosts/telegram';
 import { startVk } from './hosts/vk';
-import type { VkBridge } from './hosts/vk-bridge';
+import { loadVkBridge, type VkBridge } from './hosts/vk-bridge';
 import { startVkPlay } from './hosts/vkplay';
 import { startYandex } from './hosts/yandex';
 import { loadScript } from './load-script';
@@ -117,7 +117,7 @@ export class Platform implements PlatformHooks {
     this.#timers = hostTimers(this.host);
     const doc = this.host.document;
     this.load = options.load ?? ((address) => loadScript(address, doc ?? document));
-    this.importVK = options.importVK ?? (() => import('./hosts/vk-bridge'));
+    this.importVK = options.importVK ?? loadVkBridge;
     this.importNative = options.importNative ?? (() => import('./hosts/native-bridge'));
     this.onPause = options.onPause ?? NO_HOOKS.onPause;
     this.onResume = options.onResume ?? NO_HOOKS.onResume;
@@ -335,6 +335,8 @@ export class Platform implements PlatformHooks {
 
   async #startGamepush(ctx: HostContext): Promise<HostStart> {
     const sdk: GamepushSdk = await initializeGamepush(this.config, { host: this.host, load: ctx.load });
+    // The shell keys local saves by this scope; a player it cannot name has not started.
+    gamepushScope(this.config, sdk);
     sdk.on('pause', () => ctx.pause(true));
     sdk.on('resume', () => ctx.resume());
     if (sdk.isPaused === true) ctx.block();

@@ -21,7 +21,7 @@ function guarded<A extends unknown[], R>(shell: Shell, fallback: R, act: (...arg
   };
 }
 
-function previewOpen(shell: Shell): boolean {
+export function previewOpen(shell: Shell): boolean {
   return shell.state.previewFood !== null || shell.state.previewAnimal !== null;
 }
 
@@ -61,7 +61,11 @@ export function platformHooks(shell: Shell): PlatformHooks {
       suspendAudio(shell);
     }),
     onBack: guarded(shell, false, () => backRule(shell)),
-    onInsets: guarded(shell, undefined, (insets: Insets) => applyInsets(shell.doc.documentElement, insets)),
+    // New margins move the hero's box without resizing anything the observers watch.
+    onInsets: guarded(shell, undefined, (insets: Insets) => {
+      applyInsets(shell.doc.documentElement, insets);
+      updateMenuFrame(shell);
+    }),
     onAdWait: guarded(shell, undefined, (waiting: boolean) => {
       if (waiting) shell.page.setText('platform-error-text', AD_WAIT_TEXT);
       shell.page.setShown('platform-error', waiting);
@@ -142,4 +146,12 @@ export function wireResize(shell: Shell): void {
     if (portrait) new Observer(() => updateMenuFrame(shell)).observe(portrait);
   }
   doc.getElementById('menu')?.addEventListener('scroll', () => updateMenuFrame(shell), { passive: true });
+  // Opening a preview shortens the menu, which may pull a scrolled box back without a scroll
+  // event: frame the hero again whenever a preview shows or hides.
+  const Mutation = (win as Window & { MutationObserver?: typeof MutationObserver }).MutationObserver;
+  const previews = ['season-preview', 'wildlife-preview'].map((id) => doc.getElementById(id));
+  if (Mutation) {
+    const watch = new Mutation(() => updateMenuFrame(shell));
+    for (const preview of previews) if (preview) watch.observe(preview, { attributeFilter: ['hidden'] });
+  }
 }

@@ -1,9 +1,8 @@
+import type { IntroKind } from '../view/hero/sequences';
 import type { Shell } from './shell';
 
 // The scene's opening sequences and their caption. The welcome intro plays at start-up;
 // a hinted run plays the run intro.
-
-export type IntroKind = 'welcome' | 'run';
 
 export const ARRIVAL_COPY: Readonly<Record<IntroKind, string>> = Object.freeze({
   welcome: 'За оградой начинается большая осень',

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackedQuests } from '../core/goals/quests';
 import { Run } from '../core/run/run';
 import { type FakeScene, loadGamePage, type RigOptions, shellRig } from '../testing/shell-fakes';
@@ -156,6 +156,79 @@ describe('the frame loop', () => {
   });
 });
 
+describe('the call button', () => {
+  it.each([
+    ['the intro runs', false, false, true],
+    ['a tap reaction plays', true, true, true],
+    ['the manul is free', true, false, false],
+  ])('is disabled while %s: %s', async (_case, introDone, reacting, disabled) => {
+    const { scene, step } = await started();
+    scene.introDone = introDone;
+    scene.reaction = { active: reacting };
+    step();
+    expect((el('manul-call') as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it('comes back once the reaction is over', async () => {
+    const { scene, step } = await started();
+    scene.reaction = { active: true };
+    step();
+    scene.reaction = { active: false };
+    step();
+    expect((el('manul-call') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+const SWIPE_HINT = 'Свайпы в стороны, вверх и вниз. Два касания запускают заряженный рывок.';
+
+interface HintWorld {
+  hinted: boolean;
+  swipe: boolean;
+  buttons?: boolean;
+  tutorial?: boolean;
+  paused?: boolean;
+}
+
+describe('the swipe hint', () => {
+  it.each<[string, HintWorld, string]>([
+    ['a hinted run on a swipe page', { hinted: true, swipe: true }, SWIPE_HINT],
+    ['a run without hints', { hinted: false, swipe: true }, ''],
+    ['a keyboard page', { hinted: true, swipe: false }, ''],
+    ['a player who shows the on-screen buttons', { hinted: true, swipe: true, buttons: true }, ''],
+    ['the tutorial', { hinted: true, swipe: true, tutorial: true }, ''],
+    ['a paused run', { hinted: true, swipe: true, paused: true }, ''],
+  ])('in %s', async (_case, world, toast) => {
+    const { shell, step } = await started();
+    shell.flags = { ...shell.flags, swipeControls: world.swipe };
+    shell.state.settings.touchButtons = world.buttons ?? false;
+    el('toast').textContent = '';
+    const run = inRun(shell, {}, world.hinted);
+    if (world.tutorial) shell.state.mode = 'tutorial';
+    if (world.paused) run.pause();
+    step();
+    expect(el('toast').textContent).toBe(toast);
+    expect(el('toast').hidden).toBe(toast === '');
+  });
+
+  it('waits for the intro and comes once per page life', async () => {
+    const { rig, shell, scene, step } = await started();
+    shell.flags = { ...shell.flags, swipeControls: true };
+    el('toast').textContent = '';
+    inRun(shell, {}, true);
+    scene.introDone = false;
+    step();
+    expect(el('toast').textContent).toBe('');
+    scene.introDone = true;
+    step();
+    expect(el('toast').textContent).toBe(SWIPE_HINT);
+    rig.clock.advance(4500);
+    expect(el('toast').hidden).toBe(true);
+    inRun(shell, {}, true);
+    step(3);
+    expect(el('toast').hidden).toBe(true);
+  });
+});
+
 describe('the target rate', () => {
   it.each([
     ['auto', true, true, 60],
@@ -254,6 +327,39 @@ describe('the menu frame', () => {
     window.dispatchEvent(new Event('resize'));
     expect(scene.menuFrame).toBeNull();
   });
+
+  it('frames the box again when the host reports new insets', async () => {
+    let insets: ((value: { top: number; right: number; bottom: number; left: number }) => void) | null = null;
+    const { scene } = await started({
+      platform: async (hooks) => {
+        insets = hooks.onInsets;
+      },
+    });
+    const rect = (x: number, y: number, width: number, height: number) =>
+      ({ left: x, top: y, width, height, right: x + width, bottom: y + height, x, y }) as DOMRect;
+    document.getElementById('scene')!.getBoundingClientRect = () => rect(0, 0, 390, 844);
+    document.getElementById('hero-portrait')!.getBoundingClientRect = () => rect(16, 151, 358, 300);
+    insets!({ top: 47, right: 0, bottom: 34, left: 0 });
+    expect(scene.menuFrame).toEqual({ x: 16, y: 151, width: 358, height: 300 });
+  });
+
+  it.each(['season-preview', 'wildlife-preview'])(
+    'frames the box again when the %s shows or hides',
+    async (id) => {
+      const { scene } = await started();
+      const rect = (x: number, y: number, width: number, height: number) =>
+        ({ left: x, top: y, width, height, right: x + width, bottom: y + height, x, y }) as DOMRect;
+      document.getElementById('scene')!.getBoundingClientRect = () => rect(0, 0, 390, 844);
+      const portrait = document.getElementById('hero-portrait')!;
+      const preview = document.getElementById(id)!;
+      portrait.getBoundingClientRect = () => rect(16, 150, 358, 300);
+      preview.hidden = false;
+      await vi.waitFor(() => expect(scene.menuFrame).toEqual({ x: 16, y: 150, width: 358, height: 300 }));
+      portrait.getBoundingClientRect = () => rect(16, 40, 358, 300);
+      preview.hidden = true;
+      await vi.waitFor(() => expect(scene.menuFrame).toEqual({ x: 16, y: 40, width: 358, height: 300 }));
+    },
+  );
 });
 
 describe('the on-screen buttons', () => {

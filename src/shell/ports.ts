@@ -24,6 +24,8 @@ export interface SceneOptions {
   balancedMobile: boolean;
   quality: Quality;
   deferRunAssets: boolean;
+  /** Prepare the run between menu frames. */
+  warmUp?: boolean;
   performanceLevel: number;
   resolutionScale: number;
 }
@@ -71,6 +73,8 @@ export type SceneConstructor = new (canvas: HTMLCanvasElement, options: SceneOpt
 /** What the scene's dynamic module gives the shell. */
 export interface SceneModule {
   GameScene: SceneConstructor;
+  /** The same scene built in slices that let the page run between them. */
+  buildGameScene?(canvas: HTMLCanvasElement, options: SceneOptions): Promise<ScenePort>;
 }
 
 export interface FramePacerPort {
@@ -184,6 +188,8 @@ export interface AudioPort {
   setMusic(active: boolean, options?: { restart?: boolean }): void;
   nextTrack(): void;
   vocal(kind: string): boolean;
+  /** Loads what the sound needs ahead of the first gesture, where it comes later. */
+  preload?(): void;
 }
 
 /** The mounted screens, as the loop and the start-up use them. */
@@ -227,6 +233,8 @@ export interface ScreenContext {
   /** The shell's one way to change progress; answers "failed" rather than throwing. */
   mutate(update: (progress: Progress) => Progress, options?: MutateOptions): Promise<StoreResult>;
   startChallenge(day: number): Promise<void>;
+  /** A short message to the player (a screen that could not load says so). */
+  notify?(text: string): void;
 }
 
 /** The achievements screen's context: the feast inside it plays, shares and syncs on close. */
@@ -263,10 +271,14 @@ export interface CloudContext extends ScreenContext {
 }
 
 export interface ScreenMounts {
-  okShop(context: OkShopContext): OkShopUI;
+  /** Starts loading, with the page, what must be mounted before play is enabled. */
+  prepare?(channel: string): void;
+  /** Loads the screens kept out of the start; called once the menu is idle after play is enabled. */
+  preload?(): void;
+  okShop(context: OkShopContext): OkShopUI | Promise<OkShopUI>;
   adventure(context: ScreenContext): AdventureUI;
   achievements(context: AchievementContext): AchievementUI;
-  cloud(context: CloudContext): CloudUI;
+  cloud(context: CloudContext): CloudUI | Promise<CloudUI>;
   boostIcons(element: HTMLElement): (run: Run) => void;
 }
 

@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SAVE_KEY } from '../core/progress/progress';
 import { flushMicrotasks } from '../testing/fake-clock';
 import { FakeStorage } from '../testing/fake-storage';
-import { type FakeScene, loadGamePage, type RigOptions, shellRig } from '../testing/shell-fakes';
+import {
+  type FakePlatform,
+  type FakeScene,
+  loadGamePage,
+  type RigOptions,
+  shellRig,
+} from '../testing/shell-fakes';
 import type { Shell } from './shell';
 import {
   LOAD_FAILED,
@@ -153,6 +159,14 @@ describe('start-up', () => {
     expect((shell.scene as FakeScene).options.performanceLevel).toBe(level);
   });
 
+  const GAMEPUSH = {
+    channel: 'gamepush-pikabu',
+    platform: { projectId: '77', publicToken: 'public_token_123456' },
+  };
+  const gamepushSdk = (type: string) => (platform: FakePlatform) => {
+    platform.sdk = { player: { id: 42 }, platform: { type } };
+  };
+
   const prefixOf = async (options: RigOptions) => {
     const rig = shellRig(window, options);
     return (await startShell(rig.deps)).prefix;
@@ -173,8 +187,30 @@ describe('start-up', () => {
       { config: { channel: 'gamepush-pikabu' }, platform: 'fail' },
       'miniapp.gamepush.unavailable.',
     ],
+    [
+      'gamepush-pikabu with a player',
+      { config: GAMEPUSH, platformSetup: gamepushSdk('PIKABU') },
+      'miniapp.gamepush.77.PIKABU.42.',
+    ],
+    [
+      'gamepush-pikabu whose platform type is in small letters',
+      { config: GAMEPUSH, platformSetup: gamepushSdk('pikabu') },
+      'miniapp.gamepush.unavailable.',
+    ],
   ])('the storage prefix on %s', async (_case, options, prefix) => {
     expect(await prefixOf(options)).toBe(prefix);
+  });
+
+  it('a GamePush player the prefix cannot name, after a good start, is a failed start', async () => {
+    const rig = shellRig(window, { config: GAMEPUSH, platformSetup: gamepushSdk('pikabu') });
+    const shell = await startShell(rig.deps);
+    expect(shell.state.platformReady).toBe(false);
+    expect([text('play'), disabled('play')]).toEqual(['Площадка недоступна', true]);
+    expect(shown('platform-error')).toBe(true);
+    expect(text('platform-error-text')).toBe(PLATFORM_FAILED);
+    expect(shown('fatal')).toBe(false);
+    expect(rig.errors).toEqual(['Platform start-up failed']);
+    expect(rig.log).not.toContain('cloud.init');
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { frame, wireContextLoss } from './main-loop';
 import { createMenuShell, type MenuShell } from './menu/menu-shell';
 import { createPage } from './page';
 import { applyPageFlags, deviceHints, launchFlags, NO_FLAGS } from './page-flags';
-import type { AnalyticsStatus, ScreenContext, ShellDeps, SyncState } from './ports';
+import type { AnalyticsStatus, SceneOptions, ScreenContext, ShellDeps, SyncState } from './ports';
 import { wireAnalyticsConsent } from './privacy/analytics-consent';
 import { wireLegalDocuments } from './privacy/legal-documents';
 import { applyPrivacyTexts } from './privacy/privacy-texts';
@@ -23,6 +23,7 @@ import {
   wireSaveFeedback,
 } from './privacy/save-feedback';
 import { achievementContext } from './screens/achievement-context';
+import { NOTICE_MS } from './screens/chunk';
 import type { Shell, ShellOps } from './shell';
 import { createShellState, defaultSettings } from './shell-state';
 
@@ -49,10 +50,16 @@ export const ANALYTICS_TEXTS: Readonly<Record<AnalyticsStatus, string>> = Object
   failed: 'Счётчик недоступен. Игра продолжает работать.',
 });
 
+/** The local prefix of a GamePush launch whose player is unknown. */
+export const GAMEPUSH_UNAVAILABLE_PREFIX = 'miniapp.gamepush.unavailable.';
+
 /** The render budget's native answer is worth at most this long a wait. */
 export const NATIVE_BUDGET_MS = 400;
 /** A readable local save lets a plain run start this long after the host is up. */
 export const LOCAL_SOCIAL_RUN_MS = 650;
+
+/** The longest the screens kept out of the start wait for an idle moment. */
+export const PRELOAD_IDLE_MS = 3000;
 
 const LOCAL_STATE: SyncState = Object.freeze({ status: 'local', conflicts: Object.freeze([]) });
 
@@ -169,6 +176,22 @@ function graphicsFailed(shell: Shell, error: unknown): void {
   shell.deps.log('Renderer initialization failed', error);
 }
 
+/**
+ * With `?probe` in the address, a read-only look for the start-up bench: the shader programs
+ * built so far, how far the current run has gone (-1 without one) and whether the scene draws
+ * its low tier. Nothing else reads it.
+ */
+function exposeProbe(shell: Shell): void {
+  const win = shell.win as Window & { __probe?: unknown };
+  if (!/[?&]probe(?:[=&]|$)/.test(win.location?.search ?? '')) return;
+  type Engine = { low?: boolean; renderer?: { info?: { programs?: readonly unknown[] | null } } };
+  win.__probe = {
+    programs: () => (shell.scene as Engine | null)?.renderer?.info?.programs?.length ?? 0,
+    distance: () => shell.state.run?.distance ?? -1,
+    low: () => (shell.scene as Engine | null)?.low === true,
+  };
+}
+
 function screenContext(shell: Shell): ScreenContext {
   return {
     getProgress: () => shell.state.progress,
@@ -182,6 +205,7 @@ function screenContext(shell: Shell): ScreenContext {
     saveSettings: () => shell.ops.saveSettings(),
     mutate: (update, options) => changeProgress(shell, update, options),
     startChallenge: (day) => shell.ops.startChallenge(day),
+    notify: (text) => shell.toast(text, NOTICE_MS),
   };
 }
 
@@ -206,6 +230,14 @@ function wireControls(shell: Shell): void {
   refuse('result-dialog', () => shell.ops.goHome());
   refuse('share-dialog', () => shell.ops.shareBack());
   wireIntroSkip(shell);
+}
+
+// After play is enabled the intro and the menu come first; the rest loads in a quiet moment.
+function whenIdle(shell: Shell, run: () => void): void {
+  const idle = (shell.win as Window & { requestIdleCallback?: Window['requestIdleCallback'] })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle.call(shell.win, () => run(), { timeout: PRELOAD_IDLE_MS });
+  else shell.deps.clock.setTimeout(run, 0);
 }
 
 function wireReload(shell: Shell, id: string): void {
@@ -245,6 +277,10 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     sceneLoad = Promise.reject(error);
   }
   sceneLoad.catch(() => {});
+  // The chunks mounted before play start loading too; a mount asks again if this did not start.
+  try {
+    deps.mounts.prepare?.(deps.config.channel);
+  } catch {}
 
   // 4. Wait: the cloud policy; a failure keeps the configuration as built.
   let built = deps.config;
@@ -297,7 +333,15 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   } catch (error) {
     started = Promise.reject(error);
   }
-  shell.platformInit = started.then(
+  // On GamePush the local prefix names the player: a player it cannot name is a failed start too.
+  let gamepushPrefix = GAMEPUSH_UNAVAILABLE_PREFIX;
+  const scoped =
+    channel === 'gamepush-pikabu'
+      ? started.then(() => {
+          gamepushPrefix = deps.hostParts.gamepushScope(config, platform.sdk);
+        })
+      : started;
+  shell.platformInit = scoped.then(
     () => {
       doc.documentElement.lang = platform.language || 'ru';
       state.platformReady = true;
@@ -318,8 +362,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     const id = state.platformReady ? deps.hostParts.pikabuPlayerId(platform.sdk) : '';
     prefix = `miniapp.pikabu.${JSON.stringify(id)}.`;
   } else if (channel === 'gamepush-pikabu') {
-    const ready = await shell.platformInit;
-    prefix = ready ? deps.hostParts.gamepushScope(config, platform.sdk) : 'miniapp.gamepush.unavailable.';
+    prefix = (await shell.platformInit) ? gamepushPrefix : GAMEPUSH_UNAVAILABLE_PREFIX;
   }
   shell.prefix = prefix;
   const storage = scopedStorage(deps.storage, prefix);
@@ -346,10 +389,11 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   if (boost) shell.boostIcons = deps.mounts.boostIcons(boost);
   state.settings = shell.ops.loadSettings();
 
-  // 13–14. Difficulty and call buttons come with the menu; the screens mount in order.
+  // 13–14. Difficulty and call buttons come with the menu; the screens mount in order (wait: the
+  // OK shop's chunk, on the OK channel only).
   menu.wireMenu();
   const context = screenContext(shell);
-  shell.okShop = deps.mounts.okShop({
+  shell.okShop = await deps.mounts.okShop({
     ...context,
     platform,
     platformInit: shell.platformInit,
@@ -379,8 +423,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   wireResize(shell);
   wireContextLoss(shell);
 
-  // 18. The saves dialog, the menu, the first goal.
-  shell.cloud = deps.mounts.cloud({
+  // 18. Wait: the saves dialog's chunk, loading since step 3; then the menu, the first goal.
+  shell.cloud = await deps.mounts.cloud({
     ...context,
     onState: (next) => cloudPlayState(shell, next),
     sync,
@@ -420,14 +464,18 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     });
     const canvas = page.el<HTMLCanvasElement>('scene');
     if (!canvas) throw new Error('No scene canvas');
-    shell.scene = new module.GameScene(canvas, {
+    const options: SceneOptions = {
       mobileBudget: flags.mobileBudget,
       balancedMobile: flags.balancedMobile,
       quality: state.settings.quality,
       deferRunAssets: true,
+      warmUp: true,
       performanceLevel: budget.level,
       resolutionScale: budget.scale,
-    });
+    };
+    shell.scene = module.buildGameScene
+      ? await module.buildGameScene(canvas, options)
+      : new module.GameScene(canvas, options);
     shell.budget = budget;
     sceneBuilt = true;
   } catch (error) {
@@ -435,6 +483,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   }
 
   if (sceneBuilt) {
+    exposeProbe(shell);
     updateMenuFrame(shell);
     beginIntro(shell, 'welcome');
     shell.requestFrame();
@@ -472,6 +521,10 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     shell.setText('play', state.platformReady ? PLAY_TEXT : PLATFORM_UNAVAILABLE);
     if (state.platformReady) cloudPlayState(shell);
     shell.analytics.track('game_ready');
+    whenIdle(shell, () => {
+      deps.mounts.preload?.();
+      audio.preload?.();
+    });
   }
 
   // 25. Consent (with a stored one, wait for the counter), the 30 s check, the channel's texts.

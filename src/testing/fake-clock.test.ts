@@ -1,5 +1,11 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from './fake-clock';
+import { realWorkInFlight } from './real-work';
+
+// Big enough that its digest takes real milliseconds on a worker thread.
+const BIG = new Uint8Array(16 << 20).fill(7);
+const hex = (digest: ArrayBuffer) => Buffer.from(digest).toString('hex');
 
 describe('FakeClock', () => {
   it('runs due timers in order of due time, then of creation, with now at each due time', () => {
@@ -75,6 +81,37 @@ describe('FakeClock', () => {
     await task;
     expect(log).toEqual(['first 100', 'plain 150', 'second 200']);
     expect(clock.now()).toBe(250);
+  });
+
+  it.each([
+    ['started before the step', 0],
+    ['started by a timer in the step', 10],
+  ])('with advanceAsync lets a digest %s finish before a later deadline falls due', async (_, at) => {
+    const clock = new FakeClock();
+    const log: string[] = [];
+    let hashed = '';
+    const start = () => {
+      void crypto.subtle.digest('SHA-256', BIG).then((digest) => {
+        hashed = hex(digest);
+        log.push(`digest ${clock.now()}`);
+      });
+    };
+    if (at === 0) start();
+    else clock.setTimeout(start, at);
+    clock.setTimeout(() => log.push(`deadline ${clock.now()}`), at + 1);
+    await clock.advanceAsync(50);
+    expect(log).toEqual([`digest ${at}`, `deadline ${at + 1}`]);
+    expect(hashed).toBe(createHash('sha256').update(BIG).digest('hex'));
+    expect(realWorkInFlight()).toBe(0);
+  });
+
+  it('with advanceAsync passes a failed WebCrypto call on to its caller and waits no longer', async () => {
+    const clock = new FakeClock();
+    const failed = crypto.subtle.digest('NO-SUCH-HASH', BIG);
+    await clock.advanceAsync(10);
+    await expect(failed).rejects.toThrow();
+    expect(realWorkInFlight()).toBe(0);
+    expect(clock.now()).toBe(10);
   });
 
   it('hands out its timer functions unbound', () => {

@@ -1,7 +1,9 @@
 // A clock for tests: time moves only when the test advances it, and timers run
 // in the order they fall due. advanceAsync lets promise chains started by one
-// timer finish before the next timer runs, as the event loop would.
+// timer finish before the next timer runs, as the event loop would, and waits
+// for real work in flight (WebCrypto) before time moves on.
 import { setImmediate } from 'node:timers';
+import { realWorkSettled } from './real-work';
 
 interface Timer {
   readonly id: number;
@@ -47,13 +49,16 @@ export class FakeClock {
     this.#now = end;
   }
 
-  /** As advance, with pending microtasks run before, between and after the timers. */
+  /**
+   * As advance, with pending microtasks run and real work in flight finished before, between and
+   * after the timers: on a real clock a digest ends long before the next deadline.
+   */
   async advanceAsync(ms: number): Promise<void> {
     const end = this.#now + ms;
-    await flushMicrotasks();
+    await realWorkSettled();
     for (let timer = this.#next(end); timer; timer = this.#next(end)) {
       this.#fire(timer);
-      await flushMicrotasks();
+      await realWorkSettled();
     }
     this.#now = end;
   }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Run } from '../core/run/run';
 import { type ReleaseConfig, releaseConfig } from '../platform/release-config';
 import type { KeyValueStore } from '../platform/scoped-storage';
+import { hostParts } from '../shell/host-parts';
 import { scenePacing } from '../shell/pacing';
 import type {
   AnalyticsPort,
@@ -20,9 +21,9 @@ import type {
   ScreenMounts,
   ShellDeps,
 } from '../shell/ports';
-import { localSync, quietMounts, webHostParts } from '../shell/stand-ins';
 import { FakeClock } from './fake-clock';
 import { FakeStorage } from './fake-storage';
+import { localSync, quietMounts } from './open-web-services';
 
 /** The game page's body, so tests see every id the shell writes. */
 export function loadGamePage(doc: Document): void {
@@ -229,7 +230,7 @@ export function shellRig(win: Window, options: RigOptions = {}): ShellRig {
       },
       ...options.mounts,
     },
-    hostParts: webHostParts,
+    hostParts,
     log: (message) => errors.push(message),
     ...options.override,
   };

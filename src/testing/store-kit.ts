@@ -40,10 +40,9 @@ export async function drive<T>(clock: FakeClock, promise: Promise<T>, limitMs = 
   );
   await flushMicrotasks();
   while (!result && clock.now() - start < limitMs) {
+    // Each step first waits for the digests and other real work in flight, so however busy the
+    // machine, no fake deadline passes while they run.
     await clock.advanceAsync(50);
-    // Digests and other real async work run on the real clock: let them on between fake steps,
-    // or a busy machine sees the fake limit pass before they are done.
-    await new Promise((resolve) => setImmediate(resolve));
   }
   await flushMicrotasks();
   return result ?? { word: 'pending', ms: clock.now() - start };

@@ -54,6 +54,15 @@ async function open(body = BODY) {
 const WEB = () => new Response('{"version":"0.31.1","channel":"web"}');
 
 describe('the recovery page', () => {
+  it('offers the site first, then the game', async () => {
+    await open();
+    const buttons = [...document.querySelectorAll<HTMLButtonElement>('.recovery-actions button')];
+    expect(buttons.map((b) => [b.id, b.dataset.recover, b.textContent])).toEqual([
+      ['recover-site', 'site', 'Обновить и открыть сайт'],
+      ['recover-play', 'play', 'Обновить и открыть игру'],
+    ]);
+  });
+
   it('shows the build version and an empty status before any press', async () => {
     const page = await open();
     expect(document.getElementById('recovery-version')!.textContent).toBe('Версия 0.30.0');

@@ -3,38 +3,24 @@
 // always gives the same picture. Nothing here touches three; `surfaces.ts` turns the
 // canvases into textures and materials.
 import { type RandomSource, RULES, randomSource } from '../core/run/run-tables';
+import type { PathContext } from './canvas-paths';
 
 /** Metres across the trail strip, and across one tile of the soil texture. */
 export const TRAIL_WIDTH = 8.3;
 
 /** The part of the 2D context the painters use; a browser canvas context satisfies it. */
-export type PaintContext = Pick<
-  CanvasRenderingContext2D,
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineCap'
-  | 'globalAlpha'
-  | 'globalCompositeOperation'
-  | 'beginPath'
-  | 'closePath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'quadraticCurveTo'
-  | 'bezierCurveTo'
-  | 'ellipse'
-  | 'fill'
-  | 'stroke'
-  | 'fillRect'
-  | 'save'
-  | 'restore'
-  | 'translate'
-  | 'rotate'
-  | 'createLinearGradient'
-  | 'createRadialGradient'
-  | 'createImageData'
-  | 'putImageData'
->;
+export type PaintContext = PathContext &
+  Pick<
+    CanvasRenderingContext2D,
+    | 'lineCap'
+    | 'globalAlpha'
+    | 'globalCompositeOperation'
+    | 'bezierCurveTo'
+    | 'createLinearGradient'
+    | 'createRadialGradient'
+    | 'createImageData'
+    | 'putImageData'
+  >;
 
 /** A canvas to paint on: an off-screen canvas in the browser, a recording fake in tests. */
 export interface SurfaceCanvas {

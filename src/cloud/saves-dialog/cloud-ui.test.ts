@@ -387,6 +387,7 @@ describe('creating and joining the common profile', () => {
       true,
     ],
     ['39 digits are refused', (code: string) => code.slice(0, 39), false],
+    ['a whole key that opens no profile is refused', () => '0'.repeat(40), false],
   ])('%s', async (_name, typed, joins) => {
     const clock = new FakeClock(T0);
     const served = server(clock);
@@ -439,6 +440,95 @@ describe('creating and joining the common profile', () => {
     expect(kit.storage.getItem(LINK_KEY)).toBeNull();
     expect(text('cloud-account-status')).toContain('связь продержится до закрытия игры');
     expect((kit.sync as ScriptedSync).state.name).toMatch(/^server:/);
+  });
+});
+
+describe('a link cut short after the server took the new code', () => {
+  /** A profile of a first device, and a fresh pair code of it. */
+  async function profileWithPairCode(kit: Kit) {
+    const { serverRepository } = await import('../server-client');
+    const { cloudConsentHash } = await import('../cloud-policy');
+    const first = serverRepository(TEST_ENDPOINT, 'f'.repeat(40), { fetch: kit.served.fetch, settleMs: 0 });
+    await first.create({
+      consentContext: await cloudConsentHash(kit.config),
+      consentVersion: '2026-10-06-cloud-v2',
+    });
+    return { name: (await first.identify()).name, pairCode: (await first.pair()).code };
+  }
+
+  const pressAgain = (join: boolean) => async (kit: Kit) => {
+    click(join ? 'cloud-connect' : 'cloud-create');
+    await kit.until(() => !el('cloud-linked').hidden, 'the link');
+  };
+  const waitForRetry = async (kit: Kit) => {
+    await kit.clock.advanceAsync(RETRY_MS);
+    await kit.until(() => !el('cloud-linked').hidden, 'the link');
+  };
+
+  it.each([
+    ['the redeem answer is lost; pressing again', true, { applyThenFail: ['pair-redeem'] }, pressAgain(true)],
+    ['the read after the redeem fails; pressing again', true, { applyThenFail: ['keys'] }, pressAgain(true)],
+    ['the redeem answer is lost; the minute retry', true, { applyThenFail: ['pair-redeem'] }, waitForRetry],
+    ['the create answer is lost; pressing again', false, { applyThenFail: ['create'] }, pressAgain(false)],
+    ['the create answer is lost; the minute retry', false, { applyThenFail: ['create'] }, waitForRetry],
+  ])('%s finishes the link with the code the server took', async (_name, join, faults, again) => {
+    const kit = await setup();
+    const profile = join ? await profileWithPairCode(kit) : null;
+    consentTicked();
+    if (profile) el<HTMLInputElement>('cloud-code-input').value = profile.pairCode;
+    kit.served.store.faults = faults;
+    click(join ? 'cloud-connect' : 'cloud-create');
+    await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the failure');
+    await kit.idle();
+    expect(el('cloud-linked').hidden).toBe(true);
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    // The code waits sealed, never in the clear.
+    for (let i = 0; i < kit.storage.length; i++) {
+      const key = kit.storage.key(i) as string;
+      expect(`${key}=${kit.storage.getItem(key)}`).not.toMatch(HEX40);
+    }
+    const sentBefore = ops(kit.served).length;
+    kit.served.store.faults = {};
+
+    await again(kit);
+    const sync = kit.sync as ScriptedSync;
+    if (profile) expect(sync.state.name).toBe(profile.name);
+    else expect(sync.state.name).toMatch(/^server:[0-9a-f]{16}$/);
+    expect(text('cloud-account-status')).toBe(
+      'Общий профиль подключён. Новые результаты сохраняются автоматически.',
+    );
+    // Finished with the code already bound: nothing bound a second one.
+    expect(ops(kit.served).slice(sentBefore)).not.toContain(join ? 'pair-redeem' : 'create');
+    expect(JSON.parse(kit.storage.getItem(LINK_KEY) ?? '{}').code).toMatch(/^sealed1:/);
+    expect(kit.storage.length).toBe(1);
+  });
+
+  it('a code whose request never reached the server is let go, and the pair code still joins', async () => {
+    const kit = await setup();
+    const profile = await profileWithPairCode(kit);
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = profile.pairCode;
+    kit.served.store.faults = { redirectTo: 'https://elsewhere.example/' };
+    click('cloud-connect');
+    await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the failure');
+    await kit.idle();
+    kit.served.store.faults = {};
+    click('cloud-connect');
+    await kit.until(() => !el('cloud-linked').hidden, 'the link');
+    expect((kit.sync as ScriptedSync).state.name).toBe(profile.name);
+    expect(ops(kit.served).filter((op) => op === 'pair-redeem')).toHaveLength(2);
+  });
+
+  it('a refused pair code keeps nothing for later', async () => {
+    const kit = await setup();
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = 'ABCDEFGHJKMN';
+    click('cloud-connect');
+    await kit.until(
+      () => text('cloud-account-status') === 'Проверь код подключения: в нём 12 букв и цифр.',
+      'the refusal',
+    );
+    expect(kit.storage.length).toBe(0);
   });
 });
 
@@ -547,6 +637,147 @@ describe('leaving the profile', () => {
   });
 });
 
+describe('a profile deleted on another device', () => {
+  const LOST =
+    'Этот код больше не открывает общий профиль: похоже, профиль удалили на другом устройстве. Устройство отключено от профиля, локальный прогресс сохранён.';
+
+  /** A profile made by a first device, and this device joined to it with a pair code. */
+  async function joined(sync?: CloudSync, storage?: FakeStorage, clock = new FakeClock(T0)) {
+    const served = server(clock);
+    const config = await approvedConfig('web');
+    const { serverRepository } = await import('../server-client');
+    const { cloudConsentHash } = await import('../cloud-policy');
+    const first = serverRepository(TEST_ENDPOINT, newCodeOf(1), { fetch: served.fetch, settleMs: 0 });
+    const consentFields = {
+      consentContext: await cloudConsentHash(config),
+      consentVersion: '2026-10-06-cloud-v2',
+    };
+    await first.create(consentFields);
+    const { code: pairCode } = await first.pair();
+    const kit = await setup({ clock, served, config, sync, storage });
+    consentTicked();
+    el<HTMLInputElement>('cloud-code-input').value = pairCode;
+    click('cloud-connect');
+    await kit.until(() => !el('cloud-linked').hidden, 'the join');
+    await kit.idle();
+    return { ...kit, first };
+  }
+
+  const newCodeOf = (n: number) => String(n).repeat(40).slice(0, 40);
+  const posts = (kit: Kit) => kit.served.requests.filter((r) => r.init.method === 'POST').length;
+
+  it.each([
+    ['the next publication', (kit: Kit) => void kit.sync.sync()],
+    ['a retry', () => window.dispatchEvent(new Event('online'))],
+  ])(
+    'learns it from %s: says so, keeps the progress, lets go of the link and stops asking',
+    async (_name, fire) => {
+      const storage = new FakeStorage();
+      storage.setItem(SAVE_KEY, JSON.stringify({ ...freshProgress(0), tokens: 7, runs: 1, best: 50 }));
+      const clock = new FakeClock(T0);
+      const sync = createProgressSync(storage, null, { clock, onChange: () => {} });
+      const kit = await joined(sync, storage, clock);
+      await kit.until(() => sync.state.status === 'synced', 'synced');
+      await kit.first.delete();
+
+      fire(kit);
+      await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+      expect(storage.getItem(LINK_KEY)).toBeNull();
+      expect(sync.state.status).toBe('local');
+      kit.ui.update(sync.state);
+      expect(text('cloud-status')).toBe(STATUS_TEXTS.local);
+      expect(el('cloud-linked').hidden).toBe(true);
+      expect(el('cloud-consent-fields').hidden).toBe(false);
+      expect(JSON.parse(storage.getItem(SAVE_KEY) ?? '{}').tokens).toBe(7);
+
+      // No retry, timer or save asks the server again.
+      const asked = posts(kit);
+      await sync.store.mutate((p) => ({ ...p, tokens: p.tokens + 1 }));
+      window.dispatchEvent(new Event('online'));
+      await kit.clock.advanceAsync(RETRY_MS * 3);
+      expect(posts(kit)).toBe(asked);
+      expect(JSON.parse(storage.getItem(SAVE_KEY) ?? '{}').tokens).toBe(8);
+    },
+  );
+
+  it('a stored link whose profile is gone is let go at start-up', async () => {
+    const first = await joined();
+    const storage = first.storage;
+    await first.first.delete();
+    loadGamePage(document);
+    const kit = await setup({
+      clock: first.clock,
+      served: first.served,
+      storage,
+      keys: first.keys,
+      config: first.config,
+    });
+    await kit.settle(kit.ui.init());
+    expect(text('cloud-account-status')).toBe(LOST);
+    expect(storage.getItem(LINK_KEY)).toBeNull();
+    expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect']);
+  });
+
+  it('on a channel with its own storage, a link let go at start-up hands over to that storage', async () => {
+    const first = await joined();
+    await first.first.delete();
+    loadGamePage(document);
+    const repo = { name: 'telegram:0123456789abcdef', read: async () => [], write: async () => {} };
+    const kit = await setup({
+      channel: 'telegram',
+      clock: first.clock,
+      served: first.served,
+      storage: first.storage,
+      keys: first.keys,
+      config: await approvedConfig('telegram'),
+      repository: async () => repo,
+    });
+    await kit.settle(kit.ui.init());
+    expect(text('cloud-account-status')).toBe(LOST);
+    expect((kit.sync as ScriptedSync).calls).toEqual(['disconnect', `connect ${repo.name}`, 'sync']);
+    expect(kit.sync.state.status).toBe('synced');
+  });
+
+  it.each([
+    ['a 5xx', { applyThenFail: ['get', 'keys'] }],
+    ['no network', { redirectTo: 'https://elsewhere.example/' }],
+    ['a body that is no JSON', { garbage: true }],
+  ])('%s is only "offline": the link stays and the next retry connects again', async (_name, faults) => {
+    const kit = await joined();
+    const sync = kit.sync as ScriptedSync;
+    kit.served.store.faults = faults;
+    window.dispatchEvent(new Event('online'));
+    await kit.until(() => sync.state.status === 'offline', 'offline');
+    expect(text('cloud-status')).toBe(STATUS_TEXTS.offline);
+    expect(kit.storage.getItem(LINK_KEY)).not.toBeNull();
+    expect(el('cloud-linked').hidden).toBe(false);
+    kit.served.store.faults = {};
+    sync.calls.length = 0;
+    await kit.clock.advanceAsync(RETRY_MS);
+    await kit.until(() => sync.state.status === 'synced', 'synced again');
+    expect(sync.calls[0]).toMatch(/^connect server:[0-9a-f]{16} import$/);
+  });
+
+  it('asking for a pair code of a profile deleted elsewhere lets the link go', async () => {
+    const kit = await joined();
+    await kit.first.delete();
+    click('cloud-pair');
+    await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el('cloud-code-display').hidden).toBe(true);
+  });
+
+  it('deleting a profile already deleted elsewhere lets the link go as well', async () => {
+    const kit = await joined();
+    await kit.first.delete();
+    click('cloud-delete');
+    click('cloud-delete-accept');
+    await kit.until(() => text('cloud-account-status') === LOST, 'the lost link');
+    expect(kit.storage.getItem(LINK_KEY)).toBeNull();
+    expect(el('cloud-delete-confirm').hidden).toBe(true);
+  });
+});
+
 describe('start-up', () => {
   async function linkedStorage(clock: FakeClock, served: MemoryServer) {
     const first = await setup({ clock, served });
@@ -647,6 +878,29 @@ describe('start-up', () => {
     await kit.ui.init();
     expect(kit.sync.state.status).toBe(status);
     expect(el('cloud-login').hidden).toBe(status !== 'login');
+  });
+
+  it.each([
+    ['vk', 'server:0123456789abcdef', true],
+    ['ok', 'server:0123456789abcdef', true],
+    ['gamepush-pikabu', 'server:0123456789abcdef', true],
+    ['pikabu', 'server:0123456789abcdef', false],
+    ['yandex', 'server:0123456789abcdef', false],
+    ['vk', 'vk:0123456789abcdef', false],
+  ])('on %s a local copy saved under %s is imported: %s', async (channel, provider, imported) => {
+    const storage = new FakeStorage();
+    const saved = document40('0a0a0a0a0a0a0a0a', { tokens: 12, runs: 2 });
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...saved.progress,
+        _cloud: { schema: 1, replica: saved.replica, provider, document: saved },
+      }),
+    );
+    const repo = { name: `${channel}:fedcba9876543210`, read: async () => [], write: async () => {} };
+    const kit = await setup({ channel, config: baseConfig(channel), storage, repository: async () => repo });
+    await kit.settle(kit.ui.init());
+    expect((kit.sync as ScriptedSync).calls[0]).toBe(`connect ${repo.name}${imported ? ' import' : ''}`);
   });
 
   it('on VK shows only the platform help, whatever the configuration says', async () => {
@@ -760,6 +1014,16 @@ describe('retries', () => {
     Object.defineProperty(event, 'persisted', { value: persisted });
     window.dispatchEvent(event);
   };
+
+  it('retries once a minute: 60 000 ms, not a moment sooner', async () => {
+    const kit = await connected();
+    await kit.clock.advanceAsync(59_999);
+    expect(kit.sync.calls).toEqual([]);
+    await kit.clock.advanceAsync(1);
+    expect(kit.sync.calls).toEqual(['sync']);
+    await kit.clock.advanceAsync(60_000);
+    expect(kit.sync.calls).toEqual(['sync', 'sync']);
+  });
 
   it.each([
     ['the page turning visible retries', () => turn('visible'), ['sync']],

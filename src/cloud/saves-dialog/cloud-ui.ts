@@ -14,7 +14,13 @@ import {
   POLICY_VERSION,
   withCloudPolicy,
 } from '../cloud-policy';
-import { type Fetcher, type PairCode, type ServerRepository, serverRepository } from '../server-client';
+import {
+  ACCESS_LOST,
+  type Fetcher,
+  type PairCode,
+  type ServerRepository,
+  serverRepository,
+} from '../server-client';
 import type { SnapshotDocument } from '../snapshot-document';
 import { mirroredRepository } from '../stores/mirrored-repository';
 import { pikabuPlayerId } from '../stores/pikabu-repository';
@@ -44,7 +50,7 @@ import {
   providerText,
   statusText,
 } from './cloud-texts';
-import { type CloudLink, readLink, removeLink, writeLink } from './link-record';
+import { type CloudLink, PENDING_KEY, readLink, removeLink, writeLink } from './link-record';
 import { type CodeSealer, pageCodeSealer } from './sealed-code';
 
 // The saves dialog: it decides which store the sync talks to, lets the player link devices through
@@ -56,6 +62,8 @@ export const RETRY_MS = 60_000;
 /** The platform's storage and the linked profile each get this long to answer before "offline". */
 export const CONNECT_MS = 7000;
 const PAIR_CODE = /^[A-Z2-7]{12}$/;
+/** The server's own refusals of a create or redeem: the request changed nothing there. */
+const REFUSALS = new Set(['consent-required', 'pair-expired', 'invalid-pair', 'cloud-capacity', ACCESS_LOST]);
 
 /** The part of the progress sync the dialog drives. */
 export interface CloudSync {
@@ -374,13 +382,52 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     }
   }
 
+  /**
+   * The code lost access (the profile was deleted on another device): the link is let go for good,
+   * the progress on this device stays as it is, and no retry asks the server again.
+   */
+  function loseLink(server: ServerRepository): Promise<void> {
+    if (linkedServer !== server) return Promise.resolve();
+    try {
+      removeLink(storage);
+    } catch {
+      // A record left behind is refused the same way at the next start, and let go then.
+    }
+    forgetLink();
+    sync.disconnect();
+    writeHidden(byId('cloud-delete-confirm'), true);
+    setAccount(ACCOUNT_TEXTS.accessLost);
+    const platformConnected = automatic ? connectPlatform() : Promise.resolve();
+    update();
+    return platformConnected;
+  }
+
+  /** Hears the server's refusal of the code on whatever path it comes: a pass, a retry, an operation. */
+  function watchAccess(server: ServerRepository, repository: SyncRepository): SyncRepository {
+    const watched = <T>(work: () => Promise<T>): Promise<T> =>
+      work().catch((error: unknown) => {
+        if (errorWord(error) === ACCESS_LOST) void loseLink(server);
+        throw error;
+      });
+    const result: SyncRepository = {
+      name: repository.name,
+      read: () => watched(() => repository.read()),
+      write: (document) => watched(() => repository.write(document)),
+    };
+    const { ensure, holds, readAll } = repository;
+    if (ensure) result.ensure = (document) => watched(() => ensure.call(repository, document));
+    if (holds) result.holds = (document) => watched(() => holds.call(repository, document));
+    if (readAll) result.readAll = (options) => watched(() => readAll.call(repository, options));
+    return result;
+  }
+
   /** The profile mirrored to the platform's storage where the channel has one. */
   function linkedRepository(server: ServerRepository): Promise<SyncRepository> {
     const secondary = automatic
       ? bounded(getPlatformRepository(platform), CONNECT_MS, clock).catch(() => null)
       : Promise.resolve(null);
     const build = Promise.all([server.identify(), secondary]).then(([primary, second]) =>
-      mirroredRepository(primary, second, true),
+      watchAccess(server, mirroredRepository(primary, second, true)),
     );
     return bounded(build, CONNECT_MS, clock);
   }
@@ -391,8 +438,10 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       // Left or relinked meanwhile: this late repository is nobody's any more.
       if (linkedServer !== server) return;
       await sync.connect(repository, { importLocal });
-    } catch {
-      if (linkedServer === server) sync.notify('offline');
+    } catch (error) {
+      if (linkedServer !== server) return;
+      if (errorWord(error) === ACCESS_LOST) await loseLink(server);
+      else sync.notify('offline');
     }
   }
 
@@ -413,6 +462,60 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     linkedCode = '';
     linkedServer = null;
     pair = null;
+  }
+
+  // A new code whose binding request went out: held until the link is made or the server refuses it.
+  let pending: CloudLink | null = null;
+  let pendingRead = false;
+
+  async function keepPending(code: string): Promise<void> {
+    pending = { code, endpoint: endpoint(), context: cloudConsentContext(config) };
+    pendingRead = true;
+    try {
+      await writeLink(storage, sealer, pending, PENDING_KEY);
+    } catch {
+      // Held for this page at least.
+    }
+  }
+
+  function dropPending(): void {
+    pending = null;
+    pendingRead = true;
+    try {
+      removeLink(storage, PENDING_KEY);
+    } catch {}
+  }
+
+  async function heldPending(): Promise<CloudLink | null> {
+    if (!pendingRead) {
+      pendingRead = true;
+      pending = await patientBound(readLink(storage, sealer, PENDING_KEY), CONNECT_MS, clock).catch(
+        () => null,
+      );
+    }
+    return pending;
+  }
+
+  /**
+   * Finishes a link whose code the server may have bound already; true once linked. A code the
+   * server does not know, or one kept for other terms or another server, is let go.
+   */
+  async function finishPending(): Promise<boolean | null> {
+    const held = await heldPending();
+    if (!held || linkedCode) return null;
+    if (held.endpoint !== endpoint() || held.context !== cloudConsentContext(config)) {
+      dropPending();
+      return null;
+    }
+    let stored: boolean;
+    try {
+      stored = await rememberLink(makeServer(held.code), held.code);
+    } catch (error) {
+      if (errorWord(error) === ACCESS_LOST || errorWord(error) === 'invalid-code') dropPending();
+      throw error;
+    }
+    dropPending();
+    return stored;
   }
 
   const readLinkBounded = () => patientBound(readLink(storage, sealer), CONNECT_MS, clock).catch(() => null);
@@ -517,12 +620,36 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
         await connectLinked(linkedServer, true);
         return;
       }
+      if (allowed && (await finishQuietly())) return;
       if (sync.state.name) {
         await sync.sync();
         return;
       }
       if (automatic) await connectPlatform();
     } catch {}
+  }
+
+  /** A retry finishes a link left half made; true once linked. */
+  async function finishQuietly(): Promise<boolean> {
+    if (busy || linkedCode || !(await heldPending())) return false;
+    busy = true;
+    update();
+    let linked = false;
+    try {
+      const stored = await finishPending();
+      if (stored !== null) {
+        linked = true;
+        setAccount(
+          stored ? ACCOUNT_TEXTS.connected : `${ACCOUNT_TEXTS.connected} ${ACCOUNT_TEXTS.memoryOnly}`,
+        );
+      }
+    } catch {
+      // Tried again at the next retry.
+    } finally {
+      busy = false;
+      update();
+    }
+    return linked;
   }
 
   function armRetries(): void {
@@ -540,6 +667,17 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
   }
 
   // Account operations.
+
+  /** The request that binds a new code; a plain refusal means it bound nothing, so nothing is kept. */
+  async function bindNew(request: () => Promise<void>): Promise<void> {
+    try {
+      await request();
+    } catch (error) {
+      if (REFUSALS.has(errorWord(error))) dropPending();
+      throw error;
+    }
+  }
+
   async function createOrJoin(join: boolean): Promise<void> {
     if (!allowed || busy) return;
     if (!linkedCode && !(adult?.checked && consent?.checked)) {
@@ -554,12 +692,22 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       const fields = { consentContext: await cloudConsentHash(config), consentVersion: POLICY_VERSION };
       const typed = join ? (codeInput?.value ?? '') : '';
       const pairCode = typed.replace(/[\s-]+/g, '').toUpperCase();
-      let stored: boolean;
-      if (join && PAIR_CODE.test(pairCode)) {
+      let stored: boolean | null = null;
+      try {
+        // An earlier try may have bound its code already (its pair code is spent then): finish that.
+        stored = await finishPending();
+      } catch (error) {
+        if (errorWord(error) !== ACCESS_LOST && errorWord(error) !== 'invalid-code') throw error;
+      }
+      if (stored !== null) {
+        // Linked with the code of the earlier try.
+      } else if (join && PAIR_CODE.test(pairCode)) {
         const code = newCode();
         const server = makeServer(code);
-        await server.redeem(pairCode, fields);
+        await keepPending(code);
+        await bindNew(() => server.redeem(pairCode, fields));
         stored = await rememberLink(server, code);
+        dropPending();
       } else if (join) {
         const code = cleanRecoveryCode(typed);
         const server = makeServer(code);
@@ -574,8 +722,10 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       } else {
         const code = newCode();
         const server = makeServer(code);
-        await server.create(fields);
+        await keepPending(code);
+        await bindNew(() => server.create(fields));
         stored = await rememberLink(server, code);
+        dropPending();
       }
       if (codeInput) codeInput.value = '';
       setAccount(stored ? ACCOUNT_TEXTS.connected : `${ACCOUNT_TEXTS.connected} ${ACCOUNT_TEXTS.memoryOnly}`);
@@ -599,6 +749,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
     update();
     try {
       const state = await sync.sync();
+      // The code lost access during that sync: the dialog has said so already.
+      if (linkedServer !== server) return;
       if (state.status !== 'synced') {
         setAccount(ACCOUNT_TEXTS.waitForSync);
         return;
@@ -608,7 +760,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       pair = issued;
       setAccount(ACCOUNT_TEXTS.pairIssued);
     } catch (error) {
-      setAccount(errorText(errorWord(error), config.supportEmail ?? ''));
+      if (errorWord(error) === ACCESS_LOST) void loseLink(server);
+      else setAccount(errorText(errorWord(error), config.supportEmail ?? ''));
     } finally {
       busy = false;
       update();
@@ -673,8 +826,10 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       setAccount(
         removed ? ACCOUNT_TEXTS.deleted : `${ACCOUNT_TEXTS.deleted} ${ACCOUNT_TEXTS.settingsFailed}`,
       );
-    } catch {
-      setAccount(ACCOUNT_TEXTS.deleteFailed);
+    } catch (error) {
+      // Deleted already, from another device: there is nothing left to delete.
+      if (errorWord(error) === ACCESS_LOST) void loseLink(server);
+      else setAccount(ACCOUNT_TEXTS.deleteFailed);
     } finally {
       busy = false;
       update();

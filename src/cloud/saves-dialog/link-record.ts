@@ -6,6 +6,11 @@ import { type CodeSealer, isSealed } from './sealed-code';
 // access code, sealed. Written only once the profile was read with the code; removed on leaving.
 
 export const LINK_KEY = 'zelvonti.cloud-link.v1';
+/**
+ * A new access code on its way to the server, kept (sealed, like the link) before the request that
+ * binds it: when the answer or the link after it is lost, a retry finishes the link with this code.
+ */
+export const PENDING_KEY = 'zelvonti.cloud-link.v1.pending';
 
 export interface CloudLink {
   /** The plain access code, held in memory only. */
@@ -15,10 +20,14 @@ export interface CloudLink {
 }
 
 /** The stored link, or null when there is none or it cannot be read (an unreadable one counts as none). */
-export async function readLink(storage: KeyValueStorage, sealer: CodeSealer): Promise<CloudLink | null> {
+export async function readLink(
+  storage: KeyValueStorage,
+  sealer: CodeSealer,
+  key = LINK_KEY,
+): Promise<CloudLink | null> {
   let stored: unknown;
   try {
-    const text = storage.getItem(LINK_KEY);
+    const text = storage.getItem(key);
     if (text === null) return null;
     stored = JSON.parse(text);
   } catch {
@@ -37,7 +46,7 @@ export async function readLink(storage: KeyValueStorage, sealer: CodeSealer): Pr
   // An older record kept the code in the clear: it is sealed now, and kept as it was where it cannot be.
   if (!isSealed(code) && sealer.available) {
     try {
-      await writeLink(storage, sealer, link);
+      await writeLink(storage, sealer, link, key);
     } catch {}
   }
   return link;
@@ -51,19 +60,17 @@ export async function writeLink(
   storage: KeyValueStorage,
   sealer: CodeSealer,
   link: CloudLink,
+  key = LINK_KEY,
 ): Promise<boolean> {
   if (!sealer.available) return false;
   const code = await sealer.seal(cleanRecoveryCode(link.code));
-  storage.setItem(
-    LINK_KEY,
-    JSON.stringify({ version: 1, code, endpoint: link.endpoint, context: link.context }),
-  );
+  storage.setItem(key, JSON.stringify({ version: 1, code, endpoint: link.endpoint, context: link.context }));
   return true;
 }
 
 /** Removes the stored link; throws when the storage refuses. */
-export function removeLink(storage: KeyValueStorage): void {
-  storage.removeItem(LINK_KEY);
+export function removeLink(storage: KeyValueStorage, key = LINK_KEY): void {
+  storage.removeItem(key);
 }
 
 /** Whether any link record is stored, readable or not. */

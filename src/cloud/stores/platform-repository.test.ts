@@ -34,7 +34,7 @@ describe('platformRepository', () => {
     expect(await connect(clock, platform(clock, channel, {}))).toMatchObject({ word: 'done', value: null });
   });
 
-  it('names a new VK store once, reading the owner back after a moment', async () => {
+  it('names a new VK store once, reading the owner back until it holds still', async () => {
     const clock = new FakeClock();
     const vk = createSocialStorage(clock);
     const result = await connect(clock, platform(clock, 'vk', vk.bridge));
@@ -44,8 +44,9 @@ describe('platformRepository', () => {
       'VKWebAppStorageGet',
       'VKWebAppStorageSet',
       'VKWebAppStorageGet',
+      'VKWebAppStorageGet',
     ]);
-    expect(result.ms).toBeGreaterThanOrEqual(400);
+    expect(result.ms).toBeGreaterThanOrEqual(800);
   });
 
   it('two first devices on one store settle on one owner', async () => {

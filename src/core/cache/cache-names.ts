@@ -5,6 +5,12 @@
 /** The worker's script beside the game's pages; the same name in every release. */
 export const WORKER_SCRIPT = 'worker.js';
 
+/**
+ * The name the site serves the game page under beside the other pages; the guides, the recovery page
+ * and the notice page send players there.
+ */
+export const GAME_PAGE_ALIAS = 'play.html';
+
 export const CACHE_PREFIX = 'zelvonti-v2-';
 
 const BUILD_ID = /^[0-9a-f]{16}$/;

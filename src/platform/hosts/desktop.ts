@@ -5,8 +5,8 @@ export interface DesktopWrapper {
   apiVersion: number;
   copyCode(text: string): unknown;
   saveCardPng?(dataUrl: string): unknown;
-  onPause(callback: () => void): unknown;
-  onResume(callback: () => void): unknown;
+  onPause?(callback: () => void): unknown;
+  onResume?(callback: () => void): unknown;
 }
 
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -32,7 +32,8 @@ export function startDesktop(ctx: HostContext): HostStart {
     // A save that answers nothing went through: only an explicit false is a failure.
     start.nativeMedia = { sharePng: async ({ base64 }) => asAnswer(await save(PNG_PREFIX + base64), true) };
   }
-  wrapper.onPause(() => ctx.pause(true));
-  wrapper.onResume(() => ctx.resume());
+  // A wrapper that reports no pauses still runs the game: the page's own visibility pauses it.
+  if (isFunction(wrapper.onPause)) wrapper.onPause(() => ctx.pause(true));
+  if (isFunction(wrapper.onResume)) wrapper.onResume(() => ctx.resume());
   return start;
 }

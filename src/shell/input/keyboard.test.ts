@@ -7,6 +7,7 @@ interface State {
   intro?: boolean;
   dialog?: boolean;
   result?: boolean;
+  preview?: boolean;
   mode?: 'menu' | 'run' | 'tutorial';
 }
 
@@ -17,9 +18,11 @@ function deps(state: State = {}) {
     introRunning: () => state.intro ?? false,
     dialogOpen: () => state.dialog ?? false,
     resultWaiting: () => state.result ?? false,
+    previewOpen: () => state.preview ?? false,
     inMenu: () => (state.mode ?? 'run') === 'menu',
     skipIntro: () => calls.push('skipIntro'),
     showResult: () => calls.push('showResult'),
+    closePreview: () => calls.push('closePreview'),
     pause: () => calls.push('pause'),
     callManul: () => calls.push('callManul'),
     action: (a) => calls.push(`action:${a}`),
@@ -93,6 +96,8 @@ describe('handleKey', () => {
       true,
     ],
     ['Escape in a run pauses', 'Escape', {}, {}, ['pause'], true],
+    ['Escape closes an open preview', 'Escape', { preview: true, mode: 'menu' }, {}, ['closePreview'], true],
+    ['Escape over a dialog leaves the preview', 'Escape', { preview: true, dialog: true }, {}, [], false],
     ['Escape with a dialog open is left to it', 'Escape', { dialog: true }, {}, [], false],
     ['Escape without a scene does not skip', 'Escape', { scene: false, intro: true }, {}, ['pause'], true],
     ['M calls the manul in the menu', 'm', { mode: 'menu' }, {}, ['callManul'], true],

@@ -1,4 +1,4 @@
-// Keys to the game: Escape skips, shows the result or pauses; M calls the manul;
+// Keys to the game: Escape skips, shows the result, closes a preview or pauses; M calls the manul;
 // the arrows, WASD (and the same places on the Russian layout) steer a run.
 import { STEER_KEYS } from '../../core/run/steer-keys';
 import { isTextEntry, type RunAction } from '../run/run-action';
@@ -22,11 +22,14 @@ export interface KeyboardDeps {
   introRunning(): boolean;
   dialogOpen(): boolean;
   resultWaiting(): boolean;
+  /** The season or wildlife preview shows on the meadow. */
+  previewOpen(): boolean;
   inMenu(): boolean;
   /** Skips the intro and hides its caption. */
   skipIntro(): void;
   /** Skips the ending and shows the waiting result. */
   showResult(): void;
+  closePreview(): void;
   pause(): void;
   callManul(): void;
   action(value: RunAction): void;
@@ -54,6 +57,11 @@ export function handleKey(event: KeyLike, deps: KeyboardDeps): boolean {
     if (deps.resultWaiting()) {
       event.preventDefault();
       deps.showResult();
+      return true;
+    }
+    if (!deps.dialogOpen() && deps.previewOpen()) {
+      event.preventDefault();
+      deps.closePreview();
       return true;
     }
     if (!deps.dialogOpen()) {

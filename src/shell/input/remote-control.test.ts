@@ -118,6 +118,7 @@ const PAGE = `
     <input id="name" type="text" data-rect="100 100 200 30">
     <input id="sound" type="checkbox" data-rect="100 150 20 20">
     <input id="music-volume" type="range" data-rect="100 200 200 20">
+    <select id="quality" data-rect="350 200 120 20"><option value="auto">Авто</option><option value="low">Экономное</option></select>
     <button id="music-next" data-rect="100 250 200 30">Следующий трек</button>
     <button id="settings-done" data-rect="100 300 200 30">Готово</button>
   </dialog>`;
@@ -209,6 +210,40 @@ describe('mountRemoteControl', () => {
     $('music-volume').focus();
     expect(key('ArrowLeft').defaultPrevented).toBe(false);
     expect(key('ArrowDown').defaultPrevented).toBe(true);
+  });
+
+  it.each([
+    ['ArrowDown', 'music-next'],
+    ['ArrowUp', 'name'],
+    ['ArrowLeft', 'music-volume'],
+    // Nothing lies to the right: the focus stays, and the key still never reaches the value.
+    ['ArrowRight', 'quality'],
+  ])('leaves a drop-down with %s to %s instead of changing its value', (k, next) => {
+    mount();
+    $('settings-dialog').setAttribute('open', '');
+    const quality = $('quality') as HTMLSelectElement;
+    quality.focus();
+    expect(key(k).defaultPrevented).toBe(true);
+    expect(document.activeElement?.id).toBe(next);
+    expect(quality.value).toBe('auto');
+  });
+
+  it('opens a drop-down’s choice with OK, once for a held key, and leaves OK to a view that cannot', () => {
+    mount();
+    $('settings-dialog').setAttribute('open', '');
+    const quality = $('quality') as HTMLSelectElement;
+    const clicked = vi.fn();
+    quality.addEventListener('click', clicked);
+    const showPicker = vi.fn();
+    Object.defineProperty(quality, 'showPicker', { configurable: true, value: showPicker });
+    quality.focus();
+    expect(key('Enter').defaultPrevented).toBe(true);
+    expect(key('Enter', { repeat: true }).defaultPrevented).toBe(true);
+    expect(showPicker).toHaveBeenCalledOnce();
+    Object.defineProperty(quality, 'showPicker', { configurable: true, value: undefined });
+    expect(key('Unidentified', { keyCode: 23 }).defaultPrevented).toBe(false);
+    expect(clicked).not.toHaveBeenCalled();
+    expect(document.activeElement?.id).toBe('quality');
   });
 
   it.each([

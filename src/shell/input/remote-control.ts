@@ -93,11 +93,14 @@ const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex="0"]';
 const NOT_BUTTON_INPUTS = new Set(['checkbox', 'radio', 'button', 'submit', 'reset', 'image']);
 
-/** Fields that take the arrows for themselves; the remote leaves them all but "back". */
+/** Fields that take the arrows for themselves; the remote leaves them all but "back" (and OK). */
 function ownsArrows(target: EventTarget | null, key: RemoteKey): boolean {
   const el = target as Element | null;
   if (!el || typeof el.closest !== 'function') return false;
-  if (el.matches('textarea, select')) return true;
+  if (el.matches('textarea')) return true;
+  // A drop-down would spend every arrow on its value, and store it at once, with no way out
+  // but back: the arrows leave it like any control, and OK opens its choice instead.
+  if (el.matches('select')) return dropDown(el) === null;
   if (!el.matches('input')) return false;
   const type = ((el as HTMLInputElement).type || 'text').toLowerCase();
   if (NOT_BUTTON_INPUTS.has(type)) return false;
@@ -105,6 +108,26 @@ function ownsArrows(target: EventTarget | null, key: RemoteKey): boolean {
   // after it stay reachable.
   if (type === 'range') return key === 'left' || key === 'right';
   return true;
+}
+
+/** A drop-down that OK opens; a list box keeps its keys. */
+function dropDown(target: EventTarget | null): HTMLSelectElement | null {
+  const el = target as Element | null;
+  if (!el || typeof el.matches !== 'function' || !el.matches('select')) return null;
+  const select = el as HTMLSelectElement;
+  return select.multiple || select.size > 1 ? null : select;
+}
+
+/** Opens the drop-down's own choice; false where the view cannot, so its native key goes on. */
+function openChoice(select: HTMLSelectElement): boolean {
+  const show = (select as HTMLSelectElement & { showPicker?: () => void }).showPicker;
+  if (typeof show !== 'function') return false;
+  try {
+    show.call(select);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export type RemoteMeasure = (element: HTMLElement) => RemoteRect | null;
@@ -177,6 +200,12 @@ export function mountRemoteControl(options: RemoteControlOptions = {}): () => vo
     // toggles its pause): answering it again would pause the sprint right after its resume.
     if (key === 'back' && event.defaultPrevented) return;
     if (key !== 'back' && ownsArrows(event.target, key)) return;
+    const select = key === 'ok' ? dropDown(event.target) : null;
+    if (select) {
+      if (event.repeat) take(event);
+      else if (openChoice(select)) take(event);
+      return;
+    }
     if (key === 'back') {
       if (onBack()) take(event);
       return;

@@ -6,7 +6,7 @@ import { FakeStorage } from '../../testing/fake-storage';
 import { loadGamePage, type RigOptions, shellRig } from '../../testing/shell-fakes';
 import type { Shell } from '../shell';
 import { startShell } from '../start-up';
-import { REMOTE_HELP } from './menu-shell';
+import { type MenuShell, REMOTE_HELP } from './menu-shell';
 import { SETTINGS_KEY } from './settings';
 
 // Each test gets a page of its own: a started shell keeps its listeners on its document.
@@ -14,7 +14,10 @@ async function started(options: RigOptions = {}) {
   const win = new PageWindow({ url: 'https://tolstobok.example/' }) as unknown as Window & typeof globalThis;
   loadGamePage(win.document);
   const rig = shellRig(win, options);
-  const shell = await startShell(rig.deps);
+  let menu: MenuShell | null = null;
+  const shell = await startShell(rig.deps, (_shell, given) => {
+    menu = given;
+  });
   await flushMicrotasks();
   const press = (key: string, on: EventTarget = win.document.body) => {
     const event = new win.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
@@ -22,7 +25,7 @@ async function started(options: RigOptions = {}) {
     return event;
   };
   const el = (id: string) => win.document.getElementById(id) as HTMLElement;
-  return { win, rig, shell, press, el };
+  return { win, rig, shell, press, el, menu: menu as unknown as MenuShell };
 }
 
 function answering(shell: Shell, label = 'Фырк!') {
@@ -61,12 +64,44 @@ describe('the menu in the started shell', () => {
     expect(el('best').textContent).toBe('0 м');
   });
 
+  // The button's own words, without the status it carries beside them.
+  it.each([
+    ['learn', 'Обучение'],
+    ['route-open', 'Маршрут'],
+    ['daily-open', 'Задания дня'],
+    ['missions-open', 'Задания'],
+    ['about-open', 'О мануле'],
+    ['achievements-open', 'Достижения и облики'],
+    ['preview-open', 'Как меняется манул'],
+  ])('names the menu link %s "%s"', async (id, label) => {
+    const { el } = await started();
+    const own = [...el(id).childNodes].filter((node) => node.nodeType === 3).map((node) => node.textContent);
+    expect(own.join(' ').replace(/\s+/g, ' ').trim()).toBe(label);
+  });
+
   it('keeps the route choice in the shell and the scene', async () => {
     const { shell, el } = await started();
     el('route-open').click();
     (el('route-dialog').querySelector('[data-region="480"]') as HTMLElement).click();
     expect(shell.state.regionOffset).toBe(480);
     expect(shell.scene?.regionOffset).toBe(480);
+  });
+
+  it.each<[string, (menu: MenuShell, el: (id: string) => HTMLElement) => void, string]>([
+    ['season', (_menu, el) => el('preview-open').click(), 'season-preview'],
+    ['wildlife', (menu) => menu.previewWildlife('fox', 'Лиса', 'Рыжая охотница'), 'wildlife-preview'],
+  ])('closes an open %s preview on Escape, pausing nothing', async (_, open, id) => {
+    const { shell, press, el, menu } = await started();
+    const paused: string[] = [];
+    shell.ops.pause = () => paused.push('pause');
+    open(menu, el);
+    expect(el(id).hidden).toBe(false);
+    expect(press('Escape').defaultPrevented).toBe(true);
+    expect(el(id).hidden).toBe(true);
+    expect([shell.state.previewFood, shell.state.previewAnimal, shell.scene?.previewSpecies ?? null]).toEqual(
+      [null, null, null],
+    );
+    expect(paused).toEqual([]);
   });
 
   it('lets the back rule close an open season preview', async () => {
@@ -136,6 +171,15 @@ describe('the TV channel', () => {
     shell.state.pendingResult = { run: null as never, ready: false, milestone: false };
     expect(press('BrowserBack').defaultPrevented).toBe(true);
     expect(calls).toEqual(['skipEnding', 'presentResult']);
+  });
+
+  it('lands the first focus of the result on the next run, with the caption button shown above it', async () => {
+    const { win, shell, press, el } = await started({ config: { channel: 'sber' } });
+    press('GoBack');
+    el('result-meme-next').hidden = false;
+    shell.showDialog('result-dialog');
+    await new Promise((resolve) => win.setTimeout(resolve, 0));
+    expect(win.document.activeElement?.id).toBe('again');
   });
 
   it('reaches the shell’s back rule from the legal documents’ frame', async () => {

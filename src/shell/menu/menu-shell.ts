@@ -4,13 +4,14 @@
 
 import { routeLandscape } from '../../view/screens/expedition-art';
 import { anyDialogOpen } from '../dialogs';
-import { backRule } from '../hooks';
+import { backRule, previewOpen } from '../hooks';
 import { mountKeyboard } from '../input/keyboard';
 import { createManulCall } from '../input/manul-call';
 import { createPointerInput, mountPointerInput, type PointerInput } from '../input/pointer-input';
 import { mountRemoteControl } from '../input/remote-control';
 import { mountTapZoomGuard } from '../input/tap-zoom-guard';
 import { skipIntro } from '../intro';
+import { warnSettings } from '../privacy/save-feedback';
 import type { RunAction } from '../run/run-action';
 import type { Shell } from '../shell';
 import { type Menu, mountMenu } from './menu';
@@ -80,7 +81,11 @@ export function createMenuShell(shell: Shell): MenuShell {
     const prefers = () => win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     // Before the scoped storage exists (a start-up that failed early) the defaults act.
     const storage = shell.storage ?? { getItem: () => null, setItem: () => {}, removeItem: () => {} };
-    store = loadSettings({ storage, prefersReducedMotion: prefers, warn: shell.warn });
+    store = loadSettings({
+      storage,
+      prefersReducedMotion: prefers,
+      warn: (message) => warnSettings(shell, message),
+    });
     return store.value;
   };
   ops.updateMenu = () => menu?.updateMenu();
@@ -154,12 +159,14 @@ export function createMenuShell(shell: Shell): MenuShell {
         introRunning,
         dialogOpen,
         resultWaiting: () => state.pendingResult !== null,
+        previewOpen: () => previewOpen(shell),
         inMenu: () => state.mode === 'menu',
         skipIntro: () => skipIntro(shell),
         showResult: () => {
           shell.scene?.skipEnding();
           shell.ops.presentResult();
         },
+        closePreview: closePreviews,
         pause: () => shell.ops.pause(),
         callManul,
         action,
@@ -216,6 +223,8 @@ export function createMenuShell(shell: Shell): MenuShell {
         onBack,
         preferred: () => {
           if (introRunning() && shown('arrival')) return doc.getElementById('arrival-skip');
+          // The result's first OK is the next run, not a new caption above it.
+          if (shell.dialogs.top()?.id === 'result-dialog') return doc.getElementById('again');
           if (state.mode === 'tutorial' && shown('tutorial-next')) return doc.getElementById('tutorial-next');
           return doc.getElementById('play');
         },

@@ -59,7 +59,10 @@ export function createTrailHub(deps: TrailHubDeps): TrailHub {
       const row = make('li', 'upgrade-row');
       row.dataset.upgrade = upgrade.id;
       const icon = deps.gameIcon?.(upgrade.id);
-      if (icon) row.append(icon);
+      if (icon) {
+        icon.classList.add('upgrade-icon');
+        row.append(icon);
+      }
       row.append(
         make('span', 'upgrade-name', upgrade.name),
         make('span', 'upgrade-line', `${upgrade.description} Сейчас ${duration} с · уровень ${level} / 3.`),

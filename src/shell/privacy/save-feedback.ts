@@ -37,6 +37,16 @@ export function acceptSave(shell: Shell, result: StoreResult): StoreResult {
   return result;
 }
 
+/**
+ * A settings write that failed is the lesser news: a warning already showing (progress only in
+ * this tab, a save owned by a newer version) keeps the line, since losing progress matters more.
+ */
+export function warnSettings(shell: Shell, message: string): void {
+  const line = shell.page.el('save-warning');
+  if (line && !line.hidden && line.textContent !== message) return;
+  shell.warn(message);
+}
+
 export async function changeProgress(
   shell: Shell,
   update: ProgressUpdate,

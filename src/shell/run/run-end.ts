@@ -18,31 +18,14 @@ import {
   seasonGainText,
 } from './result-texts';
 import type { StartRequest } from './run-flow';
-import {
-  changeOrFail,
-  type FlowAdventure,
-  type FlowAnalytics,
-  type FlowAudio,
-  type FlowPlatform,
-  type FlowProgress,
-  type FlowState,
-  type FlowSync,
-  type PageOps,
-  type ShellMode,
-} from './run-ports';
+import { changeOrFail, type FlowProgress, type FlowServices, type ShellMode } from './run-ports';
 
 // The end of a run: its result folded into the record, the result dialog
 // filled and opened once the ending is over, the next run after the host's
 // advertisement, and the way back to the menu.
 
-export interface RunEndDeps extends PageOps {
-  state: FlowState;
-  audio: FlowAudio;
-  platform: FlowPlatform;
-  analytics: FlowAnalytics;
-  sync: FlowSync;
+export interface RunEndDeps extends FlowServices {
   progress: Pick<FlowProgress, 'changeProgress'>;
-  adventure: FlowAdventure;
   start(request: StartRequest): Promise<void>;
   setMode(next: ShellMode): void;
   updateMenu(): void;

@@ -10,14 +10,8 @@ import { eventFeedback, pickupCounter, pickupNote } from './run-feedback';
 import {
   animate,
   cancelAnimation,
-  type FlowAdventure,
-  type FlowAnalytics,
-  type FlowAudio,
-  type FlowPlatform,
   type FlowProgress,
-  type FlowState,
-  type FlowSync,
-  type PageOps,
+  type FlowServices,
   type RandomSource,
   randomUint32,
   type ShellMode,
@@ -29,14 +23,8 @@ import { TUTORIAL_STEPS, type TutorialCopy, tutorialPanel } from './tutorial';
 // into sounds, notes and toasts, every player action, the practice run's
 // steps, pause and resume.
 
-export interface RunFlowDeps extends PageOps {
-  state: FlowState;
-  audio: FlowAudio;
-  platform: FlowPlatform;
-  analytics: FlowAnalytics;
-  sync: FlowSync;
+export interface RunFlowDeps extends FlowServices {
   progress: FlowProgress;
-  adventure: FlowAdventure;
   /** The saves dialog. */
   openSaves(): void;
   updateMenu(): void;

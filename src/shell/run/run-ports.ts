@@ -134,6 +134,16 @@ export interface FlowAdventure {
   result?(result: RunResult, before: Progress, after: Progress): void;
 }
 
+/** The services both the start and the end of a run work through. */
+export interface FlowServices extends PageOps {
+  state: FlowState;
+  audio: FlowAudio;
+  platform: FlowPlatform;
+  analytics: FlowAnalytics;
+  sync: FlowSync;
+  adventure: FlowAdventure;
+}
+
 /** The cryptographic random source behind seeds and run ids. */
 export type RandomSource = RunIdSource & {
   getRandomValues<T extends ArrayBufferView | null>(array: T): T;

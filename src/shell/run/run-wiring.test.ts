@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../testing/fake-clock';
+import { FakeStorage } from '../../testing/fake-storage';
 import { FakeScene, loadGamePage, shellRig } from '../../testing/shell-fakes';
+import { gameIconElement } from '../../view/screens/game-icons';
+import { SETTINGS_SAVE_WARNING } from '../menu/settings';
+import { SAVE_IN_MEMORY } from '../privacy/save-feedback';
 import type { Shell } from '../shell';
 import { startShell } from '../start-up';
 import { installRunShell } from './run-wiring';
@@ -24,9 +28,13 @@ class RunScene extends FakeScene {
 
 const dialogOpen = (id: string) => (document.getElementById(id) as HTMLDialogElement).open;
 
-async function startedShell(channel = 'web'): Promise<{ shell: Shell; frame: () => Promise<void> }> {
+async function startedShell(
+  channel = 'web',
+  storage = new FakeStorage(),
+): Promise<{ shell: Shell; frame: () => Promise<void> }> {
   const rig = shellRig(window, {
     config: { channel: channel as never },
+    storage,
     override: { loadScene: () => Promise.resolve({ GameScene: RunScene as never }) },
   });
   const shell = await startShell(rig.deps, installRunShell);
@@ -72,6 +80,37 @@ describe('the run in the started shell', () => {
     expect(shell.state.mode).toBe('menu');
     expect(dialogOpen('result-dialog')).toBe(false);
     expect(document.getElementById('missions-menu-status')!.textContent).toBe('×1');
+  });
+
+  it('keeps the warning that progress is only in this tab over the settings one at the result', async () => {
+    const storage = new FakeStorage();
+    const { shell, frame } = await startedShell('web', storage);
+    const warning = document.getElementById('save-warning')!;
+    storage.failWrites = true;
+    document.querySelector<HTMLElement>('[data-difficulty="normal"]')!.click();
+    expect(warning.textContent).toBe(SETTINGS_SAVE_WARNING);
+    document.getElementById('play')!.click();
+    await flushMicrotasks();
+    await frame();
+    shell.state.run!.end('collision', 'stone');
+    await frame();
+    await frame();
+    expect(dialogOpen('result-dialog')).toBe(true);
+    // The result's caption was stored too, and that write failed after the run's.
+    expect(shell.state.settings.lastMeme).not.toBe('');
+    expect([warning.hidden, warning.textContent]).toEqual([false, SAVE_IN_MEMORY]);
+  });
+
+  it('shows each upgrade of the hub with its own icon', async () => {
+    await startedShell();
+    document.getElementById('hub-open')!.click();
+    const rows = [...document.querySelectorAll<HTMLElement>('#upgrade-list .upgrade-row')];
+    expect(rows.map((row) => row.dataset.upgrade)).toEqual(['magnet', 'double']);
+    for (const row of rows) {
+      const icon = row.querySelector('svg.upgrade-icon');
+      expect(icon?.innerHTML).toBe(gameIconElement(document, row.dataset.upgrade).innerHTML);
+    }
+    expect(rows[0]!.querySelector('svg')!.innerHTML).not.toBe(rows[1]!.querySelector('svg')!.innerHTML);
   });
 
   it('pauses from the host and resumes from the pause dialog', async () => {

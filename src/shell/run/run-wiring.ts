@@ -1,5 +1,6 @@
 import type { Progress } from '../../core/progress/progress';
 import type { RunResult } from '../../core/run/run';
+import { gameIconElement } from '../../view/screens/game-icons';
 import { anyDialogOpen } from '../dialogs';
 import { beginIntro } from '../intro';
 import { changeProgress } from '../privacy/save-feedback';
@@ -92,6 +93,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
     previewOpen: () => state.previewFood !== null || state.previewAnimal !== null,
     previewWildlife: (id, name, note) => loans.previewWildlife(id, name, note),
     shop: { open: () => shell.okShop?.open() },
+    gameIcon: (id) => gameIconElement(doc, id),
     stopMusicPreview: () => shell.ops.stopMusicPreview(),
     forgetRunTap: () => loans.forgetRunTap(),
     feast: {

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietMounts } from '../../testing/open-web-services';
 import { loadGamePage, shellRig } from '../../testing/shell-fakes';
 import type { AchievementContext, SyncState } from '../ports';
 import type { Shell } from '../shell';
-import { quietMounts } from '../stand-ins';
 import { startShell } from '../start-up';
-import { gameMounts } from './screen-mounts';
+import { createGameMounts } from './screen-mounts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 
@@ -60,15 +60,16 @@ describe('the achievements screen context', () => {
   });
 
   it('mounts the real screen: the menu entry opens it, its close marker closes it, the closed meadow keeps it', async () => {
-    const rig = shellRig(window, { mounts: { achievements: gameMounts.achievements } });
+    const rig = shellRig(window, { mounts: { achievements: createGameMounts().achievements } });
     const shell = await startShell(rig.deps);
     shell.state.progress = {
       ...shell.state.progress,
       achievements: { ...shell.state.progress.achievements, days: 30 },
     };
     $('achievements-open').click();
+    // The screen's chunk arrives first; the press then opens it.
+    await vi.waitFor(() => expect(($('achievements-dialog') as HTMLDialogElement).open).toBe(true));
     const dialog = $('achievements-dialog') as HTMLDialogElement;
-    expect(dialog.open).toBe(true);
     $('feast-open').click();
     expect(dialog.open).toBe(true);
     expect($('achievement-status').textContent).toBe('Мясная поляна пока не открылась. Повтори попытку.');
@@ -82,7 +83,10 @@ describe('the meadow in the started shell', () => {
   // Whatever the channel, Escape during the sprint pauses and resumes it and never closes it; on a
   // TV remote's channel the remote listens to the same keys behind the meadow.
   it.each(['web', 'sber'])('on %s, Escape pauses and resumes the sprint', async (channel) => {
-    const rig = shellRig(window, { config: { channel }, mounts: { achievements: gameMounts.achievements } });
+    const rig = shellRig(window, {
+      config: { channel },
+      mounts: { achievements: createGameMounts().achievements },
+    });
     const shell = await startShell(rig.deps);
     Object.assign(shell.scene!, { renderFeast() {} });
     shell.state.progress = {
@@ -90,6 +94,7 @@ describe('the meadow in the started shell', () => {
       achievements: { ...shell.state.progress.achievements, days: 31 },
     };
     $('achievements-open').click();
+    await vi.waitFor(() => expect(($('achievements-dialog') as HTMLDialogElement).open).toBe(true));
     $('feast-open').click();
     const dialog = $('feast-dialog') as HTMLDialogElement;
     expect(dialog.open).toBe(true);

@@ -1,22 +1,36 @@
-import { type CloudSync, mountCloudUI } from '../../cloud/saves-dialog/cloud-ui';
-import type { SyncState as CloudSyncState } from '../../cloud/sync-state';
-import { createResultCard } from '../../view/card/result-card';
-import { mountAchievementUI } from '../../view/screens/achievement-ui';
-import { mountAdventureUI } from '../../view/screens/adventure-ui';
-import { type FeastScene, mountFeastUI } from '../../view/screens/feast/feast-ui';
-import type { CardPlatform } from '../../view/screens/feast/victory-card';
+import type { CloudSync } from '../../cloud/saves-dialog/cloud-ui';
+import { mountAdventure, type StorySource } from '../../view/screens/adventure-screen';
 import { mountBoostIcons } from '../../view/screens/game-icons';
-import type { CloudContext, PlatformPort, ProgressSyncPort, ScenePort, ScreenMounts } from '../ports';
-import { quietMounts } from '../stand-ins';
-import { mountOkShop } from './ok-shop';
+import type { StoryDialog } from '../../view/screens/story-dialog';
+import type {
+  AchievementContext,
+  AchievementUI,
+  CloudContext,
+  CloudUI,
+  OkShopContext,
+  OkShopUI,
+  ProgressSyncPort,
+  ScreenContext,
+  ScreenMounts,
+} from '../ports';
+import { CHUNK_FAILED, chunk, mountLate, openThrough } from './chunk';
 
-// The game scene draws the meadow too; a scene without it (a stand-in) keeps the feast shut.
-function feastScene(scene: ScenePort | null): FeastScene | null {
-  return scene?.renderFeast ? (scene as Required<Pick<ScenePort, 'resize' | 'renderFeast'>>) : null;
-}
+// The screens the game mounts. The story and challenge screen writes the menu and the HUD, so it
+// comes with the entry, but its story dialog does not; the others arrive in chunks of their own:
+// - the saves dialog starts loading with the page and is mounted before play is enabled, since
+//   its first check decides the play button's text;
+// - the OK shop is loaded on the OK channel only, where its offers stand in the menu;
+// - the story dialog, and the achievements screen with the feast, load once the menu is idle
+//   after play is enabled,
+//   or at the player's first press on its button if that comes sooner, so its first open is
+//   instant as a rule and its marks stand in the menu and the result before a run ends.
 
-// The adapter the shell holds is the full platform; its sharing members are what the victory card uses.
-const cardPlatform = (platform: PlatformPort | null) => platform as unknown as CardPlatform;
+/** The buttons the saves dialog wires for itself once mounted. */
+export const CLOUD_BUTTONS = ['cloud-open', 'cloud-menu-open', 'cloud-result-open'] as const;
+
+const INERT_SHOP: OkShopUI = { open() {}, skin: () => null };
+// A sync without a cloud (the saves stay on this device) has no dialog to show.
+const QUIET_CLOUD: CloudUI = { update() {}, open() {}, init: () => Promise.resolve() };
 
 /** The saves dialog needs a sync that can connect; a sync without one keeps the quiet dialog. */
 function cloudSync(sync: ProgressSyncPort): CloudSync | null {
@@ -26,42 +40,153 @@ function cloudSync(sync: ProgressSyncPort): CloudSync | null {
     : null;
 }
 
-function mountCloud(context: CloudContext) {
-  const sync = cloudSync(context.sync);
-  if (!sync) return quietMounts.cloud(context);
-  const ui = mountCloudUI({
-    sync,
-    platform: context.platform,
-    config: context.config,
-    storage: context.storage,
-    showDialog: context.showDialog,
-    onState: (state) => context.onState(state),
-    canReturn: context.canReturn,
-    clock: context.clock,
-  });
+export interface ChunkImports {
+  cloud(): Promise<typeof import('./cloud-screen')>;
+  okShop(): Promise<typeof import('./ok-shop')>;
+  achievements(): Promise<typeof import('./achievement-screens')>;
+  story(): Promise<typeof import('../../view/screens/story-dialog')>;
+}
+
+const CHUNKS: ChunkImports = {
+  cloud: () => import('./cloud-screen'),
+  okShop: () => import('./ok-shop'),
+  achievements: () => import('./achievement-screens'),
+  story: () => import('../../view/screens/story-dialog'),
+};
+
+const say = (context: { notify?(text: string): void }) => (text: string) => context.notify?.(text);
+
+/**
+ * Without its chunk the save stays on this device and play stays open; the dialog's buttons and
+ * `open` try the chunk again, and once it arrives the dialog mounts and makes its first check.
+ */
+function cloudWithoutChunk(
+  context: CloudContext,
+  load: () => Promise<(context: CloudContext) => CloudUI>,
+  doc: Document,
+): CloudUI {
+  let real: CloudUI | null = null;
+  const notify = say(context);
+  const mount = async () => {
+    const mountCloud = await load();
+    if (real) return;
+    const ui = mountLate(doc, () => mountCloud(context));
+    real = ui;
+    opener.stop();
+    ui.update(context.sync.state);
+    void ui.init().catch(() => {});
+  };
+  const opener = openThrough(doc, CLOUD_BUTTONS, mount, notify);
   return {
-    update: (state: unknown) => ui.update(state as CloudSyncState),
-    open: ui.open,
-    init: ui.init,
+    update: (state) => (real ? real.update(state) : context.onState(state)),
+    open: () => {
+      if (real) real.open();
+      else
+        mount().then(
+          () => real?.open(),
+          () => notify(CHUNK_FAILED),
+        );
+    },
+    init: () => Promise.resolve(),
   };
 }
 
-/** The screens the game mounts; those not built yet stay quiet. */
-export const gameMounts: ScreenMounts = {
-  ...quietMounts,
-  adventure: (context) => mountAdventureUI(context),
-  achievements: (context) =>
-    mountAchievementUI({
-      ...context,
-      mountFeast: (options) =>
-        mountFeastUI({
-          ...options,
-          getScene: () => feastScene(options.getScene()),
-          platform: cardPlatform(options.platform),
-          createResultCard,
-        }),
-    }),
-  boostIcons: (element) => mountBoostIcons(element),
-  okShop: (context) => mountOkShop(context),
-  cloud: mountCloud,
-};
+/** The achievements screen until its chunk has come: inert, with the menu's button loading it. */
+function lazyAchievements(
+  context: AchievementContext,
+  load: ChunkImports['achievements'],
+  doc: Document,
+): AchievementUI & { preload(): void } {
+  let real: AchievementUI | null = null;
+  let lost = false;
+  const mount = async () => {
+    const module = await load();
+    if (real) return;
+    real = mountLate(doc, () => module.mountAchievements(context));
+    opener.stop();
+    if (lost) real.graphicsLost(true);
+  };
+  const opener = openThrough(doc, ['achievements-open'], mount, say(context));
+  return {
+    update: () => real?.update(),
+    get active() {
+      return real?.active ?? false;
+    },
+    get playing() {
+      return real?.playing ?? false;
+    },
+    pause: () => real?.pause(),
+    render: (now) => real?.render(now),
+    graphicsLost: (value) => {
+      lost = value;
+      real?.graphicsLost(value);
+    },
+    preload: () => void mount().catch(() => {}),
+  };
+}
+
+/** The story dialog from its chunk, built at the first press or in the idle moment. */
+function lazyStory(doc: Document, context: ScreenContext, load: ChunkImports['story']): StorySource {
+  let current: StoryDialog | null = null;
+  return {
+    get current() {
+      return current;
+    },
+    async build() {
+      const module = await load();
+      current ??= mountLate(doc, () => module.createStoryDialog(doc, context));
+      return current;
+    },
+  };
+}
+
+/** The game's screens over these chunk imports (tests pass failing ones). */
+export function createGameMounts(imports: ChunkImports = CHUNKS, doc: Document = document): ScreenMounts {
+  const cloudChunk = chunk(imports.cloud);
+  const shopChunk = chunk(imports.okShop);
+  const achievementChunk = chunk(imports.achievements);
+  const storyChunk = chunk(imports.story);
+  const preloads: (() => void)[] = [];
+  return {
+    prepare(channel) {
+      cloudChunk.load().catch(() => {});
+      if (channel === 'ok') shopChunk.load().catch(() => {});
+    },
+    preload() {
+      for (const run of preloads) run();
+    },
+    adventure(context) {
+      const ui = mountAdventure(context, (at) => lazyStory(at, context, storyChunk.load));
+      preloads.push(ui.preload);
+      return ui;
+    },
+    achievements(context) {
+      const front = lazyAchievements(context, achievementChunk.load, doc);
+      preloads.push(front.preload);
+      return front;
+    },
+    boostIcons: (element) => mountBoostIcons(element),
+    async okShop(context: OkShopContext) {
+      if (context.platform.channel !== 'ok') return INERT_SHOP;
+      try {
+        return (await shopChunk.load()).mountOkShop(context);
+      } catch {
+        say(context)(CHUNK_FAILED);
+        return INERT_SHOP;
+      }
+    },
+    async cloud(context) {
+      const sync = cloudSync(context.sync);
+      if (!sync) return QUIET_CLOUD;
+      const load = async () => {
+        const module = await cloudChunk.load();
+        return (at: CloudContext) => module.mountCloud(at, sync);
+      };
+      try {
+        return (await load())(context);
+      } catch {
+        return cloudWithoutChunk(context, load, doc);
+      }
+    },
+  };
+}

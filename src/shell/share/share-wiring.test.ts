@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadGamePage, shellRig } from '../../testing/shell-fakes';
 import { startShell } from '../start-up';
 import { SHARE_TEXTS } from './share-flow';
@@ -18,7 +18,7 @@ describe('the share dialog in the shell', () => {
     shell.showDialog('result-dialog');
 
     document.getElementById('share-open')!.click();
-    expect(dialog('share-dialog').open).toBe(true);
+    await vi.waitFor(() => expect(dialog('share-dialog').open).toBe(true));
     expect(dialog('result-dialog').open).toBe(false);
     await expect.poll(() => document.getElementById('share-status')!.textContent).toBe(SHARE_TEXTS.failed);
 

@@ -24,6 +24,8 @@ export function installVkPlay(
 
 export interface ExeFakeOptions {
   noSetHeight?: boolean;
+  /** The constructor throws. */
+  throws?: boolean;
 }
 
 /** The EXE portal's script, defining the `ExeRuApi` constructor. */
@@ -31,6 +33,7 @@ export function installExe(global: Record<string, unknown>, options: ExeFakeOpti
   const calls: HostCall[] = [];
   global.ExeRuApi = function ExeRuApi(this: Record<string, unknown>, settings: unknown) {
     calls.push({ name: 'new', args: [settings] });
+    if (options.throws) throw new Error('portal refused');
     if (!options.noSetHeight)
       this.setHeight = (height: number) => calls.push({ name: 'setHeight', args: [height] });
   };

@@ -6,6 +6,8 @@ export interface DesktopFakeOptions {
   apiVersion?: unknown;
   saveCardPng?: boolean;
   copyAnswer?: unknown;
+  /** Wrapper members left out: "onPause", "onResume". */
+  without?: string[];
 }
 
 /** The desktop wrapper's `zezedOrurava`. */
@@ -27,6 +29,7 @@ export function installDesktop(global: Record<string, unknown>, options: Desktop
   };
   if (options.saveCardPng)
     wrapper.saveCardPng = (url: string) => calls.push({ name: 'saveCardPng', args: [url] });
+  for (const name of options.without ?? []) delete wrapper[name];
   global.zezedOrurava = wrapper;
   return { calls, fire: (event) => callbacks[event]?.() };
 }

@@ -18,6 +18,16 @@ export interface RecordedDraw {
   scissored: boolean;
 }
 
+/** A program as the warm-up sees it: its first use counted, its link done when `ready`. */
+export interface RecordedProgram {
+  readonly compile: number;
+  uses: number;
+  ready: boolean;
+  isReady(): boolean;
+  getUniforms(): void;
+  getAttributes(): void;
+}
+
 export class RecordingRenderer {
   readonly parameters: WebGLRendererParameters;
   readonly draws: RecordedDraw[] = [];
@@ -29,6 +39,7 @@ export class RecordingRenderer {
   toneMapping = 0;
   toneMappingExposure = 1;
   readonly shadowMap = { enabled: false, type: 0 };
+  readonly debug = { checkShaderErrors: true };
   readonly capabilities = { getMaxAnisotropy: () => 16 };
   readonly info = { programs: [] as unknown[], render: { calls: 0, triangles: 0 } };
   readonly viewport = new Vector4();
@@ -36,6 +47,11 @@ export class RecordingRenderer {
   scissorTest = false;
   /** When set, the next draw throws it. */
   failNext: Error | null = null;
+  /** Whether the context compiles in parallel; each compile then adds a program not yet linked. */
+  parallel = false;
+  lost = false;
+  readonly extensions = { has: (name: string) => this.parallel && name === 'KHR_parallel_shader_compile' };
+  private readonly context = { isContextLost: () => this.lost };
 
   constructor(parameters: WebGLRendererParameters = {}) {
     this.parameters = parameters;
@@ -52,6 +68,26 @@ export class RecordingRenderer {
 
   compile(scene: Object3D, camera: Camera, target: Object3D | null = null): void {
     this.compiles.push({ scene, camera, target, shadows: this.shadowMap.enabled });
+    const program: RecordedProgram = {
+      compile: this.compiles.length - 1,
+      uses: 0,
+      ready: !this.parallel,
+      isReady: () => program.ready,
+      getUniforms: () => {
+        program.uses++;
+      },
+      getAttributes: () => {},
+    };
+    this.info.programs.push(program);
+  }
+
+  /** The programs recorded so far. */
+  get programs(): RecordedProgram[] {
+    return this.info.programs as RecordedProgram[];
+  }
+
+  getContext(): WebGL2RenderingContext {
+    return this.context as unknown as WebGL2RenderingContext;
   }
 
   initTexture(texture: Texture): void {

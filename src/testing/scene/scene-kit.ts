@@ -1,6 +1,7 @@
 // Builds a game scene on a recording renderer, fake pieces and a canvas record, for Node tests.
 import { Run } from '../../core/run/run';
 import { GameScene, type GameSceneOptions } from '../../view/scene/game-scene';
+import type { Schedule } from '../../view/scene/programs-settled';
 import type { ScenePieces } from '../../view/scene/scene-pieces';
 import { setSurfaceCanvasFactory } from '../../view/surfaces';
 import { RecordingCanvas } from './recording-canvas';
@@ -42,6 +43,7 @@ export function sceneKit(
   options: GameSceneOptions = {},
   size: readonly [number, number] = [1280, 720],
   change: (pieces: ScenePieces) => ScenePieces = (p) => p,
+  schedule?: Schedule,
 ): SceneKit {
   const fakes = sceneFakes();
   const canvas = fakeCanvas(size[0], size[1]);
@@ -53,9 +55,46 @@ export function sceneKit(
     },
     pieces: change(fakes.pieces),
     deviceRatio: () => 1,
+    ...(schedule ? { schedule } : {}),
   });
   if (!renderer) throw new Error('The scene made no renderer');
   return { scene, renderer, fakes, canvas };
+}
+
+/** A task queue the test runs by hand, in the order the tasks were queued. */
+export class TaskQueue {
+  readonly tasks: (() => void)[] = [];
+  readonly schedule: Schedule = (step) => {
+    this.tasks.push(step);
+  };
+
+  /** Runs the next task; false when none is queued. */
+  runOne(): boolean {
+    const task = this.tasks.shift();
+    task?.();
+    return task !== undefined;
+  }
+
+  /**
+   * Runs tasks, the promise callbacks they release and `between` (a frame) after each, until
+   * a frame queues nothing more (or `limit` tasks ran). Answers the tasks run.
+   */
+  async drain(limit = 1000, between: () => void = () => {}): Promise<number> {
+    const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+    let ran = 0;
+    while (ran < limit) {
+      await settle();
+      if (this.runOne()) ran++;
+      between();
+      await settle();
+      if (this.tasks.length === 0) {
+        between();
+        await settle();
+        if (this.tasks.length === 0) break;
+      }
+    }
+    return ran;
+  }
 }
 
 /** A started run with a fixed seed. */

@@ -1,38 +1,24 @@
 // Text and shapes of the share card: wrapping, the bubble title face, the plain face and
 // the autumn frame. Everything draws straight onto the card's context, in one pass.
+import type { PathContext } from '../canvas-paths';
 
 /** What the card draws with: a slice of the 2D context, so tests can record it. */
-export type CardContext = Pick<
-  CanvasRenderingContext2D,
-  | 'fillStyle'
-  | 'strokeStyle'
-  | 'lineWidth'
-  | 'lineJoin'
-  | 'miterLimit'
-  | 'font'
-  | 'textAlign'
-  | 'textBaseline'
-  | 'beginPath'
-  | 'closePath'
-  | 'moveTo'
-  | 'lineTo'
-  | 'arcTo'
-  | 'quadraticCurveTo'
-  | 'ellipse'
-  | 'fill'
-  | 'stroke'
-  | 'fillRect'
-  | 'save'
-  | 'restore'
-  | 'translate'
-  | 'rotate'
-  | 'clip'
-  | 'fillText'
-  | 'strokeText'
-  | 'measureText'
-> & {
-  drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
-};
+export type CardContext = PathContext &
+  Pick<
+    CanvasRenderingContext2D,
+    | 'lineJoin'
+    | 'miterLimit'
+    | 'font'
+    | 'textAlign'
+    | 'textBaseline'
+    | 'arcTo'
+    | 'clip'
+    | 'fillText'
+    | 'strokeText'
+    | 'measureText'
+  > & {
+    drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
+  };
 
 export const BUBBLE_FACE = 'Rubik Bubbles';
 export const PLAIN_FACE = 'Nunito';

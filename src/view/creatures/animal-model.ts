@@ -352,6 +352,13 @@ function speciesShapes(kind: AnimalKind): SpeciesShapes {
 }
 
 /** A new model of a species; its geometries are shared with every other model of that species. */
+export const ANIMAL_KINDS: readonly AnimalKind[] = Object.freeze(['hare', 'fox', 'raven']);
+
+/** Makes the shapes of a kind ahead of its first model (they are made once and shared). */
+export function prepareSpecies(kind: AnimalKind): void {
+  speciesShapes(kind);
+}
+
 export function animalModel(kind: AnimalKind, materialFor?: MaterialFor): AnimalModel {
   const shapes = speciesShapes(kind);
   const coatMaterial = paintedMaterial(kind === 'raven' ? 'plumage' : 'fur', materialFor);

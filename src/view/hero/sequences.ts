@@ -31,7 +31,7 @@ export interface CollisionPose {
 export const COLLISION_DURATION = 2.35;
 
 /** The yaw the hero rests at in the menu. */
-const MENU_YAW = 2.56;
+export const MENU_YAW = 2.56;
 
 /** A frame step as the sequences take it: a bad step counts as none, a long one as .1 s. */
 function step(dt: number): number {

@@ -14,7 +14,7 @@ import {
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { sceneKit, startedRun } from '../../testing/scene/scene-kit';
+import { sceneKit, startedRun, TaskQueue } from '../../testing/scene/scene-kit';
 import { CONTACT_SLOTS, type GameScene } from './game-scene';
 import { constructionChoices, sceneTiers } from './scene-tiers';
 
@@ -535,5 +535,85 @@ describe('the feast', () => {
     renderer.draws.length = 0;
     scene.capture();
     expect(renderer.draws[0]?.scene).toBe(scene.scene);
+  });
+});
+
+describe('the warm-up between menu frames', () => {
+  function warmKit(options: Parameters<typeof sceneKit>[0] = {}) {
+    const queue = new TaskQueue();
+    const kit = sceneKit(
+      { deferRunAssets: true, warmUp: true, ...options },
+      [1280, 720],
+      (p) => p,
+      queue.schedule,
+    );
+    let time = 0;
+    const menuFrame = () => {
+      time += 1 / 30;
+      kit.scene.render(null, time, 'menu');
+    };
+    return { ...kit, queue, menuFrame, time: () => time };
+  }
+
+  it('draws the menu only once its programs are built and used, keeping the last picture meanwhile', async () => {
+    const { renderer, queue, menuFrame } = warmKit();
+    menuFrame();
+    menuFrame();
+    expect(renderer.draws).toEqual([]);
+    await queue.drain(1000, menuFrame);
+    expect(renderer.compiles.length).toBeGreaterThan(0);
+    expect(renderer.draws.length).toBeGreaterThan(0);
+    expect(renderer.programs.every((p) => p.uses === 1)).toBe(true);
+  });
+
+  it('prepares the whole run in menu frames, never leaving the next tier set up between them, so the first run frame builds nothing', async () => {
+    const { scene, renderer, fakes, queue, menuFrame, time } = warmKit({ performanceLevel: 1 });
+    const betweenFrames: string[] = [];
+    await queue.drain(5000, () => {
+      if (!renderer.shadowMap.enabled || !fakes.atmosphere().sun.castShadow) betweenFrames.push('shadow off');
+      if (fakes.ground().quality.at(-1) !== false) betweenFrames.push('low ground');
+      if (scene.scene.getObjectByName('obstacle:boar')) betweenFrames.push('a stand-in row');
+      menuFrame();
+    });
+    for (let i = 0; i < 3; i++) menuFrame();
+    expect(betweenFrames).toEqual([]);
+    expect(scene.effects).toBeDefined();
+    expect(scene.rowModels).toBeDefined();
+    // The next tier's programs were built with the sun's shadow off, the current ones with it on.
+    expect(renderer.compiles.some((c) => !c.shadows)).toBe(true);
+    // The warm-up draw went into a pixel in a menu frame, and that frame drew the whole canvas too.
+    const warm = renderer.draws.findIndex((d) => d.scissored);
+    expect(warm).toBeGreaterThanOrEqual(0);
+    expect(renderer.draws[warm + 1]?.scissored).toBe(false);
+    expect(queue.tasks).toEqual([]);
+
+    const compiles = renderer.compiles.length;
+    const draws = renderer.draws.length;
+    const run = startedRun();
+    scene.prepareRun();
+    scene.render(run, time() + 1 / 30, 'run');
+    expect(renderer.compiles.length).toBe(compiles);
+    expect(renderer.draws.slice(draws).map((d) => d.scissored)).toEqual([false]);
+  });
+
+  it('a tier switch in the menu prepares the new tiers again before the run', async () => {
+    const { scene, renderer, queue, menuFrame } = warmKit();
+    await queue.drain(5000, menuFrame);
+    scene.setPerformance(2, 0.95);
+    const compiles = renderer.compiles.length;
+    await queue.drain(5000, menuFrame);
+    expect(renderer.compiles.length).toBeGreaterThan(compiles);
+    const before = renderer.compiles.length;
+    scene.prepareRun();
+    expect(renderer.compiles.length).toBe(before);
+  });
+
+  it('without the warm-up option nothing is queued and the menu draws at once', () => {
+    const queue = new TaskQueue();
+    const { scene, renderer } = sceneKit({ deferRunAssets: true }, [1280, 720], (p) => p, queue.schedule);
+    scene.render(null, 0, 'menu');
+    expect(renderer.draws).toHaveLength(1);
+    expect(queue.tasks).toEqual([]);
+    expect(scene.effects).toBeUndefined();
   });
 });

@@ -23,9 +23,13 @@ import {
 } from 'three';
 import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
+import { ANIMAL_KINDS, prepareSpecies } from '../creatures/animal-model';
+import { PAINTED_KINDS } from '../surface-painters';
 import { setSurfaceQuality, surfaceTexture } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
+import { compileInSlices, compileUnits, type Schedule } from './programs-settled';
 import { renderPixelRatio } from './render-budget';
+import { catalogueRows } from './row-catalogue';
 import { dropRowView } from './row-views';
 import { SCENE_PIECES } from './scene-builders';
 import type {
@@ -64,6 +68,7 @@ import {
   type GraphicsQuality,
   sceneTiers,
 } from './scene-tiers';
+import { shaderChecks } from './shader-checks';
 
 export type { RenderMode } from './scene-render';
 export type { GraphicsQuality } from './scene-tiers';
@@ -79,6 +84,12 @@ export interface GameSceneOptions {
   /** Build the run assets in `prepareRun` rather than now. */
   deferRunAssets?: boolean;
   resolutionScale?: number;
+  /**
+   * Prepare the run between menu frames, a slice a task: the run assets, the row models, the
+   * run's shader programs (used only once built) and the shapes' upload, so the press on play
+   * finds the run ready.
+   */
+  warmUp?: boolean;
 }
 
 /** What a test or a tool hands the scene instead of the page's own engine and pieces. */
@@ -87,6 +98,8 @@ export interface SceneHost {
   pieces?: ScenePieces;
   /** The display's device-pixel ratio; the window's by default. */
   deviceRatio?(): number;
+  /** Runs a slice of the warm-up as a task of its own; a timer by default. */
+  schedule?: Schedule;
 }
 
 export const CONTACT_SLOTS = 24;
@@ -98,6 +111,49 @@ const _hits: { object: Object3D }[] = [];
 
 function windowRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio;
+}
+
+/** The renderer's settings, chosen once at construction (Algorithms A.1). */
+export function rendererParameters(
+  canvas: HTMLCanvasElement,
+  options: GameSceneOptions,
+): WebGLRendererParameters {
+  const mobileBudget = options.mobileBudget ?? false;
+  const choices = constructionChoices({
+    mobileBudget,
+    balancedMobile: options.balancedMobile ?? false,
+    quality: options.quality === 'low' ? 'low' : 'auto',
+    performanceLevel: options.performanceLevel ?? 0,
+  });
+  return { canvas, alpha: false, antialias: choices.antialias, powerPreference: choices.powerPreference };
+}
+
+const WARM_SLICE_MS = 12;
+const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The scene built in slices that give the page its turn between them: the graphics context,
+ * each painted surface, each roadside animal's shapes, then the rest (which finds them made).
+ * The result is the same scene as the constructor's.
+ */
+export async function buildGameScene(
+  canvas: HTMLCanvasElement,
+  options: GameSceneOptions = {},
+  pause: () => Promise<void> = nextTask,
+): Promise<GameScene> {
+  const renderer = new WebGLRenderer(rendererParameters(canvas, options));
+  await pause();
+  for (const kind of PAINTED_KINDS) {
+    surfaceTexture(kind);
+    await pause();
+  }
+  for (const kind of ANIMAL_KINDS) {
+    prepareSpecies(kind);
+    await pause();
+  }
+  return new GameScene(canvas, options, { createRenderer: () => renderer });
 }
 
 export class GameScene implements FrameScene {
@@ -175,11 +231,27 @@ export class GameScene implements FrameScene {
 
   private readonly deviceRatio: () => number;
   private readonly tierPreparation: TierPreparation;
+  private readonly schedule: Schedule;
+  readonly warmUp: boolean;
+  // Run assets built so far, in the order of `runAssetSteps`.
+  private builtAssets = 0;
+  // The menu's warm-up: the catalogue rows whose models are built, a slice queued, programs
+  // sent and waited for, and a warm-up draw due in the next frame.
+  private warmRows = 0;
+  private warmQueued = false;
+  private warmDrawDue = false;
+  // The tiers whose menu programs are built and linked, and whether a wait for them runs.
+  private settledFor: string | null = null;
+  private settling = false;
+  /** A frame that sets everything up but draws nothing. */
+  holdDraw = false;
 
   constructor(canvas: HTMLCanvasElement, options: GameSceneOptions = {}, host: SceneHost = {}) {
     this.canvas = canvas;
     this.pieces = host.pieces ?? SCENE_PIECES;
     this.deviceRatio = host.deviceRatio ?? windowRatio;
+    this.schedule = host.schedule ?? ((step, ms) => void setTimeout(step, ms));
+    this.warmUp = options.warmUp === true;
     this.mobileBudget = options.mobileBudget ?? false;
     this.balancedMobile = options.balancedMobile ?? false;
     this.quality = options.quality === 'low' ? 'low' : 'auto';
@@ -190,13 +262,9 @@ export class GameScene implements FrameScene {
     this.antialias = choices.antialias;
     this.lightweightGround = choices.lightweightGround;
 
-    const parameters: WebGLRendererParameters = {
-      canvas,
-      alpha: false,
-      antialias: choices.antialias,
-      powerPreference: choices.powerPreference,
-    };
+    const parameters = rendererParameters(canvas, options);
     this.renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
+    if (this.renderer.debug) this.renderer.debug.checkShaderErrors = shaderChecks();
     this.renderer.outputColorSpace = SRGBColorSpace;
     this.renderer.toneMapping = ACESFilmicToneMapping;
     this.renderer.toneMappingExposure = 1.06;
@@ -293,16 +361,93 @@ export class GameScene implements FrameScene {
    * draws right after, which may then upload every shape the run can show (see TierPreparation).
    */
   prepareRun(frame = false): void {
-    if (!this.effects) {
-      const pieces = this.pieces;
-      this.trailDetails = pieces.makeTrailDetails?.(this.scene);
-      this.adventures = pieces.makeTrailEvents?.(this.scene, this.wildlife);
-      this.landmarks = pieces.makeLandmarks?.(this.scene);
-      this.coins = pieces.makeCoins?.(this.scene, this.low);
-      this.effects = pieces.makeEffects?.(this.scene);
-      this.rowModels = pieces.makeRowModels?.(this.scene);
-    }
+    const steps = this.runAssetSteps();
+    while (this.builtAssets < steps.length) steps[this.builtAssets++]!();
     this.tierPreparation.prepare(frame);
+  }
+
+  private runAssetSteps(): (() => void)[] {
+    const p = this.pieces;
+    return [
+      () => {
+        this.trailDetails = p.makeTrailDetails?.(this.scene);
+      },
+      () => {
+        this.adventures = p.makeTrailEvents?.(this.scene, this.wildlife);
+      },
+      () => {
+        this.landmarks = p.makeLandmarks?.(this.scene);
+      },
+      () => {
+        this.coins = p.makeCoins?.(this.scene, this.low);
+      },
+      () => {
+        this.effects = p.makeEffects?.(this.scene);
+      },
+      () => {
+        this.rowModels = p.makeRowModels?.(this.scene);
+      },
+    ];
+  }
+
+  /**
+   * From a menu frame: queues the next slice of the run's warm-up, and makes the warm-up draw
+   * when it is due (the frame draws the whole canvas right after). Nothing while the feast
+   * holds the hero, in a run (whose first frame finishes what is left) or once all is done.
+   */
+  warmUpFrame(): void {
+    if (!this.warmUp || this.feastActive || this.holdDraw) return;
+    if (this.warmDrawDue) {
+      this.warmDrawDue = false;
+      this.tierPreparation.prepare(true);
+      return;
+    }
+    if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length))
+      return;
+    this.warmQueued = true;
+    this.schedule(() => this.warmSlice(), 0);
+  }
+
+  /** Whether a run would start with nothing left to build: assets, programs, uploads. */
+  get runReady(): boolean {
+    return !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length);
+  }
+
+  private warmSlice(): void {
+    if (this.mode === 'run' || this.feastActive) {
+      this.warmQueued = false;
+      return;
+    }
+    const steps = this.runAssetSteps();
+    const rows = catalogueRows();
+    const models = () => this.rowModels;
+    // Parts until the slice's time is used: one costly part makes a slice of its own.
+    const start = clock();
+    let built = false;
+    while (clock() - start < WARM_SLICE_MS) {
+      if (this.builtAssets < steps.length) {
+        steps[this.builtAssets++]!();
+      } else if (models() && this.warmRows < rows.length) {
+        // Each row's shapes are made once and shared, so building a row and dropping it
+        // leaves its models ready for the warm-up's stand-in rows.
+        const rowModels = models()!;
+        rowModels.drop(rowModels.build(rows[this.warmRows++]!, this.scene, this.pieces.makeHighTrail));
+      } else {
+        break;
+      }
+      built = true;
+    }
+    if (built) {
+      // The menu draws some of what was built (the trail details, a row kind's shared batch,
+      // left empty): their programs first.
+      this.settledFor = null;
+      this.warmQueued = false;
+      return;
+    }
+    void this.tierPreparation.prepareInSlices(this.schedule).then(() => {
+      this.warmQueued = false;
+      this.warmDrawDue = this.mode !== 'run';
+    });
   }
 
   resize(): void {
@@ -357,7 +502,9 @@ export class GameScene implements FrameScene {
     this.width = 0;
     this.resize();
     this.cameraLayoutChanged = true;
-    // The prepared copies and programs of the next tier went with the old context.
+    // The prepared copies and programs of the next tier went with the old context, and so did
+    // the menu's.
+    this.settledFor = null;
     this.tierPreparation.forget();
     this.tierPreparation.prepare();
   }
@@ -454,7 +601,44 @@ export class GameScene implements FrameScene {
   }
 
   render(run: Run | null, time: number, mode: RenderMode = 'menu', food = 0, reduced = false): void {
+    if (this.warmUp && mode !== 'run') {
+      // The season preview dresses the hero in its richest coat.
+      const key = `${this.low}|${this.economy}|${mode === 'preview' && !this.previewSpecies}`;
+      if (this.settledFor !== key) {
+        if (!this.settling) this.settleMenu(key, run, time, mode, food, reduced);
+        return;
+      }
+    }
     renderFrame(this, run, time, mode, food, reduced);
+  }
+
+  /**
+   * With the warm-up, the menu draws only with programs whose links are done: at the start,
+   * after a tier switch and on opening the season preview, one frame is set up without being
+   * drawn (so whatever it shows exists), its programs are built and used in slices, and the
+   * page keeps the last picture until they are ready. No menu frame then waits for the driver.
+   * (A run's programs are prepared ahead, for its tier and the next.)
+   */
+  private settleMenu(
+    key: string,
+    run: Run | null,
+    time: number,
+    mode: RenderMode,
+    food: number,
+    reduced: boolean,
+  ): void {
+    this.settling = true;
+    this.holdDraw = true;
+    try {
+      renderFrame(this, run, time, mode, food, reduced);
+    } finally {
+      this.holdDraw = false;
+    }
+    const units = compileUnits(this.scene);
+    void compileInSlices(this.renderer, units, this.camera, this.scene, this.schedule).then(() => {
+      this.settling = false;
+      this.settledFor = key;
+    });
   }
 
   renderFeast(

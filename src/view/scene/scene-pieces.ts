@@ -1,10 +1,14 @@
 // What the game scene needs of each piece it assembles, and the builders that make them. The
-// scene is written against these small shapes, not against the modules that build the pieces,
-// so a piece that is not part of the build yet is simply absent: its builder is left out and
-// the scene skips everything that piece would draw.
+// scene is written against these small shapes, not against the modules that build the pieces
+// (of those it reads only the hero's pose records), so a test can hand it fakes or leave a
+// piece out: without its builder the scene skips everything that piece would draw.
 import type { Camera, Color, DirectionalLight, Group, Material, Object3D, Scene, WebGLRenderer } from 'three';
 import type { Run } from '../../core/run/run';
 import type { LedgeKind, RowRecord } from '../../core/run/run-tables';
+import type { CollisionPose, IntroKind, IntroPose } from '../hero/sequences';
+import type { ReactionPose } from '../hero/tap-reaction';
+
+export type { IntroKind };
 
 export type StoryTheme = 'escape' | 'shelter' | 'autumn' | 'snow';
 export type SpeciesKind = 'hare' | 'fox' | 'raven';
@@ -172,33 +176,12 @@ export interface ReactionRecord {
   readonly voice: unknown;
 }
 
-export interface ReactionPose {
-  headYaw: number;
-  headPitch: number;
-  earFold: number;
-  bodyY: number;
-  tail: number;
-  back: number;
-  roll: number;
-}
-
 export interface ReactionPiece {
   readonly active: boolean;
   trigger(): ReactionRecord | null | undefined;
   reset(): void;
   advance(dt: number): void;
   pose(running?: boolean, reduced?: boolean): ReactionPose;
-}
-
-export type IntroKind = 'welcome' | 'run';
-
-export interface IntroPose {
-  x: number;
-  z: number;
-  yaw: number;
-  crouch: number;
-  head: number;
-  legs: readonly number[];
 }
 
 export interface IntroPiece {
@@ -208,27 +191,12 @@ export interface IntroPiece {
   pose(): IntroPose;
 }
 
-export interface FinishPose {
-  y: number;
-  z: number;
-  pitch: number;
-  yaw: number;
-  roll: number;
-  bodyY: number;
-  headY: number;
-  headPitch: number;
-  headYaw: number;
-  earFold: number;
-  tail: number;
-  legs: readonly number[];
-}
-
 export interface FinishPiece {
   reduced: boolean;
   readonly done: boolean;
   skip(): void;
   advance(dt: number): void;
-  pose(): FinishPose;
+  pose(): CollisionPose;
 }
 
 export interface RunningPose {
@@ -240,8 +208,7 @@ export interface RunningPose {
 }
 
 /**
- * The builders of the pieces. Each is optional: until a piece is part of the build, the scene
- * leaves it out.
+ * The builders of the pieces. Each is optional: a scene built without one leaves that piece out.
  */
 export interface ScenePieces {
   makeAtmosphere?(scene: Scene): AtmospherePiece;

@@ -5,6 +5,7 @@ import type { InstancedMesh, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, 
 import type { Run } from '../../core/run/run';
 import { RULES } from '../../core/run/run-tables';
 import { regionAt } from '../../core/trail/route-content';
+import { MENU_YAW } from '../hero/sequences';
 import { type PosingScene, poseHero } from './hero-pose';
 import { type MenuComposition, type MenuRect, menuCameraFrame, renderWithShake } from './menu-camera';
 import { type RowScene, walkRows } from './row-views';
@@ -66,10 +67,13 @@ export interface FrameScene extends PosingScene, RowScene {
   previousTime: number | null;
   reduced: boolean;
   prepareRun(frame?: boolean): void;
+  /** A menu frame's share of the run's warm-up. */
+  warmUpFrame?(): void;
+  /** Set up the frame without drawing it. */
+  readonly holdDraw?: boolean;
   clearRows(): void;
 }
 
-const MENU_YAW = 2.56;
 const MAX_DT = 0.1;
 // Rows are stamped with the frame they were last seen in, so the walk allocates no set.
 let frameCount = 0;
@@ -145,6 +149,7 @@ export function renderFrame(
   const menu = !inRun;
   const mobile = s.width <= 800;
   if (inRun) s.prepareRun(true);
+  else s.warmUpFrame?.();
   frameCount++;
 
   // 4, 5. Camera preset.
@@ -332,7 +337,7 @@ export function renderFrame(
   s.mode = mode;
   s.cameraLayoutChanged = false;
   s.coins?.finish();
-  renderWithShake(s.renderer, s.scene, camera, shakeX);
+  if (!s.holdDraw) renderWithShake(s.renderer, s.scene, camera, shakeX);
 }
 
 /** Stands the previewed animal at the origin; answers whether the blob shadow goes under it. */

@@ -20,6 +20,7 @@ import {
 } from 'three';
 import type { LevelShapes } from '../creatures/sculpt';
 import { prepareSurfaceTier, surfaceTierMaterials } from '../surfaces';
+import { compileInSlices, compileUnits, type Schedule } from './programs-settled';
 import { catalogueRows } from './row-catalogue';
 import type {
   AtmospherePiece,
@@ -153,6 +154,27 @@ export class TierPreparation {
     this.warmedShadows = false;
   }
 
+  /**
+   * The tiers to prepare: the current one and the next level's that draws differently (a
+   * level that only lowers the resolution needs nothing, and the one after it would otherwise
+   * arrive unprepared in the middle of a run).
+   */
+  private target(): { next: { low: boolean; economy: boolean }; key: string } {
+    const o = this.owner;
+    let next = { low: o.low, economy: o.economy };
+    for (let level = Math.max(0, o.performanceLevel) + 1; level <= 3; level++) {
+      next = sceneTiers({ quality: o.quality, mobileBudget: o.mobileBudget, performanceLevel: level });
+      if (next.low !== o.low || next.economy !== o.economy) break;
+    }
+    return { next, key: `${o.low}|${o.economy}>${next.low}|${next.economy}` };
+  }
+
+  /** Whether a run would still find work here: programs to build or a warm-up draw to make. */
+  pending(assetsLeft: boolean): boolean {
+    if (assetsLeft || !this.warmed || (!this.owner.low && !this.warmedShadows)) return true;
+    return this.target().key !== this.prepared;
+  }
+
   /** `draw`: a full frame follows at once, so the warm-up draw may use the canvas. */
   prepare(draw = false): void {
     const o = this.owner;
@@ -170,14 +192,7 @@ export class TierPreparation {
     this.forLevel = o.performanceLevel;
     this.forLow = o.low;
     this.forEconomy = o.economy;
-    // The next level that draws differently: a level that only lowers the resolution needs
-    // nothing, and the one after it would otherwise arrive unprepared in the middle of a run.
-    let next = { low: o.low, economy: o.economy };
-    for (let level = Math.max(0, o.performanceLevel) + 1; level <= 3; level++) {
-      next = sceneTiers({ quality: o.quality, mobileBudget: o.mobileBudget, performanceLevel: level });
-      if (next.low !== o.low || next.economy !== o.economy) break;
-    }
-    const key = `${o.low}|${o.economy}>${next.low}|${next.economy}`;
+    const { next, key } = this.target();
     const compile = key !== this.prepared;
     if (!compile && !warm) return;
     this.prepared = key;
@@ -309,18 +324,35 @@ export class TierPreparation {
 
   private compileNext(low: boolean, economy: boolean): void {
     const o = this.owner;
-    this.holder.clear();
-    if (low !== o.low) {
-      for (const material of surfaceTierMaterials(low)) {
-        // Stand-ins on every sort of object that draws the live ones: plain, instanced, and
-        // instanced with a colour per slot (the shared row batches).
-        const tinted = new InstancedMesh(this.box, material, 1);
-        tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
-        this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
-        // and skinned, as the trail mobs draw
-        if (material.vertexColors) this.holder.add(this.skinned(material));
-      }
+    this.fillHolder(low);
+    // `prepare` dresses the hero for the drawn tier afterwards.
+    const restore = this.applyTier(low, economy, false);
+    try {
+      o.renderer.compile(o.scene, o.camera);
+      if (this.holder.children.length > 0) o.renderer.compile(this.holder, o.camera, o.scene);
+    } finally {
+      restore();
     }
+  }
+
+  private fillHolder(low: boolean): void {
+    const o = this.owner;
+    this.holder.clear();
+    if (low === o.low) return;
+    for (const material of surfaceTierMaterials(low)) {
+      // Stand-ins on every sort of object that draws the live ones: plain, instanced, and
+      // instanced with a colour per slot (the shared row batches).
+      const tinted = new InstancedMesh(this.box, material, 1);
+      tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
+      this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
+      // and skinned, as the trail mobs draw
+      if (material.vertexColors) this.holder.add(this.skinned(material));
+    }
+  }
+
+  /** Sets the scene up as the tier draws it; answers how to put the drawn tier back. */
+  private applyTier(low: boolean, economy: boolean, hero = true): () => void {
+    const o = this.owner;
     const renderer = o.renderer;
     const sun = o.atmosphere?.sun;
     const shadows = renderer.shadowMap.enabled;
@@ -329,13 +361,71 @@ export class TierPreparation {
     if (sun) sun.castShadow = !low;
     o.groundMaterials?.setQuality(low);
     o.animal?.setQuality(low, false, economy || o.mobileBudget);
-    try {
-      renderer.compile(o.scene, o.camera);
-      if (this.holder.children.length > 0) renderer.compile(this.holder, o.camera, o.scene);
-    } finally {
+    return () => {
       renderer.shadowMap.enabled = shadows;
       if (sun) sun.castShadow = casts;
       o.groundMaterials?.setQuality(o.low);
+      if (hero) o.animal?.setQuality(o.low, false, o.economy || o.mobileBudget);
+    };
+  }
+
+  /**
+   * What `prepare` compiles, in slices between menu frames: the next tier's programs, then
+   * the current tier's, with the catalogue rows standing in a group of their own (compiled
+   * with the scene's lights, never drawn), each program then used once in a slice of its own.
+   * Each slice puts the drawn tier back before the page draws. The warm-up draw stays for the
+   * frame path (`prepare(true)`), which finds the programs built.
+   */
+  async prepareInSlices(schedule: Schedule): Promise<void> {
+    const o = this.owner;
+    const { next, key } = this.target();
+    if (key === this.prepared) return;
+    const models = o.rowModels;
+    const standing = new Group();
+    const rows = models
+      ? catalogueRows().map((row) => models.build(row, standing, o.pieces.makeHighTrail))
+      : [];
+    try {
+      const units = [...compileUnits(o.scene), ...standing.children];
+      if (next.low !== o.low || next.economy !== o.economy) {
+        prepareSurfaceTier(o.renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
+        const heroChanges =
+          o.animal !== null && (next.economy || o.mobileBudget) !== (o.economy || o.mobileBudget);
+        if (next.low !== o.low || heroChanges) {
+          this.fillHolder(next.low);
+          const around = (slice: () => void) => {
+            const restore = this.applyTier(next.low, next.economy);
+            try {
+              slice();
+            } finally {
+              restore();
+            }
+          };
+          await compileInSlices(
+            o.renderer,
+            [...units, ...this.holder.children],
+            o.camera,
+            o.scene,
+            schedule,
+            around,
+          );
+        }
+      }
+      // The tier may have changed meanwhile: then this preparation is stale and `prepare` redoes it.
+      if (this.target().key !== key) return;
+      const around = (slice: () => void) => {
+        o.animal?.setQuality(o.low, false, o.economy || o.mobileBudget);
+        slice();
+      };
+      await compileInSlices(o.renderer, units, o.camera, o.scene, schedule, around);
+      if (this.target().key !== key) return;
+      this.prepared = key;
+      this.forQuality = o.quality;
+      this.forLevel = o.performanceLevel;
+      this.forLow = o.low;
+      this.forEconomy = o.economy;
+    } finally {
+      if (models) for (const row of rows) models.drop(row);
     }
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { parseArt } from '../../testing/art-markup';
-import { type BoostRun, gameIcon, mountBoostIcons } from './game-icons';
+import { type BoostRun, gameIcon, gameIconElement, mountBoostIcons } from './game-icons';
 
 const NAMES = ['pause', 'shield', 'magnet', 'double', 'mushroom', 'rotten', 'recovery', 'book'];
 
@@ -40,6 +40,18 @@ describe('gameIcon', () => {
   it.each([['feast'], [''], [undefined], ['toString']])('%s falls back to the book', (name) => {
     expect(gameIcon(name)).toBe(gameIcon('book'));
   });
+});
+
+describe('gameIconElement', () => {
+  it.each([['magnet'], ['double'], ['feast']])(
+    '%s is the markup’s icon as an SVG element of the page',
+    (name) => {
+      const icon = gameIconElement(document, name);
+      expect(icon.namespaceURI).toBe('http://www.w3.org/2000/svg');
+      expect(icon.ownerDocument).toBe(document);
+      expect(icon.outerHTML).toBe(parseArt(gameIcon(name)).outerHTML);
+    },
+  );
 });
 
 describe('mountBoostIcons', () => {

@@ -28,6 +28,13 @@ export function gameIcon(name: unknown): string {
   );
 }
 
+/** The same icon as an element of `doc`, for a list that is built node by node. */
+export function gameIconElement(doc: Document, name: unknown): Element {
+  const holder = doc.createElement('template');
+  holder.innerHTML = gameIcon(name);
+  return doc.importNode(holder.content.firstElementChild as Element, true);
+}
+
 /** The boost fields the indicator reads from the live run. */
 export interface BoostRun {
   readonly shield: boolean;

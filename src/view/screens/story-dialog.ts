@@ -3,25 +3,21 @@ import type { Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
 import { element, writeAttr, writeHidden, writeText } from './page-writes';
 import { storySceneMarkup } from './story-scene';
+import {
+  STORY_THEMES,
+  type StorySettings,
+  type StoryThemeId,
+  shownChapter,
+  storyTheme,
+  unlockedThemes,
+  writeStorySummary,
+} from './story-summary';
 
 // The story dialog: the current chapter with its picture, goals and claim, the
 // route of chapters, the archive and the meadow themes. Lists and pictures are
 // rebuilt only when their key changes, so focus and open blocks survive.
 
-export const STORY_THEMES = [
-  ['escape', 'Тропа'],
-  ['shelter', 'Укрытие'],
-  ['autumn', 'Золотая осень'],
-  ['snow', 'Первый снег'],
-] as const;
-
-export type StoryThemeId = (typeof STORY_THEMES)[number][0];
-
-export interface StorySettings {
-  storyTheme: string;
-  trackedQuest: string;
-  reduced: boolean;
-}
+export { STORY_THEMES, type StorySettings, type StoryThemeId, unlockedThemes };
 
 export interface StoryDialogOptions {
   getProgress(): Progress;
@@ -42,11 +38,6 @@ const STATUS = {
   thrown: 'Награда пока не записана. Повтори попытку, когда сохранение станет доступно.',
 } as const;
 
-/** Unlocked themes for a number of finished chapters; the first is always open. */
-export function unlockedThemes(finished: number): StoryThemeId[] {
-  return STORY_THEMES.slice(0, Math.max(1, finished)).map(([id]) => id);
-}
-
 export interface StoryDialog {
   readonly dialog: HTMLDialogElement;
   render(): void;
@@ -64,7 +55,6 @@ const attempt = (work: () => void) => {
 };
 
 export function createStoryDialog(doc: Document, options: StoryDialogOptions): StoryDialog {
-  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const heading = element(doc, 'h2', { id: 'story-title' }, 'История побега');
   const close = element(
     doc,
@@ -160,14 +150,7 @@ export function createStoryDialog(doc: Document, options: StoryDialogOptions): S
   let chaptersKey = '';
   let themesKey = '';
 
-  function theme(settings: StorySettings, finished: number): StoryThemeId {
-    const open = unlockedThemes(finished);
-    const chosen = open.find((id) => id === settings.storyTheme);
-    if (chosen) return chosen;
-    // An unknown or still locked theme shows as the first; the stored choice is left alone.
-    settings.storyTheme = 'escape';
-    return 'escape';
-  }
+  const theme = storyTheme;
 
   function renderGoals(view: ReturnType<typeof storyView>, settings: StorySettings): void {
     const key = JSON.stringify([view.chapter, view.goals, settings.trackedQuest]);
@@ -315,21 +298,11 @@ export function createStoryDialog(doc: Document, options: StoryDialogOptions): S
     const readOnly = options.readOnly();
     const ready = options.ready();
     if (celebrating !== null && celebrating >= index) celebrating = null;
-    const shown = STORY_CHAPTERS[celebrating ?? (view.current ? index : STORY_CHAPTERS.length - 1)];
+    const shown = shownChapter(view, celebrating);
     if (!shown) return;
     const complete = view.complete;
     const celebrated = celebrating === null ? null : STORY_CHAPTERS[celebrating];
-
-    const open = byId('story-open');
-    const goalsDone = view.goals.filter((g) => g.complete).length;
-    writeText(byId('story-count'), `${index}/4`);
-    writeAttr(open, 'data-reward-ready', view.ready && !complete ? '' : null);
-    writeText(
-      byId('story-preview'),
-      complete
-        ? 'Все главы пройдены'
-        : `${shown.title} · ${view.ready ? 'награда готова' : `${goalsDone}/${view.goals.length} целей`}`,
-    );
+    writeStorySummary(doc, view, shown, settings);
 
     writeText(
       position,
@@ -384,10 +357,6 @@ export function createStoryDialog(doc: Document, options: StoryDialogOptions): S
     );
     renderRoute(index);
     renderThemes(index, settings);
-    writeAttr(byId('game'), 'data-story-theme', theme(settings, index));
-    if (doc.body.classList.contains('story-reduced') !== settings.reduced) {
-      doc.body.classList.toggle('story-reduced', settings.reduced);
-    }
   }
 
   async function claim(): Promise<void> {

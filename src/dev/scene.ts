@@ -1,0 +1,55 @@
+// The game scene as the player sees it: the menu meadow with the hero in its portrait box, one
+// autopilot run frame per quality tier, and the feast. Each brings the scene's own renderer.
+import { WebGLRenderer } from 'three';
+import { RULES, Run } from '../core/run/run';
+import { Autopilot } from '../testing/run/autopilot';
+import { GameScene, type GameSceneOptions } from '../view/scene/game-scene';
+import type { PreviewContext, PreviewPiece } from './preview-context';
+
+function makeScene(ctx: PreviewContext, options: GameSceneOptions): GameScene {
+  const scene = new GameScene(ctx.canvas, options, {
+    // Kept after the last frame so the shot still finds the picture.
+    createRenderer: (parameters) => new WebGLRenderer({ ...parameters, preserveDrawingBuffer: true }),
+  });
+  scene.resize();
+  return scene;
+}
+
+export const sceneMenu: PreviewPiece = (ctx) => {
+  const scene = makeScene(ctx, { deferRunAssets: true });
+  ctx.drawWith(scene.renderer, (t) => scene.render(null, t, 'menu', 40));
+};
+
+/** A run driven by the autopilot for its first seconds, then drawn frame by frame. */
+function runPiece(options: GameSceneOptions): PreviewPiece {
+  return (ctx) => {
+    const scene = makeScene(ctx, options);
+    const run = new Run({ id: 'preview-run', seed: 20261, opening: false });
+    const pilot = new Autopilot();
+    run.start();
+    const lead = 9;
+    for (let step = 0; step < lead / RULES.step && run.state === 'running'; step++) {
+      pilot.drive(run);
+      run.advance(RULES.step);
+    }
+    ctx.drawWith(scene.renderer, (t, dt) => {
+      for (let left = dt; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
+        pilot.drive(run);
+        run.advance(Math.min(RULES.step, left));
+      }
+      scene.render(run, lead + t, 'run', 60);
+    });
+  };
+}
+
+export const sceneRunFull = runPiece({});
+export const sceneRunLow = runPiece({ performanceLevel: 2 });
+export const sceneRunEconomy = runPiece({ performanceLevel: 3 });
+
+export const sceneFeast: PreviewPiece = (ctx) => {
+  const scene = makeScene(ctx, { deferRunAssets: true });
+  scene.render(null, 0, 'menu');
+  ctx.drawWith(scene.renderer, (t) =>
+    scene.renderFeast({ bites: 12, completed: false }, t, 'natural', false),
+  );
+};

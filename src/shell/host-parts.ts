@@ -1,0 +1,12 @@
+import { pikabuPlayerId } from '../cloud/stores/pikabu-repository';
+import { gamepushScope } from '../platform/hosts/gamepush';
+import { usesVkIosControls, vkIosRouteNotice } from '../platform/vk-ios-controls';
+import type { HostParts } from './ports';
+
+/** The host helpers the shell reaches through its services, so a test can lend its own. */
+export const hostParts: HostParts = {
+  usesVkIosControls,
+  vkIosRouteNotice,
+  pikabuPlayerId,
+  gamepushScope,
+};
