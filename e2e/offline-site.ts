@@ -109,6 +109,8 @@ export function useOfflineSite(): OfflineSite {
     async open(path, viewport = { width: 960, height: 540 }) {
       if (!browser || !site) throw new Error('The site is not started');
       const context = await browser.newContext({ viewport, locale: 'ru-RU', serviceWorkers: 'allow' });
+      // As in the other browser tests: a broken shader must report an error here too.
+      await context.addInitScript('window.__shaderChecks = true;');
       const page = await context.newPage();
       pages.push(page);
       page.on('pageerror', (e) => errors.push(`${path}: page error: ${e.message}`));

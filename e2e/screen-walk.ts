@@ -138,7 +138,7 @@ export async function walk(page: Page, screen: Screen, name: string, tv: boolean
   await expect.poll(() => page.textContent('#play'), { timeout: 30_000 }).toBe('Начать забег');
   await setHostInsets(page, screen.insets);
   // The welcome intro plays over the menu; its caption keeps clear of every control that takes a
-  // tap meanwhile (the call button waits, disabled, under it).
+  // tap meanwhile (on a wide screen the call button waits, disabled, under it).
   if (await page.isVisible('#arrival-skip')) {
     const faults = await controlFaults(page, undefined, screen.insets);
     const waiting = await page.$eval('#manul-call', (b) => (b as HTMLButtonElement).disabled);

@@ -1,13 +1,15 @@
 // The first script of the VK and OK builds: it starts the host's bridge before the game's
 // modules load, so the host hears from the game at once and its early insets are kept.
 // The game's entry then takes that start over instead of sending a second one.
+import { bounded } from './platform/bounded';
 import { loadVkBridge } from './platform/hosts/vk-bridge';
 import { prestartSocialBridge } from './platform/social-bridge';
 
 export const GAME_FILES_FAILED = 'Не удалось загрузить игру. Закрой её и открой снова.';
 
-loadVkBridge()
-  // A bridge that cannot load is the adapter's to report, with the platform notice.
+// A bridge that cannot load, or whose file never arrives, is the adapter's to report with the
+// platform notice: the game's entry loads either way, so the page is never left still.
+bounded(loadVkBridge())
   .then(
     ({ default: bridge }) => prestartSocialBridge(bridge),
     () => {},

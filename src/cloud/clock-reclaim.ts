@@ -31,16 +31,8 @@ export function covers(
 export function coveringFrontier(documents: readonly unknown[]): SnapshotDocument[] {
   const kept = frontier(documents);
   if (kept.length < 2) return kept;
-  return kept.filter(
-    (document, i) =>
-      !kept.some(
-        (other, j) =>
-          other !== document &&
-          covers(other, document, kept) &&
-          // Copies that cover each other stand for one history: the first stays.
-          (!covers(document, other, kept) || j < i),
-      ),
-  );
+  const going = new Set(supersededHeads(kept));
+  return kept.filter((document) => !going.has(document));
 }
 
 /**
@@ -77,6 +69,7 @@ export function supersededHeads(documents: readonly SnapshotDocument[]): Snapsho
       (other, j) =>
         other !== document &&
         covers(other, document, documents) &&
+        // Copies that cover each other stand for one history: the first stays.
         (!covers(document, other, documents) || j < i),
     ),
   );

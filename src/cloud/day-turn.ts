@@ -32,8 +32,9 @@ const PASSED = 8;
 const MAX_COUNT = 1_000_000_000;
 const HEX16 = /^[0-9a-f]{16}$/;
 
-const sameProgress = (a: Progress, b: Progress) =>
-  JSON.stringify(a) === JSON.stringify(b) || sameCanonical(a, b);
+/** Progress records are plain data read from JSON: equal JSON text is equal canonical text. */
+export const sameProgress = (a: Progress, b: Progress) =>
+  a === b || JSON.stringify(a) === JSON.stringify(b) || sameCanonical(a, b);
 
 const covers = (a: Clock, b: Clock) => Object.entries(b).every(([id, n]) => (a[id] ?? 0) >= n);
 const sameClock = (a: Clock, b: Clock) => covers(a, b) && covers(b, a);

@@ -1,4 +1,3 @@
-import { sameCanonical } from '../core/progress/canonical-json';
 import { type KeyValueStorage, type Progress, SAVE_KEY } from '../core/progress/progress';
 import {
   createProgressStore,
@@ -11,7 +10,7 @@ import {
 import { bounded } from '../platform/bounded';
 import { coveringFrontier, covers } from './clock-reclaim';
 import { metadataSupported, readMetadata } from './cloud-metadata';
-import { settleTurns } from './day-turn';
+import { sameProgress, settleTurns } from './day-turn';
 import { dominates, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
 import { canonicalProgress, nextDocument, savedItem, stampDecorator } from './sync-stamp';
@@ -66,10 +65,6 @@ export interface ProgressSync {
   disconnect(): void;
   notify(status: SyncStatus): void;
 }
-
-/** Progress records are plain data read from JSON: equal JSON text is equal canonical text. */
-const sameProgress = (a: Progress, b: Progress) =>
-  a === b || JSON.stringify(a) === JSON.stringify(b) || sameCanonical(a, b);
 
 const sameDocument = (a: SnapshotDocument, b: SnapshotDocument) =>
   dominates(a, b) && dominates(b, a) && sameProgress(a.progress, b.progress);

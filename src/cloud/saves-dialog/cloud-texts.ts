@@ -7,6 +7,7 @@ import type { SyncState, SyncStatus } from '../sync-state';
 export const AUTOMATIC = new Set(['vk', 'ok', 'yandex', 'telegram', 'pikabu', 'gamepush-pikabu']);
 export const PLATFORM_ONLY = new Set(['vk', 'ok', 'pikabu', 'gamepush-pikabu', 'myworld']);
 
+const CODE_COPIED_WRONG = 'Проверь код подключения или резервный ключ: он должен быть скопирован целиком.';
 const PLATFORM_NAMES: Readonly<Record<string, string>> = {
   vk: 'ВКонтакте',
   ok: 'Одноклассники',
@@ -95,9 +96,9 @@ const ERROR_TEXTS: Readonly<Record<string, string>> = {
   'invalid-launch': 'Не удалось подтвердить аккаунт. Открой игру из приложения VK или ОК заново.',
   'pair-expired': 'Код истёк или уже использован. Получи новый код на первом устройстве.',
   'invalid-pair': 'Проверь код подключения: в нём 12 букв и цифр.',
-  'invalid-code': 'Проверь код подключения или резервный ключ: он должен быть скопирован целиком.',
+  'invalid-code': CODE_COPIED_WRONG,
   // The server knows no profile for this key: as good as a key copied wrong.
-  'cloud-unauthorized': 'Проверь код подключения или резервный ключ: он должен быть скопирован целиком.',
+  'cloud-unauthorized': CODE_COPIED_WRONG,
 };
 const OTHER_ERROR = 'Подключение не удалось. Проверь интернет и повтори. Прогресс на устройстве сохранён.';
 

@@ -468,8 +468,8 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
   let pending: CloudLink | null = null;
   let pendingRead = false;
 
-  async function keepPending(code: string): Promise<void> {
-    pending = { code, endpoint: endpoint(), context: cloudConsentContext(config) };
+  async function keepPending(code: string, purpose: 'create' | 'join'): Promise<void> {
+    pending = { code, endpoint: endpoint(), context: cloudConsentContext(config), purpose };
     pendingRead = true;
     try {
       await writeLink(storage, sealer, pending, PENDING_KEY);
@@ -498,12 +498,17 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
 
   /**
    * Finishes a link whose code the server may have bound already; true once linked. A code the
-   * server does not know, or one kept for other terms or another server, is let go.
+   * server does not know, one kept for other terms or another server, or one sent for the other
+   * action than the player's `wanted` one (a create cut short, then a pair code typed) is let go.
    */
-  async function finishPending(): Promise<boolean | null> {
+  async function finishPending(wanted?: 'create' | 'join'): Promise<boolean | null> {
     const held = await heldPending();
     if (!held || linkedCode) return null;
-    if (held.endpoint !== endpoint() || held.context !== cloudConsentContext(config)) {
+    if (
+      held.endpoint !== endpoint() ||
+      held.context !== cloudConsentContext(config) ||
+      (wanted && held.purpose && held.purpose !== wanted)
+    ) {
       dropPending();
       return null;
     }
@@ -692,10 +697,12 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       const fields = { consentContext: await cloudConsentHash(config), consentVersion: POLICY_VERSION };
       const typed = join ? (codeInput?.value ?? '') : '';
       const pairCode = typed.replace(/[\s-]+/g, '').toUpperCase();
+      // A recovery key names its profile itself: an earlier try's code is no stand-in for it.
+      const byKey = join && !PAIR_CODE.test(pairCode);
       let stored: boolean | null = null;
       try {
         // An earlier try may have bound its code already (its pair code is spent then): finish that.
-        stored = await finishPending();
+        if (!byKey) stored = await finishPending(join ? 'join' : 'create');
       } catch (error) {
         if (errorWord(error) !== ACCESS_LOST && errorWord(error) !== 'invalid-code') throw error;
       }
@@ -704,7 +711,7 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
       } else if (join && PAIR_CODE.test(pairCode)) {
         const code = newCode();
         const server = makeServer(code);
-        await keepPending(code);
+        await keepPending(code, 'join');
         await bindNew(() => server.redeem(pairCode, fields));
         stored = await rememberLink(server, code);
         dropPending();
@@ -719,10 +726,11 @@ export function mountCloudUI(options: CloudUIOptions): CloudUI {
         }
         await server.create(fields);
         stored = await rememberLink(server, code);
+        dropPending();
       } else {
         const code = newCode();
         const server = makeServer(code);
-        await keepPending(code);
+        await keepPending(code, 'create');
         await bindNew(() => server.create(fields));
         stored = await rememberLink(server, code);
         dropPending();

@@ -17,6 +17,8 @@ export interface CloudLink {
   code: string;
   endpoint: string;
   context: string;
+  /** What a held code was sent for; a code bound by a create must not finish a join. */
+  purpose?: 'create' | 'join';
 }
 
 /** The stored link, or null when there is none or it cannot be read (an unreadable one counts as none). */
@@ -34,7 +36,7 @@ export async function readLink(
     return null;
   }
   if (typeof stored !== 'object' || stored === null) return null;
-  const { version, code, endpoint, context } = stored as Record<string, unknown>;
+  const { version, code, endpoint, context, purpose } = stored as Record<string, unknown>;
   if (version !== 1 || typeof endpoint !== 'string' || typeof context !== 'string') return null;
   let plain: string;
   try {
@@ -42,7 +44,8 @@ export async function readLink(
   } catch {
     return null;
   }
-  const link = { code: plain, endpoint, context };
+  const link: CloudLink = { code: plain, endpoint, context };
+  if (purpose === 'create' || purpose === 'join') link.purpose = purpose;
   // An older record kept the code in the clear: it is sealed now, and kept as it was where it cannot be.
   if (!isSealed(code) && sealer.available) {
     try {
@@ -64,7 +67,8 @@ export async function writeLink(
 ): Promise<boolean> {
   if (!sealer.available) return false;
   const code = await sealer.seal(cleanRecoveryCode(link.code));
-  storage.setItem(key, JSON.stringify({ version: 1, code, endpoint: link.endpoint, context: link.context }));
+  const record = { version: 1, code, endpoint: link.endpoint, context: link.context };
+  storage.setItem(key, JSON.stringify(link.purpose ? { ...record, purpose: link.purpose } : record));
   return true;
 }
 

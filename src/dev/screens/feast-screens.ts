@@ -2,13 +2,12 @@
 // feast-finale, feast-card): the real feast screen over the real game scene, with the progress kept in
 // memory. Frames are stepped on a virtual clock, so a shot shows the same moment every time.
 
-import { WebGLRenderer } from 'three';
 import { freshProgress, type Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
 import { WEB_SHARE_PLATFORM } from '../../testing/web-share-platform';
 import { createResultCard } from '../../view/card/result-card';
-import { GameScene } from '../../view/scene/game-scene';
 import { mountFeastUI } from '../../view/screens/feast/feast-ui';
+import { sceneBesideGamePage } from './page-scene';
 
 export const FEAST_STATES = ['feast-start', 'feast-run', 'feast-save-error', 'feast-finale', 'feast-card'];
 
@@ -25,17 +24,7 @@ function feastProgress(bites: number): Progress {
 const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function showFeast(state: string): Promise<void> {
-  // The photo sits beside the game page, one folder up from this one.
-  const base = document.createElement('base');
-  base.href = new URL('../', location.href).href;
-  document.head.append(base);
-  const canvas = document.getElementById('scene') as HTMLCanvasElement;
-  const scene = new GameScene(
-    canvas,
-    { deferRunAssets: true },
-    // Kept after the last frame so the shot still finds the picture.
-    { createRenderer: (parameters) => new WebGLRenderer({ ...parameters, preserveDrawingBuffer: true }) },
-  );
+  const scene = sceneBesideGamePage();
   scene.resize();
   scene.render(null, 0, 'menu');
   const won = state === 'feast-finale' || state === 'feast-card';

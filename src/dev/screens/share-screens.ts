@@ -2,14 +2,14 @@
 // with the real card, drawn from the real game scene after a run that ended on the trail, as
 // a player on the open web sees it once the card is ready.
 
-import { WebGLRenderer } from 'three';
 import { nextResultMeme } from '../../core/results/result-captions';
 import { RULES, Run } from '../../core/run/run';
 import { createShareFlow, type ShareState } from '../../shell/share/share-flow';
 import { Autopilot } from '../../testing/run/autopilot';
 import { WEB_SHARE_PLATFORM } from '../../testing/web-share-platform';
 import { createResultCard } from '../../view/card/result-card';
-import { GameScene } from '../../view/scene/game-scene';
+import type { GameScene } from '../../view/scene/game-scene';
+import { sceneBesideGamePage } from './page-scene';
 
 export const SHARE_STATES = ['share-card'];
 
@@ -38,16 +38,7 @@ function finishedRun(scene: GameScene, metres: number): Run {
 }
 
 export async function showShare(): Promise<void> {
-  // The card's fonts sit beside the game page, one folder up from this one.
-  const base = document.createElement('base');
-  base.href = new URL('../', location.href).href;
-  document.head.append(base);
-  const canvas = document.getElementById('scene') as HTMLCanvasElement;
-  const scene = new GameScene(
-    canvas,
-    { deferRunAssets: true },
-    { createRenderer: (parameters) => new WebGLRenderer({ ...parameters, preserveDrawingBuffer: true }) },
-  );
+  const scene = sceneBesideGamePage();
   // After a run the menu is gone: the result, then this dialog, stand over the trail.
   (document.getElementById('menu') as HTMLElement).hidden = true;
   scene.resize();

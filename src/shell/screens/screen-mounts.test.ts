@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadGamePage, shellRig } from '../../testing/shell-fakes';
 import { STORY_LOAD_FAILED } from '../../view/screens/adventure-screen';
 import type { CloudContext, CloudUI, SyncState } from '../ports';
@@ -9,6 +9,17 @@ import { type ChunkImports, CLOUD_BUTTONS, createGameMounts } from './screen-mou
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+// The chunks' first import transforms a whole screen; on a loaded machine that alone outlasts a
+// `waitFor`. Warmed here, each test's waits measure the mounting, not the transform.
+beforeAll(async () => {
+  await Promise.all([
+    import('./achievement-screens'),
+    import('./cloud-screen'),
+    import('./ok-shop'),
+    import('../../view/screens/story-dialog'),
+  ]);
+}, 60_000);
 
 beforeEach(() => {
   history.replaceState(null, '', '/');
