@@ -16,11 +16,12 @@ import { resultFixture } from '../src/testing/run/result-fixture';
 import { finishedRun, memoryStorage } from './progress.bench';
 import { opsPerSecond } from './timing';
 
-// The sync at scale: ten thousand seeded fault schedules, and a few hundred over each platform store
-// and the mirrored profile, every count 0; and what the stamp adds to one local save, beside the
+// The sync at scale: twenty thousand seeded fault schedules through days, accounts, wiped and
+// restored devices and crowded profiles, and a few hundred over each platform store and the
+// mirrored profile, every count printed; and what the stamp adds to one local save, beside the
 // plain read, fold and write of one run.
 
-const SCHEDULES = 10_000;
+const SCHEDULES = 20_000;
 const STORE_SCHEDULES = 300;
 
 export function saveCosts(report: Report): void {
@@ -66,15 +67,15 @@ export function saveCosts(report: Report): void {
 export async function run(report: Report): Promise<void> {
   saveCosts(report);
   const started = performance.now();
-  const { totals, failures } = await runSimulations(SCHEDULES, 10_000);
+  const { totals, failures, seen } = await runSimulations(SCHEDULES, 10_000);
   const seconds = (performance.now() - started) / 1000;
   report('schedules tried', SCHEDULES, 'schedules');
   for (const [count, value] of Object.entries(totals)) report(count, value, 'cases');
+  for (const [what, value] of Object.entries(seen)) report(`seen: ${what}`, value, 'times');
   report('schedules per second', SCHEDULES / seconds, '/s');
   for (const kind of STORE_KINDS) {
     const over = await runSimulations(STORE_SCHEDULES, 10_000, { kind });
-    const cases = Object.values(over.totals).reduce((sum, value) => sum + value, 0);
-    report(`${kind}: schedules tried, counts above 0`, STORE_SCHEDULES, `schedules, ${cases} cases`);
+    for (const [count, value] of Object.entries(over.totals)) report(`${kind}: ${count}`, value, 'cases');
     failures.push(...over.failures);
   }
   const first = failures[0];

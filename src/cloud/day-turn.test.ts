@@ -128,6 +128,17 @@ describe('a new day on two devices', () => {
         ['pass', 'b'],
       ],
     ],
+    [
+      'B plays late yesterday offline; A turns the older copy and publishes; B turns its own and syncs',
+      [
+        ['play', 'b'],
+        ['turn', 'a'],
+        ['pass', 'a'],
+        ['turn', 'b'],
+        ['pass', 'b'],
+        ['pass', 'a'],
+      ],
+    ],
   ])('%s: no choice, and both end on the run', async (_name, script) => {
     const w = world();
     await yesterdayInSync(w);

@@ -87,6 +87,10 @@ export function readPassed(value: unknown): PassedRecord[] {
 const freshDaily = (daily: Progress['daily']) =>
   daily.revision === 1 && !daily.claimed && daily.values.every((value) => value === 0);
 
+/** A record never played, with a day not begun: it holds nothing another copy could lack. */
+const holdsNothing = (c: SnapshotDocument) =>
+  freshDaily(c.progress.daily) && !meaningfulProgress(c.progress) && c.progress.receipts.length === 0;
+
 /** The digest every turn of this record shares, whatever day it turned to. */
 function turnedDigest(progress: Progress): string {
   return progressDigest(
@@ -159,6 +163,7 @@ export function settleTurns(
   const mine = local ? candidates.find((c) => sameDocument(c, local)) : undefined;
   if (!local || !mine) return [...candidates];
   const others = candidates.filter((c) => c !== mine);
+  if (holdsNothing(local)) return others;
   const leads = turn && covers(local.clock, turn.clock);
   // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
   if (leads && progressDigest(local.progress) === turn.hash && others.some((o) => covers(o.clock, turn.base)))
@@ -169,11 +174,9 @@ export function settleTurns(
   if (leads) known.add(turn.hash);
   // Another copy adds nothing when its record is one this history passed through, or one of those
   // turned to a new day and not played since.
-  // A record never played, with a day not begun, holds nothing at all.
   const nothingNew = (c: SnapshotDocument) =>
+    holdsNothing(c) ||
     known.has(progressDigest(c.progress)) ||
-    (freshDaily(c.progress.daily) &&
-      (known.has(turnedDigest(c.progress)) ||
-        (!meaningfulProgress(c.progress) && c.progress.receipts.length === 0)));
+    (freshDaily(c.progress.daily) && known.has(turnedDigest(c.progress)));
   return candidates.filter((c) => c === mine || !nothingNew(c));
 }

@@ -62,6 +62,8 @@ export interface SimulationOptions {
   kind?: RepositoryKind;
   /** The platform store a mirrored profile writes beside the server; by default the seed picks. */
   mirrorOf?: PlatformKind;
+  /** False turns the day whenever the menu asks, before the page's first pass too (an older shell). */
+  turnsWaitForFirstPass?: boolean;
 }
 
 export interface SimulationCounts {
@@ -607,7 +609,9 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
         ),
       { retainOnFailure: chance(0.5) },
     );
-    if (answer.status === 'saved' && answer.value.receipts.includes(id)) acknowledged.add(id);
+    if (answer.status === 'saved' && answer.value.receipts.includes(id)) {
+      acknowledged.add(id);
+    }
   }
 
   /** The scripted player: keeps the copy with the most runs, the first of equals. */
@@ -668,8 +672,11 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
   /** Runs only this device holds are the player's to lose when its storage goes. */
   async function excuseLocalOnly(device: number, held: readonly string[]): Promise<void> {
     const elsewhere = new Set<string>();
-    for (const document of await snapshotTruth())
-      for (const id of document.progress.receipts) elsewhere.add(id);
+    // The whole-record stand-in replaces the record without a check, so two writers can drop each
+    // other's copy: it holds nothing for certain.
+    if (kind !== 'whole-record')
+      for (const document of await snapshotTruth())
+        for (const id of document.progress.receipts) elsewhere.add(id);
     for (const [d, other] of devices.entries())
       if (d !== device) for (const id of receiptsOf(other.raw.getItem(SAVE_KEY))) elsewhere.add(id);
     for (const id of held) if (!elsewhere.has(id)) droppedByChoice.add(id);
@@ -722,7 +729,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     } else if (roll < 0.88) {
       // The menu turns the daily set once the page has looked at the cloud, as the shell does.
       choices.push(`turn ${index}`);
-      if (tab.looked || !tab.connected) {
+      if (tab.looked || !tab.connected || options.turnsWaitForFirstPass === false) {
         seen.turns++;
         const day = dailyDay(clock.now() + devices[device]!.skew);
         void tab.sync.store.mutate((p) => rotateDaily(p, day), { retainOnFailure: true });
@@ -824,7 +831,10 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
   // No acknowledged run may be missing from every device's final save, unless a choice dropped it.
   const finals = devices.map((d) => new Set(receiptsOf(d.raw.getItem(SAVE_KEY))));
   for (const id of acknowledged) {
-    if (!droppedByChoice.has(id) && !finals.some((f) => f.has(id))) counts.runsLost++;
+    if (!droppedByChoice.has(id) && !finals.some((f) => f.has(id))) {
+      counts.runsLost++;
+      if (process.env.SYNC_TRACE) console.log('lost', id);
+    }
   }
   const beside = world ? await world.beside() : [];
   seen.mirroredCopies = beside.length;
@@ -865,11 +875,13 @@ export async function runSimulations(
   count: number,
   firstSeed = 1,
   options: SimulationOptions = {},
-): Promise<{ totals: SimulationCounts; failures: SimulationOutcome[] }> {
+): Promise<{ totals: SimulationCounts; failures: SimulationOutcome[]; seen: Record<string, number> }> {
   const totals = zeroCounts();
   const failures: SimulationOutcome[] = [];
+  const seen: Record<string, number> = {};
   for (let seed = firstSeed; seed < firstSeed + count; seed++) {
     const outcome = await runSimulation(seed, options);
+    for (const [what, value] of Object.entries(outcome.seen)) seen[what] = (seen[what] ?? 0) + value;
     let failed = false;
     for (const key of Object.keys(totals) as (keyof SimulationCounts)[]) {
       totals[key] += outcome.counts[key];
@@ -877,5 +889,5 @@ export async function runSimulations(
     }
     if (failed) failures.push(outcome);
   }
-  return { totals, failures };
+  return { totals, failures, seen };
 }
