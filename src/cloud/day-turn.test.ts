@@ -61,13 +61,15 @@ function world() {
 
 type Step = [keyof ReturnType<typeof world>['steps'], string];
 
-/** Both devices begin yesterday with one synced copy. */
-async function yesterdayInSync(w: ReturnType<typeof world>) {
+/** The devices (A and B unless named) begin yesterday with one synced copy. */
+async function yesterdayInSync(w: ReturnType<typeof world>, others = ['b']) {
   await w.steps.open('a');
   await w.device('a').store.mutate(() => ({ ...freshProgress(YESTERDAY), tokens: 10, runs: 1 }));
   expect((await w.steps.connect('a')).status).toBe('synced');
-  await w.steps.open('b');
-  expect((await w.steps.connect('b')).status).toBe('synced');
+  for (const name of others) {
+    await w.steps.open(name);
+    expect((await w.steps.connect(name)).status).toBe('synced');
+  }
 }
 
 describe('a new day on two devices', () => {
@@ -151,6 +153,42 @@ describe('a new day on two devices', () => {
       expect(w.stored(name).receipts).toEqual(['run-1']);
       expect(w.stored(name).daily.day).toBe(TODAY);
     }
+  });
+
+  it('a third device that only turned meets two others that turned, one of them played: no choice', async () => {
+    const w = world();
+    await yesterdayInSync(w, ['b', 'c']);
+    for (const [step, name] of [
+      ['turn', 'a'],
+      ['play', 'a'],
+      ['turn', 'b'],
+      ['turn', 'c'],
+    ] as Step[])
+      await w.steps[step](name);
+    // A and B publish at once, each before it has read the other's copy.
+    await Promise.all([w.steps.pass('a'), w.steps.pass('b')]);
+    expect((await w.steps.pass('c')).status).toBe('synced');
+    expect(w.stored('c').receipts).toEqual(['run-1']);
+    for (const name of ['a', 'b']) expect((await w.steps.pass(name)).status).toBe('synced');
+  });
+
+  it('a third device that only turned, between two that each played, still asks the player', async () => {
+    const w = world();
+    await yesterdayInSync(w, ['b', 'c']);
+    for (const [step, name] of [
+      ['turn', 'a'],
+      ['play', 'a'],
+      ['turn', 'b'],
+      ['play', 'b'],
+      ['turn', 'c'],
+    ] as Step[])
+      await w.steps[step](name);
+    // A and B publish at once, each before it has read the other's copy.
+    await Promise.all([w.steps.pass('a'), w.steps.pass('b')]);
+    const state = await w.steps.pass('c');
+    expect(state.status).toBe('conflict');
+    const offered = state.conflicts.flatMap((c) => c.progress.receipts);
+    expect(offered).toEqual(expect.arrayContaining(['run-1', 'run-2']));
   });
 
   it('copies that each hold a run of the new day still ask the player', async () => {

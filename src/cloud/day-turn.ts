@@ -166,8 +166,12 @@ export function settleTurns(
   if (holdsNothing(local)) return others;
   const leads = turn && covers(local.clock, turn.clock);
   // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
-  if (leads && progressDigest(local.progress) === turn.hash && others.some((o) => covers(o.clock, turn.base)))
-    return others;
+  // Another device's same turn of the same copy adds nothing either, once a copy with more covers it.
+  if (leads && progressDigest(local.progress) === turn.hash) {
+    const beyond = others.filter((o) => progressDigest(o.progress) !== turn.hash);
+    if (beyond.some((o) => covers(o.clock, turn.base))) return beyond;
+    if (others.some((o) => covers(o.clock, turn.base))) return others;
+  }
   const known = new Set(
     passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash),
   );

@@ -14,11 +14,12 @@ function report(failures: Awaited<ReturnType<typeof runSimulations>>['failures']
 
 /**
  * Every count 0, but for the choices asked for nothing: those are down to a few orders of several
- * devices that the save's memory cannot yet tell apart, stay counted, and must stay that rare.
+ * devices that the save's memory cannot yet tell apart (a copy restored or started over with no
+ * history beside one that holds it all), stay counted, and must stay that rare.
  */
 function expectSettled(totals: SimulationCounts, seeds: number): void {
   expect({ ...totals, spuriousConflicts: 0 }).toEqual(zeroCounts());
-  expect(totals.spuriousConflicts).toBeLessThanOrEqual(Math.ceil(seeds * 0.03));
+  expect(totals.spuriousConflicts).toBeLessThanOrEqual(Math.ceil(seeds * 0.015));
 }
 
 describe('the sync under injected faults', () => {
