@@ -79,6 +79,34 @@ describe('SnapshotRepository', () => {
     expect(await repository.read()).toMatchObject([{ progress: { tokens: 1 } }]);
   });
 
+  it.each([
+    ['answered late', false],
+    ['answered as failed, and applied late', true],
+  ])('a first write whose chunks are %s never takes the place of the newer copy', async (_name, lost) => {
+    const { adapter, repository } = setup();
+    let release: () => void = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    const set = adapter.set.bind(adapter);
+    let sets = 0;
+    adapter.set = async (values) => {
+      if (++sets > 1) return set(values);
+      await held;
+      await set(values);
+      if (lost) throw new Error('cloud-unavailable');
+    };
+    const first = documentOf(A, 1);
+    const late = word(repository.write(first));
+    while (sets === 0) await new Promise((done) => setTimeout(done, 0));
+    // The pass gave the first write up; the next one publishes a newer copy over it.
+    await repository.write(documentOf(A, 2, [first]));
+    release();
+    expect(await late).toBe('cloud-unavailable');
+    expect(await repository.read()).toMatchObject([{ replica: A, progress: { tokens: 2 } }]);
+    expect(await new SnapshotRepository(adapter).read()).toMatchObject([{ progress: { tokens: 2 } }]);
+  });
+
   it('counts the write done when removing the old generation fails', async () => {
     const { adapter, repository } = setup();
     const first = documentOf(A, 1);

@@ -165,6 +165,10 @@ export class SnapshotRepository {
   readonly #known = new Map<string, KnownCopy>();
   /** The last read found more heads than a store may hold. */
   #crowded = false;
+  /** Per replica, the generation of a chunk write not known to have landed: it may land late. */
+  readonly #doubtful = new Map<string, string>();
+  /** Per replica, the own count of the write this repository began last. */
+  readonly #begun = new Map<string, { count: number }>();
 
   constructor(adapter: KeyValueAdapter) {
     this.adapter = adapter;
@@ -313,6 +317,8 @@ export class SnapshotRepository {
     const { bytes, base64 } = encoded;
     if (bytes.length > MAX_BYTES) fail('cloud-capacity');
 
+    const begun = { count: document.clock[document.replica] ?? 0 };
+    this.#begun.set(document.replica, begun);
     const stored = (await this.adapter.get([headKey]))[headKey];
     let current: SnapshotHead | null = null;
     if (stored !== undefined && stored !== '') {
@@ -348,9 +354,17 @@ export class SnapshotRepository {
 
     const n = Math.ceil(base64.length / CHUNK_LENGTH);
     if (n > MAX_CHUNKS) fail('cloud-capacity');
+    // With no head yet, an earlier write's chunks may still land late: they must not fall on these.
+    const g = current
+      ? current.g === GENERATIONS[0]
+        ? GENERATIONS[1]
+        : GENERATIONS[0]
+      : this.#doubtful.get(document.replica) === GENERATIONS[0]
+        ? GENERATIONS[1]
+        : GENERATIONS[0];
     const head: SnapshotHead = {
       v: 1,
-      g: current?.g === GENERATIONS[0] ? GENERATIONS[1] : GENERATIONS[0],
+      g,
       n,
       hash: await digestOf(encoded),
     };
@@ -358,7 +372,13 @@ export class SnapshotRepository {
     for (let i = 0; i < n; i++) {
       chunks[chunkKey(document.replica, head.g, i)] = base64.slice(i * CHUNK_LENGTH, (i + 1) * CHUNK_LENGTH);
     }
+    this.#doubtful.set(document.replica, head.g);
     await this.adapter.set(chunks);
+    if (this.#doubtful.get(document.replica) === head.g) this.#doubtful.delete(document.replica);
+    // A newer copy of this replica was begun meanwhile (this write outlived its pass): an older one
+    // must never take its place.
+    const last = this.#begun.get(document.replica);
+    if (last && last !== begun && last.count > begun.count) fail('cloud-unavailable');
     await this.adapter.set({ [headKey]: JSON.stringify(head) });
     // Read back, these chunks are this very document: its text is the reader's own canonical form.
     this.#remember(document.replica, { base64, hash: head.hash, day: dailyDay(), document });
