@@ -183,6 +183,8 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): InstalledRu
     }
     if (button.getAttribute('aria-busy') === 'true') return;
     button.setAttribute('aria-busy', 'true');
+    // The page's sound may only start inside the press, and the run may come after it.
+    void deps.audio.unlock();
     load().then(
       (arrived) => {
         button.removeAttribute('aria-busy');
