@@ -520,8 +520,11 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
       state.rotationsHeld = false;
       state.dailyCheckAt = 0;
     };
-    if (followUp) bounded(followUp, SYNC_TIMEOUT_MS, deps.clock).then(releaseRotations, releaseRotations);
-    else releaseRotations();
+    const passEnded = followUp ? bounded(followUp, SYNC_TIMEOUT_MS, deps.clock).catch(() => {}) : null;
+    const look = state.platformReady ? shell.cloud.firstLook?.() : undefined;
+    if (passEnded || look) {
+      Promise.all([passEnded, look?.catch(() => {})]).then(releaseRotations);
+    } else releaseRotations();
 
     // 23. The play button.
     page.setDisabled('play', !state.platformReady);
