@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUTOMATIC } from '../../cloud/saves-dialog/cloud-texts';
 import { SYNC_TIMEOUT_MS } from '../../cloud/sync-state';
 import { FakeClock, flushMicrotasks } from '../../testing/fake-clock';
 import { localSync } from '../../testing/open-web-services';
@@ -8,7 +9,7 @@ import { STORY_LOAD_FAILED } from '../../view/screens/adventure-screen';
 import type { CloudContext, CloudUI, SyncState } from '../ports';
 import { startShell } from '../start-up';
 import { CHUNK_FAILED, chunk } from './chunk';
-import { type ChunkImports, CLOUD_BUTTONS, createGameMounts } from './screen-mounts';
+import { type ChunkImports, CLOUD_BUTTONS, createGameMounts, HOST_STORE_CHANNELS } from './screen-mounts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
@@ -264,6 +265,10 @@ describe('the saves dialog from its chunk', () => {
     expect(page.shell.state.rotationsHeld).toBe(true);
     page.endCheck();
     await vi.waitFor(() => expect(page.shell.state.rotationsHeld).toBe(false));
+  });
+
+  it('waits on the same host stores as the dialog connects', () => {
+    expect([...HOST_STORE_CHANNELS].sort()).toEqual([...AUTOMATIC].sort());
   });
 
   it.each([

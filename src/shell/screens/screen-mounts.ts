@@ -1,5 +1,4 @@
 import { ownCloudReady } from '../../cloud/cloud-policy';
-import { AUTOMATIC } from '../../cloud/saves-dialog/cloud-texts';
 import type { CloudSync } from '../../cloud/saves-dialog/cloud-ui';
 import { SYNC_TIMEOUT_MS } from '../../cloud/sync-state';
 import { mountAdventure, type StorySource } from '../../view/screens/adventure-screen';
@@ -122,9 +121,22 @@ function cloudWithoutChunk(
   };
 }
 
+/**
+ * The channels whose host keeps a store the saves dialog connects by itself. Kept here, not
+ * imported, so the dialog's texts stay in its chunk; a test holds the two lists equal.
+ */
+export const HOST_STORE_CHANNELS: ReadonlySet<string> = new Set([
+  'vk',
+  'ok',
+  'yandex',
+  'telegram',
+  'pikabu',
+  'gamepush-pikabu',
+]);
+
 /** Whether a first check would read a store: the host's own, or our server once configured. */
 function cloudExpected(context: CloudContext): boolean {
-  return AUTOMATIC.has(context.platform.channel) || ownCloudReady(context.config);
+  return HOST_STORE_CHANNELS.has(context.platform.channel) || ownCloudReady(context.config);
 }
 
 /** The achievements screen until its chunk has come: inert, with the menu's button loading it. */
