@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { freshProgress, SAVE_KEY } from '../src/core/progress/progress.js';
 import { CHUNK_FAILED } from '../src/shell/screens/chunk.js';
 import { useSite } from './harness.js';
-import { readyToPlay } from './play-flow.js';
+import { readyToPlay, runsOn } from './play-flow.js';
 
 // The screens that come in chunks of their own, each opened from a fresh load of the built page
 // the moment play is enabled, and a chunk refused by the network on the first press.
 
 const ACHIEVEMENTS_CHUNK = /\/assets\/achievement-screens-[\w-]+\.js$/;
+const RUN_CHUNK = /\/assets\/run-road-[\w-]+\.js$/;
 
 /** A player with 31 task days, for whom the meadow is open. */
 async function veteran(context: BrowserContext): Promise<void> {
@@ -24,6 +25,12 @@ async function veteran(context: BrowserContext): Promise<void> {
 
 const isOpen = (page: Page, id: string) =>
   page.evaluate((dialog) => (document.getElementById(dialog) as HTMLDialogElement | null)?.open === true, id);
+
+/**
+ * Waits for the day's reminder, which a fresh player gets once the intro is over: it would
+ * otherwise cover a failure's notice that came just before it.
+ */
+const reminded = (page: Page) => expect.poll(() => page.textContent('#toast')).toMatch(/^Задания дня/);
 
 /** Presses at once inside the page, before any idle moment could load the chunk. */
 const pressNow = (page: Page, id: string) =>
@@ -86,6 +93,7 @@ describe('screens loaded on demand', () => {
       context.route(ACHIEVEMENTS_CHUNK, (route) => (refuse ? route.abort() : route.continue())),
     );
     await readyToPlay(page);
+    await reminded(page);
     // The refused import is reported on the console as a failed load; this test expects it.
     await pressNow(page, 'achievements-open');
     await expect.poll(() => page.textContent('#toast')).toBe(CHUNK_FAILED);
@@ -97,5 +105,25 @@ describe('screens loaded on demand', () => {
     refuse = false;
     await page.click('#achievements-open');
     await expect.poll(() => isOpen(page, 'achievements-dialog')).toBe(true);
+  });
+
+  it('the run refused by the network says so on the press on play, and the next press starts it', async () => {
+    let refuse = true;
+    const page = await site.open('index.html', { width: 390, height: 844 }, (context) =>
+      context.route(RUN_CHUNK, (route) => (refuse ? route.abort() : route.continue())),
+    );
+    await readyToPlay(page);
+    await reminded(page);
+    site.takeErrors();
+    await page.click('#play');
+    await expect.poll(() => page.textContent('#toast')).toBe(CHUNK_FAILED);
+    expect(await page.isVisible('#toast')).toBe(true);
+    expect(await page.getAttribute('#play', 'aria-busy')).toBeNull();
+    expect([await page.isEnabled('#play'), await page.isVisible('#hud')]).toEqual([true, false]);
+    site.takeErrors();
+
+    refuse = false;
+    await page.click('#play');
+    await runsOn(page, 0);
   });
 });

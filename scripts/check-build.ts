@@ -56,10 +56,11 @@ export const WORLD_GZIP_LIMIT = 250_000;
 /**
  * What the game's entry may weigh compressed, with the chunks it loads statically: the page
  * parses all of it before the menu answers. Screens a new player does not see at start load
- * on demand and stay out of it. The run's road and the host adapters still come with it; this
- * holds what is left from growing while they wait to move out too.
+ * on demand and stay out of it, and so does the run itself, fetched while the scene loads. The
+ * host adapters and the cloud stores still come with it; this holds what is left from growing
+ * while they wait to move out too.
  */
-export const ENTRY_GZIP_LIMIT = 93_000;
+export const ENTRY_GZIP_LIMIT = 78_000;
 
 function reachable(manifest: Record<string, ManifestChunk>, from: string, into: Set<string>): void {
   if (into.has(from) || !manifest[from]) return;

@@ -217,6 +217,8 @@ export interface CloudUI {
   update(state: SyncState): void;
   open(): void;
   init(): Promise<unknown>;
+  /** Where `init` could not look at the cloud: ends once a later first look has, or is given up. */
+  firstLook?(): Promise<unknown>;
 }
 
 /** What a mount is given: the shell's getters and callbacks (the screen takes what it needs). */

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SYNC_TIMEOUT_MS } from '../cloud/sync-state';
 import { SAVE_KEY } from '../core/progress/progress';
 import { flushMicrotasks } from '../testing/fake-clock';
 import { FakeStorage } from '../testing/fake-storage';
+import { localSync } from '../testing/open-web-services';
 import {
   type FakePlatform,
   type FakeScene,
@@ -10,6 +12,7 @@ import {
   type RigOptions,
   shellRig,
 } from '../testing/shell-fakes';
+import type { SyncState } from './ports';
 import type { Shell } from './shell';
 import {
   LOAD_FAILED,
@@ -340,5 +343,67 @@ describe('the day at start-up', () => {
     await started;
     expect(shell!.state.rotationsHeld).toBe(false);
     expect(shell!.state.dailyCheckAt).toBe(0);
+  });
+  // A sync the first check left "pending": its follow-up pass is the first read of the cloud.
+  function pendingPass(): { options: RigOptions; end(ok: boolean): void; readonly calls: number } {
+    let calls = 0;
+    let settle: (ok: boolean) => void = () => {};
+    const options: RigOptions = {
+      override: {
+        createProgressSync: (storage, locks, sync) => {
+          const local = localSync(storage, locks, sync);
+          return {
+            store: local.store,
+            state: { status: 'pending', conflicts: [] },
+            sync: () => {
+              calls++;
+              return new Promise<SyncState>((resolve, reject) => {
+                settle = (ok) => (ok ? resolve(local.state) : reject(new Error('offline')));
+              });
+            },
+          };
+        },
+      },
+    };
+    return {
+      options,
+      end: (ok) => settle(ok),
+      get calls() {
+        return calls;
+      },
+    };
+  }
+
+  it.each([
+    ['succeeds', true],
+    ['fails', false],
+  ])('keeps the day until the pending pass after the first check %s', async (_name, ok) => {
+    const pass = pendingPass();
+    const rig = shellRig(window, pass.options);
+    const shell = await startShell(rig.deps);
+    expect(pass.calls).toBe(1);
+    expect(shell.state.rotationsHeld).toBe(true);
+    shell.state.dailyCheckAt = 5;
+    rig.clock.advance(SYNC_TIMEOUT_MS - 1);
+    await flushMicrotasks();
+    expect(shell.state.rotationsHeld).toBe(true);
+    pass.end(ok);
+    await flushMicrotasks();
+    await flushMicrotasks();
+    expect(shell.state.rotationsHeld).toBe(false);
+    expect(shell.state.dailyCheckAt).toBe(0);
+  });
+
+  it('lets the day turn when the pending pass hangs past its bound', async () => {
+    const pass = pendingPass();
+    const rig = shellRig(window, pass.options);
+    const shell = await startShell(rig.deps);
+    rig.clock.advance(SYNC_TIMEOUT_MS - 1);
+    await flushMicrotasks();
+    expect(shell.state.rotationsHeld).toBe(true);
+    rig.clock.advance(1);
+    await flushMicrotasks();
+    await flushMicrotasks();
+    expect(shell.state.rotationsHeld).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { SYNC_TIMEOUT_MS } from '../cloud/sync-state';
 import type { Progress } from '../core/progress/progress';
 import { freshProgress } from '../core/progress/progress';
 import { bounded } from '../platform/bounded';
@@ -494,6 +495,7 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     page.setDisabled('learn', !state.platformReady);
 
     // 22. The saves dialog's first check.
+    let followUp: Promise<unknown> | null = null;
     if (state.platformReady) {
       state.initialCloudCheck = true;
       if (
@@ -510,11 +512,19 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
         await shell.cloud.init();
       } catch {}
       state.initialCloudCheck = false;
-      if (!state.deferredCloudRun && sync.state.status === 'pending') sync.sync().catch(() => {});
+      if (!state.deferredCloudRun && sync.state.status === 'pending') followUp = sync.sync();
     }
-    // The first look at the cloud is over: the day may turn, at the next menu frame.
-    state.rotationsHeld = false;
-    state.dailyCheckAt = 0;
+    // The first look at the cloud is over, with the pass it left pending: the day may turn, at
+    // the next menu frame. A pass that hangs holds the day no longer than its own bound.
+    const releaseRotations = () => {
+      state.rotationsHeld = false;
+      state.dailyCheckAt = 0;
+    };
+    const passEnded = followUp ? bounded(followUp, SYNC_TIMEOUT_MS, deps.clock).catch(() => {}) : null;
+    const look = state.platformReady ? shell.cloud.firstLook?.() : undefined;
+    if (passEnded || look) {
+      Promise.all([passEnded, look?.catch(() => {})]).then(releaseRotations);
+    } else releaseRotations();
 
     // 23. The play button.
     page.setDisabled('play', !state.platformReady);

@@ -519,7 +519,10 @@ describe('a link cut short after the server took the new code', () => {
     expect(ops(kit.served).filter((op) => op === 'pair-redeem')).toHaveLength(2);
   });
 
-  it('a recovery key typed after a create cut short joins the key’s own profile', async () => {
+  it.each([
+    ['a recovery key', () => 'f'.repeat(40)],
+    ['a pair code', (profile: { pairCode: string }) => profile.pairCode],
+  ])('%s typed after a create cut short joins the profile it names', async (_name, typed) => {
     const kit = await setup();
     const profile = await profileWithPairCode(kit);
     consentTicked();
@@ -528,27 +531,11 @@ describe('a link cut short after the server took the new code', () => {
     await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the failure');
     await kit.idle();
     kit.served.store.faults = {};
-    el<HTMLInputElement>('cloud-code-input').value = 'f'.repeat(40);
+    el<HTMLInputElement>('cloud-code-input').value = typed(profile);
     click('cloud-connect');
     await kit.until(() => !el('cloud-linked').hidden, 'the link');
     expect((kit.sync as ScriptedSync).state.name).toBe(profile.name);
     // The code of the try cut short is let go: only the link stays.
-    expect(kit.storage.length).toBe(1);
-  });
-
-  it('a pair code typed after a create cut short joins the other device’s profile', async () => {
-    const kit = await setup();
-    const profile = await profileWithPairCode(kit);
-    consentTicked();
-    kit.served.store.faults = { applyThenFail: ['create'] };
-    click('cloud-create');
-    await kit.until(() => text('cloud-account-status') !== 'Подключаем сохранение…', 'the failure');
-    await kit.idle();
-    kit.served.store.faults = {};
-    el<HTMLInputElement>('cloud-code-input').value = profile.pairCode;
-    click('cloud-connect');
-    await kit.until(() => !el('cloud-linked').hidden, 'the link');
-    expect((kit.sync as ScriptedSync).state.name).toBe(profile.name);
     expect(kit.storage.length).toBe(1);
   });
 

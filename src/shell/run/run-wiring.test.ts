@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dailyDay } from '../../core/goals/day-number';
 import { flushMicrotasks } from '../../testing/fake-clock';
 import { FakeStorage } from '../../testing/fake-storage';
 import { FakeScene, loadGamePage, shellRig } from '../../testing/shell-fakes';
 import { gameIconElement } from '../../view/screens/game-icons';
 import { SETTINGS_SAVE_WARNING } from '../menu/settings';
 import { SAVE_IN_MEMORY } from '../privacy/save-feedback';
+import { CHUNK_FAILED } from '../screens/chunk';
 import type { Shell } from '../shell';
 import { startShell } from '../start-up';
-import { installRunShell } from './run-wiring';
+import { type InstalledRun, installRunShell } from './run-wiring';
 
 /** The rig's scene with the run's side of the scene as well. */
 class RunScene extends FakeScene {
@@ -28,23 +30,31 @@ class RunScene extends FakeScene {
 
 const dialogOpen = (id: string) => (document.getElementById(id) as HTMLDialogElement).open;
 
+/** A started shell; unless `arrived` is false, the run's chunk is in before it returns. */
 async function startedShell(
   channel = 'web',
   storage = new FakeStorage(),
-): Promise<{ shell: Shell; frame: () => Promise<void> }> {
+  arrived = true,
+): Promise<{ shell: Shell; installed: InstalledRun; frame: () => Promise<void> }> {
   const rig = shellRig(window, {
     config: { channel: channel as never },
     storage,
     override: { loadScene: () => Promise.resolve({ GameScene: RunScene as never }) },
   });
-  const shell = await startShell(rig.deps, installRunShell);
+  let installed: InstalledRun | null = null;
+  const shell = await startShell(rig.deps, (started, menu) => {
+    installed = installRunShell(started, menu);
+  });
+  if (!installed) throw new Error('The run was not installed');
+  const run: InstalledRun = installed;
+  if (arrived) await run.load();
   let now = 1000;
   const frame = async () => {
     now += 1000 / 60;
     rig.frame(now);
     await flushMicrotasks();
   };
-  return { shell, frame };
+  return { shell, installed: run, frame };
 }
 
 beforeEach(() => {
@@ -142,5 +152,89 @@ describe('the run in the started shell', () => {
     wordmark.click();
     expect(shell.state.mode).toBe('menu');
     expect(shell.state.dailyNotice).toBe(true);
+  });
+});
+
+describe('the run fetched on demand', () => {
+  afterEach(() => {
+    vi.doUnmock('./run-road');
+    vi.resetModules();
+  });
+
+  /** Makes the run's chunk fail to arrive until `online()` is called. */
+  function offlineRun(): { online(): void } {
+    let reachable = false;
+    vi.resetModules();
+    vi.doMock('./run-road', async (actual) => {
+      if (!reachable) throw new Error('Failed to fetch dynamically imported module');
+      return actual();
+    });
+    return {
+      online: () => {
+        reachable = true;
+      },
+    };
+  }
+
+  it('answers a press that came before the run with a busy button, then starts it', async () => {
+    let arrive = () => {};
+    const arrival = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    vi.resetModules();
+    vi.doMock('./run-road', async (actual) => {
+      await arrival;
+      return actual();
+    });
+    const { shell, installed } = await startedShell('web', new FakeStorage(), false);
+    const play = document.getElementById('play')!;
+    play.click();
+    play.click();
+    await flushMicrotasks();
+    expect([installed.road, play.getAttribute('aria-busy'), shell.state.mode]).toEqual([
+      null,
+      'true',
+      'menu',
+    ]);
+    arrive();
+    await vi.waitFor(() => expect(play.hasAttribute('aria-busy')).toBe(false));
+    await flushMicrotasks();
+    expect(shell.state.run?.state).toBe('running');
+    expect(shell.state.mode).toBe('run');
+  });
+
+  it('says so when the run cannot be fetched, loses nothing, and starts on the next press', async () => {
+    const network = offlineRun();
+    const { shell, installed } = await startedShell('web', new FakeStorage(), false);
+    // The fetch made at start-up failed quietly.
+    await expect(installed.load()).rejects.toThrow();
+    expect(document.getElementById('toast')!.textContent).not.toBe(CHUNK_FAILED);
+    const progress = shell.state.progress;
+
+    const play = document.getElementById('play')!;
+    play.click();
+    expect(play.getAttribute('aria-busy')).toBe('true');
+    await vi.waitFor(() => expect(play.hasAttribute('aria-busy')).toBe(false));
+    expect(document.getElementById('toast')!.textContent).toBe(CHUNK_FAILED);
+    expect([shell.state.run, shell.state.mode, shell.state.progress]).toEqual([null, 'menu', progress]);
+    expect((play as HTMLButtonElement).disabled).toBe(false);
+
+    network.online();
+    play.click();
+    await vi.waitFor(() => expect(shell.state.run?.state).toBe('running'));
+    expect(play.hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('starts a challenge once the run arrives, and says so when it cannot', async () => {
+    const network = offlineRun();
+    const { shell } = await startedShell('web', new FakeStorage(), false);
+    const today = dailyDay(shell.deps.clock.now());
+    await shell.ops.startChallenge(today);
+    expect(document.getElementById('toast')!.textContent).toBe(CHUNK_FAILED);
+    expect(shell.state.run).toBeNull();
+
+    network.online();
+    await shell.ops.startChallenge(today);
+    await vi.waitFor(() => expect(shell.state.run?.state).toBe('running'));
   });
 });

@@ -3,15 +3,22 @@ import type { RunResult } from '../../core/run/run';
 import { gameIconElement } from '../../view/screens/game-icons';
 import { anyDialogOpen } from '../dialogs';
 import { beginIntro } from '../intro';
+import { createErrands, type Errands } from '../menu/errands';
+import { createTrailHub, type TrailHub } from '../menu/trail-hub';
 import { changeProgress } from '../privacy/save-feedback';
+import { CHUNK_FAILED, chunk, NOTICE_MS } from '../screens/chunk';
 import type { Shell } from '../shell';
+import { bindPanelButtons, bindStartButtons } from './run-buttons';
 import type { FlowAudio, FlowScene, RandomSource } from './run-ports';
-import { bindRunShell, createRunShell, type RunShell } from './run-shell';
+import type { RunRoad } from './run-road';
+import type { RunShellDeps } from './run-shell';
 
 // Puts the run's road into the shell: its operations take the shell's slots,
 // its buttons are wired, and the menu's refresh also refreshes the errand and
 // hub panels. Services that are not built yet answer as the open web would:
-// no advertisement, no cloud, no screens of their own.
+// no advertisement, no cloud, no screens of their own. The run itself comes in
+// its own chunk, fetched while the scene loads; a press before it has arrived
+// waits for it with the button marked busy.
 
 /** The audio as the run uses it; quiet until the engine exists. */
 function runAudio(shell: Shell): FlowAudio {
@@ -36,7 +43,17 @@ export interface RunShellLoans {
   forgetRunTap(): void;
 }
 
-export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
+/** The menu's side of the run's road; the run joins it once its chunk has arrived. */
+export interface InstalledRun {
+  errands: Errands;
+  hub: TrailHub;
+  /** The run once fetched, else null. */
+  readonly road: RunRoad | null;
+  /** Fetches the run, or joins the fetch under way; a failure lets the next call try again. */
+  load(): Promise<RunRoad>;
+}
+
+export function installRunShell(shell: Shell, loans: RunShellLoans): InstalledRun {
   const { doc, state } = shell;
   const win = shell.win;
   const ops = shell.ops;
@@ -46,7 +63,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
   const platform = () =>
     shell.platform as (typeof shell.platform & { interstitial?(): Promise<boolean> }) | null;
 
-  const run = createRunShell({
+  const deps: RunShellDeps = {
     doc,
     state,
     scene: () => shell.scene as unknown as FlowScene | null,
@@ -109,32 +126,84 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): RunShell {
     tutorialCopy: () => (shell.flags.remote ? 'remote' : shell.flags.swipeControls ? 'touch' : 'keys'),
     vkIos: () => shell.flags.vkIosControls,
     remote: () => shell.flags.remote,
-  });
+  };
+  const errands = createErrands(deps);
+  const hub = createTrailHub(deps);
+
+  const roadChunk = chunk(() => import('./run-road'));
+  let road: RunRoad | null = null;
+  const load = () =>
+    roadChunk.load().then((module) => {
+      if (!road) {
+        road = module.createRunRoad(deps, errands);
+        module.bindRunRoad(doc, road);
+      }
+      return road;
+    });
+  const failed = () => shell.toast(CHUNK_FAILED, NOTICE_MS);
+  /** Runs `go` on the run now, or once it has arrived; quiet if it cannot come. */
+  const later = (go: (road: RunRoad) => unknown) => {
+    if (road) go(road);
+    else load().then(go, () => undefined);
+  };
 
   // The menu refreshes the daily panel itself; the missions and the hub come along here.
   const menu = ops.updateMenu;
   ops.updateMenu = () => {
     menu();
-    run.errands.updateMissionPanel();
-    run.hub.updateTrailHub();
+    errands.updateMissionPanel();
+    hub.updateTrailHub();
   };
+  // Without the run there is nothing to steer, pause or finish.
   ops.action = (name) => {
     if (name === 'left' || name === 'right' || name === 'jump' || name === 'duck' || name === 'dash') {
-      run.flow.action(name);
+      road?.flow.action(name);
     }
   };
-  ops.pause = () => run.flow.pause();
-  ops.resume = () => run.flow.resume();
-  ops.goHome = () => run.end.goHome();
-  ops.finish = () => void run.end.finish();
-  ops.presentResult = () => run.end.presentResult();
-  ops.cycleResultMeme = () => run.end.cycleResultMeme();
-  ops.refreshDaily = () => void run.errands.refreshDaily();
-  ops.updateDailyPanel = () => run.errands.updateDailyPanel();
-  ops.remindDaily = () => run.errands.remindDaily();
-  ops.startChallenge = (day) => run.flow.start({ challengeDay: day });
+  ops.pause = () => road?.flow.pause();
+  ops.resume = () => road?.flow.resume();
+  ops.goHome = () => later(({ end }) => end.goHome());
+  ops.finish = () => void road?.end.finish();
+  ops.presentResult = () => road?.end.presentResult();
+  ops.cycleResultMeme = () => road?.end.cycleResultMeme();
+  ops.refreshDaily = () => void errands.refreshDaily();
+  ops.updateDailyPanel = () => errands.updateDailyPanel();
+  ops.remindDaily = () => errands.remindDaily();
+  ops.startChallenge = (day) =>
+    load().then(
+      ({ flow }) => flow.start({ challengeDay: day }),
+      () => failed(),
+    );
 
   // The page's controls exist from the start; their handlers look at the state when pressed.
-  bindRunShell(doc, run, state);
-  return run;
+  bindStartButtons(doc, state, (button, go) => {
+    if (road) {
+      void go(road);
+      return;
+    }
+    if (button.getAttribute('aria-busy') === 'true') return;
+    button.setAttribute('aria-busy', 'true');
+    // The page's sound may only start inside the press, and the run may come after it.
+    void deps.audio.unlock();
+    load().then(
+      (arrived) => {
+        button.removeAttribute('aria-busy');
+        void go(arrived);
+      },
+      () => {
+        button.removeAttribute('aria-busy');
+        failed();
+      },
+    );
+  });
+  bindPanelButtons(doc, errands, hub);
+  load().catch(() => undefined);
+  return {
+    errands,
+    hub,
+    get road() {
+      return road;
+    },
+    load,
+  };
 }

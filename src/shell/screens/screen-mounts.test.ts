@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadGamePage, shellRig } from '../../testing/shell-fakes';
+import { AUTOMATIC } from '../../cloud/saves-dialog/cloud-texts';
+import { SYNC_TIMEOUT_MS } from '../../cloud/sync-state';
+import { FakeClock, flushMicrotasks } from '../../testing/fake-clock';
+import { localSync } from '../../testing/open-web-services';
+import { loadGamePage, type RigOptions, shellRig } from '../../testing/shell-fakes';
 import { STORY_LOAD_FAILED } from '../../view/screens/adventure-screen';
 import type { CloudContext, CloudUI, SyncState } from '../ports';
 import { startShell } from '../start-up';
 import { CHUNK_FAILED, chunk } from './chunk';
-import { type ChunkImports, CLOUD_BUTTONS, createGameMounts } from './screen-mounts';
+import { type ChunkImports, CLOUD_BUTTONS, createGameMounts, HOST_STORE_CHANNELS } from './screen-mounts';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
@@ -160,6 +164,9 @@ describe('the saves dialog from its chunk', () => {
   function context(notes: string[], states: SyncState[]): CloudContext {
     return {
       sync: { state: LOCAL, connect() {}, notify() {} } as never,
+      platform: { channel: 'web' },
+      config: {},
+      clock: new FakeClock(),
       onState: (state: SyncState) => states.push(state),
       notify: (text: string) => notes.push(text),
     } as unknown as CloudContext;
@@ -202,6 +209,79 @@ describe('the saves dialog from its chunk', () => {
     await Promise.resolve();
     expect(calls.slice(3)).toEqual(['update:conflict']);
     expect(states).toHaveLength(1);
+  });
+
+  // The page over a sync that could connect, with the dialog's chunk failing until `online`.
+  async function pageWithoutChunk(config: RigOptions['config']) {
+    let online = false;
+    let checked: () => void = () => {};
+    const dialog: CloudUI = {
+      update() {},
+      open() {},
+      init: () =>
+        new Promise<void>((done) => {
+          checked = done;
+        }),
+    };
+    const mounts = createGameMounts({
+      cloud: () => (online ? Promise.resolve({ mountCloud: () => dialog }) : offline()) as never,
+      okShop: offline as never,
+      achievements: offline as never,
+      story: offline as never,
+    });
+    const rig = shellRig(window, {
+      config,
+      mounts: { cloud: mounts.cloud },
+      override: {
+        createProgressSync: (storage, locks, options) => ({
+          ...localSync(storage, locks, options),
+          connect() {},
+          notify() {},
+        }),
+      },
+    });
+    const shell = await startShell(rig.deps);
+    await flushMicrotasks();
+    return {
+      rig,
+      shell,
+      goOnline: () => {
+        online = true;
+      },
+      endCheck: () => checked(),
+    };
+  }
+
+  it('keeps the day until the dialog that a retry mounted has looked at the cloud', async () => {
+    const page = await pageWithoutChunk({ channel: 'yandex' });
+    expect($('play').textContent).toBe('Начать забег');
+    expect(page.shell.state.rotationsHeld).toBe(true);
+    await page.rig.clock.advanceAsync(SYNC_TIMEOUT_MS - 1);
+    // Mounted at the bound's last moment, the dialog still has a whole check's time.
+    page.goOnline();
+    $('cloud-open').click();
+    await vi.waitFor(() => expect($('cloud-open').hasAttribute('aria-busy')).toBe(false));
+    await page.rig.clock.advanceAsync(SYNC_TIMEOUT_MS - 1);
+    expect(page.shell.state.rotationsHeld).toBe(true);
+    page.endCheck();
+    await vi.waitFor(() => expect(page.shell.state.rotationsHeld).toBe(false));
+  });
+
+  it('waits on the same host stores as the dialog connects', () => {
+    expect([...HOST_STORE_CHANNELS].sort()).toEqual([...AUTOMATIC].sort());
+  });
+
+  it.each([
+    ['the chunk keeps failing', 'yandex', SYNC_TIMEOUT_MS],
+    ['no store is expected', 'web', 0],
+  ])('lets the day turn when %s', async (_name, channel, after) => {
+    const page = await pageWithoutChunk({ channel, cloud: undefined });
+    if (after > 0) {
+      await page.rig.clock.advanceAsync(after - 1);
+      expect(page.shell.state.rotationsHeld).toBe(true);
+      await page.rig.clock.advanceAsync(1);
+    }
+    await vi.waitFor(() => expect(page.shell.state.rotationsHeld).toBe(false));
   });
 
   it('a press on its menu button while offline says so and leaves the button ready', async () => {

@@ -1,4 +1,6 @@
+import { ownCloudReady } from '../../cloud/cloud-policy';
 import type { CloudSync } from '../../cloud/saves-dialog/cloud-ui';
+import { SYNC_TIMEOUT_MS } from '../../cloud/sync-state';
 import { mountAdventure, type StorySource } from '../../view/screens/adventure-screen';
 import { mountBoostIcons } from '../../view/screens/game-icons';
 import type { StoryDialog } from '../../view/screens/story-dialog';
@@ -67,6 +69,29 @@ function cloudWithoutChunk(
 ): CloudUI {
   let real: CloudUI | null = null;
   const notify = say(context);
+  // The day waits for the first look at the cloud, as it does when the chunk came in time. A
+  // retry comes only at the player's press, so the wait is bounded: no longer than one sync pass
+  // may take, from the start and again from the mount, after which a page that plays on turns
+  // its day as an offline page would. Without a store to look at there is nothing to wait for.
+  const { clock } = context;
+  let waiting = cloudExpected(context);
+  let deadline: unknown = null;
+  let endLook = () => {};
+  const look = waiting
+    ? new Promise<void>((done) => {
+        endLook = () => {
+          waiting = false;
+          clock.clearTimeout(deadline);
+          done();
+        };
+      })
+    : Promise.resolve();
+  const giveUpIn = () => {
+    if (!waiting) return;
+    clock.clearTimeout(deadline);
+    deadline = clock.setTimeout(endLook, SYNC_TIMEOUT_MS);
+  };
+  giveUpIn();
   const mount = async () => {
     const mountCloud = await load();
     if (real) return;
@@ -74,7 +99,11 @@ function cloudWithoutChunk(
     real = ui;
     opener.stop();
     ui.update(context.sync.state);
-    void ui.init().catch(() => {});
+    giveUpIn();
+    void ui
+      .init()
+      .catch(() => {})
+      .then(endLook);
   };
   const opener = openThrough(doc, CLOUD_BUTTONS, mount, notify);
   return {
@@ -88,7 +117,26 @@ function cloudWithoutChunk(
         );
     },
     init: () => Promise.resolve(),
+    firstLook: () => look,
   };
+}
+
+/**
+ * The channels whose host keeps a store the saves dialog connects by itself. Kept here, not
+ * imported, so the dialog's texts stay in its chunk; a test holds the two lists equal.
+ */
+export const HOST_STORE_CHANNELS: ReadonlySet<string> = new Set([
+  'vk',
+  'ok',
+  'yandex',
+  'telegram',
+  'pikabu',
+  'gamepush-pikabu',
+]);
+
+/** Whether a first check would read a store: the host's own, or our server once configured. */
+function cloudExpected(context: CloudContext): boolean {
+  return HOST_STORE_CHANNELS.has(context.platform.channel) || ownCloudReady(context.config);
 }
 
 /** The achievements screen until its chunk has come: inert, with the menu's button loading it. */
