@@ -1,5 +1,6 @@
 import type { Progress } from '../../core/progress/progress';
 import type { RunResult } from '../../core/run/run';
+import { whileBusy } from '../../view/screens/busy-mark';
 import { gameIconElement } from '../../view/screens/game-icons';
 import { anyDialogOpen } from '../dialogs';
 import { beginIntro } from '../intro';
@@ -182,19 +183,9 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): InstalledRu
       return;
     }
     if (button.getAttribute('aria-busy') === 'true') return;
-    button.setAttribute('aria-busy', 'true');
     // The page's sound may only start inside the press, and the run may come after it.
     void deps.audio.unlock();
-    load().then(
-      (arrived) => {
-        button.removeAttribute('aria-busy');
-        void go(arrived);
-      },
-      () => {
-        button.removeAttribute('aria-busy');
-        failed();
-      },
-    );
+    whileBusy([button], load()).then((arrived) => void go(arrived), failed);
   });
   bindPanelButtons(doc, errands, hub);
   load().catch(() => undefined);

@@ -1,6 +1,8 @@
 // Screens a new player does not see at start come in chunks of their own. A chunk that failed
 // (offline on a fresh install, a deployment that dropped old files) may be asked for again.
 
+import { whileBusy } from '../../view/screens/busy-mark';
+
 export const CHUNK_FAILED =
   'Не удалось загрузить этот раздел. Проверь сеть и нажми ещё раз; если не выходит, обнови страницу. Прогресс сохранён.';
 
@@ -61,17 +63,14 @@ export function openThrough(
     const button = event.currentTarget as HTMLElement;
     if (loading) return;
     loading = true;
-    for (const node of buttons) node.setAttribute('aria-busy', 'true');
-    mount().then(
+    whileBusy(buttons, mount()).then(
       () => {
         loading = false;
-        for (const node of buttons) node.removeAttribute('aria-busy');
         stop();
         button.click();
       },
       () => {
         loading = false;
-        for (const node of buttons) node.removeAttribute('aria-busy');
         notify(CHUNK_FAILED);
       },
     );

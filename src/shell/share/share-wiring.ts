@@ -1,3 +1,4 @@
+import { whileBusy } from '../../view/screens/busy-mark';
 import { makeResultCard } from '../screens/card-chunk';
 import { CHUNK_FAILED, chunk, NOTICE_MS } from '../screens/chunk';
 import type { Shell } from '../shell';
@@ -76,16 +77,13 @@ function install(shell: Shell, load: () => Promise<ShareModule>): ShareWiring {
     // Only the share button can be pressed before the flow exists.
     if (target?.id !== SHARE_OPEN || opening) return;
     opening = true;
-    target.setAttribute('aria-busy', 'true');
-    flow().then(
+    whileBusy([target], flow()).then(
       (ready) => {
         opening = false;
-        target.removeAttribute('aria-busy');
         void run(ready);
       },
       () => {
         opening = false;
-        target.removeAttribute('aria-busy');
         shell.toast(CHUNK_FAILED, NOTICE_MS);
       },
     );

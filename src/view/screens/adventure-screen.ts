@@ -3,6 +3,7 @@ import { storyView } from '../../core/goals/story';
 import type { Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
 import { type AdventureHud, mountAdventureHud } from './adventure-hud';
+import { whileBusy } from './busy-mark';
 import { createDailyAdditions } from './daily-additions';
 import type { EncounterRun } from './encounter-copy';
 import { element, writeHidden, writeText } from './page-writes';
@@ -147,17 +148,13 @@ export function mountAdventure(
     if (story) return show(story, result);
     if (loading) return;
     loading = true;
-    const busy = [opener, storyButton];
-    for (const node of busy) node?.setAttribute('aria-busy', 'true');
-    stories.build().then(
+    whileBusy([opener, storyButton], stories.build()).then(
       (built) => {
         loading = false;
-        for (const node of busy) node?.removeAttribute('aria-busy');
         show(built, result);
       },
       () => {
         loading = false;
-        for (const node of busy) node?.removeAttribute('aria-busy');
         guard(() => options.notify?.(STORY_LOAD_FAILED))();
       },
     );
