@@ -1,0 +1,69 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { GameSceneOptions } from '../src/view/scene/game-scene';
+import type { FrameBudgetReport } from './frame-budget-page';
+import { useBundledPage, useSite } from './harness.js';
+
+// The whole frame's budget on the trail: every draw of a display frame (the shadow pass
+// included) and every byte sent to the GPU once the run's warm-up draw is done, over a few
+// hundred autopilot frames held in each tier. A budget test, not a timing one: the counts are
+// the same on any machine.
+const outDir = useBundledPage(join(import.meta.dirname, 'frame-budget-page.ts'), 'Бюджет кадра');
+
+const FRAMES = Number(process.env.FRAME_BUDGET_FRAMES) || 300;
+
+interface Tier {
+  name: string;
+  options: GameSceneOptions;
+  /** CSS pixels of the canvas: a desktop's proportions, or a phone held upright. */
+  size: [number, number];
+  draws: number;
+  bytes: number;
+}
+
+const TIERS: Tier[] = [
+  { name: 'full', options: {}, size: [320, 180], draws: 180, bytes: 16_384 },
+  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 110, bytes: 16_384 },
+  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 100, bytes: 16_384 },
+];
+
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return `median ${at(0.5)}, p95 ${at(0.95)}, max ${sorted[sorted.length - 1]}`;
+}
+
+describe('the run frame budget in Chromium', () => {
+  // One Chromium a tier, side by side: each run is a few hundred software-rendered frames.
+  const sites = TIERS.map(() => useSite(outDir));
+
+  async function measure(i: number): Promise<FrameBudgetReport> {
+    const tier = TIERS[i]!;
+    const p = await sites[i]!.open('index.html');
+    await p.waitForFunction(() => window.frameBudget !== undefined);
+    return p.evaluate(([o, n, w, h]) => window.frameBudget!(o as GameSceneOptions, n as number, w as number, h as number), [
+      tier.options,
+      FRAMES,
+      ...tier.size,
+    ] as const);
+  }
+
+  it('keeps every run frame within its tier’s draws and uploads', async () => {
+    const reports = await Promise.all(TIERS.map((_, i) => measure(i)));
+    const where = (i: number) =>
+      `${TIERS[i]!.name}: ${reports[i]!.draws.length} frames, ${Math.round(reports[i]!.distance)} m`;
+    // The figures of every tier first, so a failure shows them all.
+    reports.forEach((report, i) => {
+      console.log(
+        `${where(i)}, ${Math.round(report.msPerFrame)} ms a frame; draws ${spread(report.draws)}; bytes ${spread(report.bytes)}`,
+      );
+    });
+    reports.forEach((report, i) => {
+      const tier = TIERS[i]!;
+      expect(report.state, where(i)).toBe('running');
+      expect(report.draws.length, where(i)).toBe(FRAMES);
+      expect(Math.max(...report.draws), `${where(i)}, draws`).toBeLessThanOrEqual(tier.draws);
+      expect(Math.max(...report.bytes), `${where(i)}, bytes`).toBeLessThanOrEqual(tier.bytes);
+    });
+  }, 600_000);
+});
