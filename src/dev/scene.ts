@@ -42,6 +42,40 @@ function runPiece(options: GameSceneOptions): PreviewPiece {
   };
 }
 
+/**
+ * The keeper's chase with the hero in the right lane, the framing a tall phone is hardest on:
+ * the run is played ahead to the first such moment, then drawn over the half second up to it.
+ */
+export const sceneRunChase: PreviewPiece = (ctx) => {
+  const seed = 20261;
+  const inRightLane = (run: Run) =>
+    run.chase.active && run.chase.elapsed > 1 && run.lane === 1 && Math.abs(run.x - 2.4) < 1e-3;
+  const probe = new Run({ id: 'preview-chase', seed, opening: false });
+  const probePilot = new Autopilot();
+  probe.start();
+  while (probe.state === 'running' && !inRightLane(probe) && probe.time < 120) {
+    probePilot.drive(probe);
+    probe.advance(RULES.step);
+  }
+  if (!inRightLane(probe)) throw new Error('The autopilot met no chase in the right lane');
+  const scene = makeScene(ctx, {});
+  const run = new Run({ id: 'preview-chase', seed, opening: false });
+  const pilot = new Autopilot();
+  run.start();
+  const lead = probe.time - ctx.frames / 60;
+  while (run.state === 'running' && run.time < lead - 1e-9) {
+    pilot.drive(run);
+    run.advance(RULES.step);
+  }
+  ctx.drawWith(scene.renderer, (t, dt) => {
+    for (let left = dt; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
+      pilot.drive(run);
+      run.advance(Math.min(RULES.step, left));
+    }
+    scene.render(run, lead + t, 'run', 60);
+  });
+};
+
 export const sceneRunFull = runPiece({});
 export const sceneRunLow = runPiece({ performanceLevel: 2 });
 export const sceneRunEconomy = runPiece({ performanceLevel: 3 });
