@@ -1,6 +1,7 @@
 import type { Run } from '../core/run/run';
 import { RULES } from '../core/run/run-tables';
 import { anyDialogOpen } from './dialogs';
+import { showGraphicsNotice } from './graphics-notice';
 import { backWanted } from './hooks';
 import { cloudPlayState } from './privacy/save-feedback';
 import { writeRunCounts, writeRunExtras } from './run/hud';
@@ -46,7 +47,7 @@ function restore(shell: Shell, now: number): void {
   state.graphicsRestored = false;
   shell.scene?.restoreGraphics();
   state.graphicsLost = false;
-  page.setShown('graphics-notice', false);
+  showGraphicsNotice(shell.doc, false, false);
   state.lastFrame = now;
   shell.achievements?.graphicsLost(false);
   page.setDisabled('resume', false);
@@ -169,12 +170,13 @@ export function wireContextLoss(shell: Shell): void {
     const { state, page } = shell;
     state.graphicsLost = true;
     state.graphicsRestored = false;
-    page.setShown('graphics-notice', true);
     shell.ops.pause();
     shell.achievements?.graphicsLost(true);
     page.setDisabled('resume', true);
     page.setDisabled('play', true);
     shell.setText('graphics-status', GRAPHICS_PAUSED);
+    // After the pause, so that the banner stands above the dialog it opened.
+    showGraphicsNotice(shell.doc, true, anyDialogOpen(shell.doc));
   });
   canvas.addEventListener('webglcontextrestored', () => {
     shell.state.graphicsRestored = true;
