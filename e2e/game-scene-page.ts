@@ -67,7 +67,7 @@ declare global {
     sceneFeast?: () => Promise<{ feast: number[]; captured: number[]; main: number[] }>;
     sceneHit?: () => { on: boolean; beside: boolean };
     sceneWarmUp?: () => Promise<WarmUpReport>;
-    sceneRunRestore?: (meters: number, seed: number) => Promise<RunRestoreReport>;
+    sceneRunRestore?: (meters: number, seed: number, level: number) => Promise<RunRestoreReport>;
   }
 }
 
@@ -293,8 +293,8 @@ function heldBy(renderer: Renderer): HeldReport {
  * A run on the trail loses its context: the shell stops drawing and pauses it, the context
  * returns, the scene restores its graphics and draws the paused frame again, and the run goes on.
  */
-window.sceneRunRestore = async (meters, seed) => {
-  const { scene } = makeScene({ deferRunAssets: true });
+window.sceneRunRestore = async (meters, seed, level) => {
+  const { scene } = makeScene({ deferRunAssets: true, performanceLevel: level });
   const { run, pilot } = startRun(scene, seed);
   let frames = 0;
   while (run.state === 'running' && run.distance < meters) {
