@@ -112,4 +112,24 @@ describe('a run that loses its graphics context', () => {
     },
     240_000,
   );
+
+  it('keeps the notice above a dialog opened from the menu while the context is away', async () => {
+    const screen = PHONES[2]!;
+    const page = await openAt(site, screen);
+    await readyToPlay(page);
+    await setHostInsets(page, screen.insets);
+    await loseContext(page);
+    await expect.poll(() => page.isVisible('#graphics-notice')).toBe(true);
+    await press(page, '#settings-open', screen.touch);
+    await expect.poll(() => page.isVisible('#settings-dialog')).toBe(true);
+    await expect.poll(() => bannerShowing(page)).toBeGreaterThan(0.5);
+    expect(await bannerFaults(page)).toEqual([]);
+    expect(await overlaps(page, ['#graphics-notice', '#settings-dialog'])).toEqual([]);
+    await keepShot(page, `${sizeName(screen)}-lost-settings`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.isVisible('#settings-dialog')).toBe(false);
+    await restoreContext(page);
+    await expect.poll(() => page.isVisible('#graphics-notice')).toBe(false);
+    await noFatal(page);
+  });
 });

@@ -21,18 +21,32 @@ describe('the graphics notice', () => {
   });
 
   it('stays in its place while no dialog is open', () => {
-    showGraphicsNotice(document, true, false);
+    showGraphicsNotice(document, true, null);
     expect([el.hidden, el.hasAttribute('popover'), el.calls]).toEqual([false, false, []]);
   });
 
-  it('rises above an open dialog, again above a later one, and comes down when hidden', () => {
-    showGraphicsNotice(document, true, true);
+  it('rises above the top dialog, again only above a newer one, and comes down when hidden', () => {
+    const pause = document.createElement('dialog');
+    const result = document.createElement('dialog');
+    showGraphicsNotice(document, true, pause);
     expect([el.hidden, el.calls]).toEqual([false, ['show manual']]);
     expect(document.documentElement.style.getPropertyValue('--notice-room')).toMatch(/^\d+px$/);
-    showGraphicsNotice(document, true, true);
+    showGraphicsNotice(document, true, pause);
+    expect(el.calls).toEqual(['show manual']);
+    showGraphicsNotice(document, true, result);
     expect(el.calls).toEqual(['show manual', 'hide', 'show manual']);
-    showGraphicsNotice(document, false, false);
+    showGraphicsNotice(document, false, null);
     expect([el.hidden, el.hasAttribute('popover'), el.calls.at(-1)]).toEqual([true, false, 'hide']);
     expect(document.documentElement.style.getPropertyValue('--notice-room')).toBe('');
+  });
+
+  it('comes down into its place when the last dialog closes while it still shows', () => {
+    showGraphicsNotice(document, true, document.createElement('dialog'));
+    showGraphicsNotice(document, true, null);
+    expect([el.hidden, el.hasAttribute('popover'), el.calls]).toEqual([
+      false,
+      false,
+      ['show manual', 'hide'],
+    ]);
   });
 });

@@ -47,7 +47,7 @@ function restore(shell: Shell, now: number): void {
   state.graphicsRestored = false;
   shell.scene?.restoreGraphics();
   state.graphicsLost = false;
-  showGraphicsNotice(shell.doc, false, false);
+  showGraphicsNotice(shell.doc, false, null);
   state.lastFrame = now;
   shell.achievements?.graphicsLost(false);
   page.setDisabled('resume', false);
@@ -75,6 +75,7 @@ export function frame(shell: Shell, now: number): void {
   if (state.graphicsRestored && !pageHidden(shell)) restore(shell, now);
   const scene = shell.scene;
   if (!scene || state.graphicsLost || pageHidden(shell)) {
+    if (state.graphicsLost) showGraphicsNotice(shell.doc, true, shell.dialogs.top());
     state.lastFrame = now;
     shell.pacer.reset();
     shell.budget?.resetWindow();
@@ -176,7 +177,7 @@ export function wireContextLoss(shell: Shell): void {
     page.setDisabled('play', true);
     shell.setText('graphics-status', GRAPHICS_PAUSED);
     // After the pause, so that the banner stands above the dialog it opened.
-    showGraphicsNotice(shell.doc, true, anyDialogOpen(shell.doc));
+    showGraphicsNotice(shell.doc, true, shell.dialogs.top());
   });
   canvas.addEventListener('webglcontextrestored', () => {
     shell.state.graphicsRestored = true;
