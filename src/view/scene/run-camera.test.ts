@@ -1,13 +1,36 @@
-import { PerspectiveCamera, Vector3 } from 'three';
-import { describe, expect, it } from 'vitest';
-import { framedRunCamera, runCameraPreset, runLookZ } from './run-camera';
+import { Box3, type Mesh, PerspectiveCamera, Vector3 } from 'three';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { makeKeeper } from '../creatures/keeper';
+import { setSurfaceCanvasFactory } from '../surfaces';
+import { framedRunCamera, type KeeperSpot, runCameraPreset, runLookZ } from './run-camera';
+
+beforeAll(() => setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false })));
+
+/** The keeper figure's box as the trail events stand it (scaled .82), without its ground shadow. */
+function keeperBox(): Box3 {
+  const keeper = makeKeeper();
+  keeper.root.scale.setScalar(0.82);
+  keeper.root.updateMatrixWorld(true);
+  const box = new Box3();
+  keeper.root.traverse((o) => {
+    if ((o as Mesh).isMesh && o.name !== 'contact-shadow') box.union(new Box3().setFromObject(o, true));
+  });
+  return box;
+}
 
 /** The run camera as a frame places it with the hero settled in `lane`, at its narrowest view. */
-function runCamera(width: number, height: number, pursuit: boolean, lane: number): PerspectiveCamera {
+function runCamera(
+  width: number,
+  height: number,
+  pursuit: boolean,
+  lane: number,
+  keeper: KeeperSpot | null = null,
+): PerspectiveCamera {
   const narrow = width / height < 0.65;
   const mobile = width <= 800;
   const fov = narrow ? (pursuit ? 54 : 50) : 47;
-  const [y, z] = framedRunCamera(width, height, pursuit, narrow, mobile);
+  const [y, z] = framedRunCamera(width, height, pursuit, narrow, mobile, keeper);
   const x = 2.4 * lane;
   const camera = new PerspectiveCamera(fov, width / height, 0.1, 250);
   camera.position.set(0.18 * x, y, z);
@@ -40,26 +63,49 @@ describe('the run camera', () => {
     }
   });
 
-  it.each(PORTRAITS.flatMap(([w, h]) => [-1, 0, 1].map((lane) => [w, h, lane] as const)))(
-    'at %d×%d with the hero in lane %d the chasing keeper stays inside the view',
-    (w, h, lane) => {
-      const camera = runCamera(w, h, true, lane);
-      // The keeper runs 5.3 to 5.8 m behind, its path at most 1.9 m out beside the lanes; its
-      // body and arms reach half a metre further; it stands 1.5 m tall.
-      for (const x of [-2.5, 2.5]) {
-        for (const z of [5.3, 5.8]) {
-          for (const y of [0, 1.5]) expect(Math.abs(screenX(camera, x, y, z))).toBeLessThan(0.95);
+  // Where the keeper runs: on its path (1.9 m out at most, 5.3 to 5.8 m behind), on the shoulder
+  // beside a raised trail (4.4 m out), and falling in behind the hero from the trail side.
+  const SPOTS: readonly [string, number, number][] = [
+    ['on its path', 1.9, 5.3],
+    ['on its path', -1.9, 5.8],
+    ['on the shoulder', 4.4, 5.8],
+    ['on the shoulder', -4.4, 5.3],
+    ['falling in', 4.8, 3],
+  ];
+
+  it.each(
+    PORTRAITS.flatMap(([w, h]) =>
+      SPOTS.flatMap(([where, x, z]) => [-1, 0, 1].map((lane) => [w, h, where, x, z, lane] as const)),
+    ),
+  )(
+    'at %d×%d the keeper %s (%d m out, %d m behind) stays inside the view, the hero in lane %d',
+    (w, h, _where, x, z, lane) => {
+      const box = keeperBox();
+      const camera = runCamera(w, h, true, lane, { x, z });
+      for (const bx of [box.min.x, box.max.x]) {
+        for (const by of [box.min.y, box.max.y]) {
+          for (const bz of [box.min.z, box.max.z])
+            expect(Math.abs(screenX(camera, x + bx, by, z + bz))).toBeLessThan(0.97);
         }
       }
     },
   );
+
+  it.each(PORTRAITS)('at %d×%d holds one framing while the keeper weaves along its path', (w, h) => {
+    const still = [...framedRunCamera(w, h, true, true, w <= 800)];
+    for (const x of [-1.9, -0.4, 1.2, 1.9]) {
+      for (const z of [5.3, 5.8])
+        expect([...framedRunCamera(w, h, true, true, w <= 800, { x, z })]).toEqual(still);
+    }
+    expect(framedRunCamera(w, h, true, true, w <= 800, { x: 4.4, z: 5.8 })[1]).toBeGreaterThan(still[1]!);
+  });
 
   it.each([
     [1280, 720],
     [844, 390],
     [700, 720],
     [800, 800],
-  ] as const)('at %d×%d stands where its preset puts it', (w, h) => {
+  ] as const)('at %d×%d stands where its preset puts it, the keeper on the shoulder too', (w, h) => {
     const narrow = w / h < 0.65;
     const mobile = w <= 800;
     for (const pursuit of [false, true]) {
@@ -67,6 +113,9 @@ describe('the run camera', () => {
         runCameraPreset(pursuit, narrow, mobile),
       );
     }
+    expect(framedRunCamera(w, h, true, narrow, mobile, { x: 4.4, z: 5.8 })).toEqual(
+      runCameraPreset(true, narrow, mobile),
+    );
   });
 
   it.each([

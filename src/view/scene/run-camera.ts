@@ -1,7 +1,10 @@
 // Where the run camera stands. A tall phone sees little across: with the presets alone the
 // outer lanes, a hero in them and the keeper at its heels leave the picture, so a portrait
 // view pulls the camera back along its line of sight until they fit. Wider views keep the
-// presets as they are, since everything already fits there.
+// presets as they are, since everything already fits there. The keeper's own path beside the
+// lanes is always allowed for, so the chase does not zoom as it weaves; only where it swings
+// wider (onto the shoulder beside a raised trail, or falling in from the trail side) does the
+// camera draw back further, and its follow motion eases that.
 import { RULES } from '../../core/run/run-tables';
 
 /** The point the run camera looks at, before the ground's rise and the hero's lane. */
@@ -32,21 +35,30 @@ export const FRAME_MARGIN = 0.92;
 // The outer lanes' edges, on the ground and at the height of a shielded hero's bubble.
 const LANE_EDGE = 1.5 * RULES.laneWidth;
 const EDGE_HEIGHT = 1.2;
-// The chasing keeper: its path keeps within 1.9 m of the middle beside the lanes, plus its
-// body and swinging arms; it runs 5.3 to 5.8 m behind the hero and stands 1.5 m tall.
+// The chasing keeper: its path keeps within 1.9 m of the middle beside the lanes; it runs 5.3
+// to 5.8 m behind the hero. Its body, the carrier in its hand and its swinging arms reach
+// 0.6 m either side of where it stands, a metre from its path's middle allowed for; it stands
+// 2 m tall to the top of its cap.
 export const KEEPER_REACH = 2.9;
 export const KEEPER_BEHIND = 5.8;
-const KEEPER_HEIGHT = 1.5;
+const KEEPER_BODY = 0.6;
+const KEEPER_HEIGHT = 2;
 // The hero's lanes the camera follows: x = .18 of the hero's, looking at .12 of it.
 const HERO_XS = [-RULES.laneWidth, 0, RULES.laneWidth] as const;
 const CAMERA_FOLLOW = 0.18;
 const SIDES = [-1, 1] as const;
 const LOOK_FOLLOW = 0.12;
 
+export interface KeeperSpot {
+  readonly x: number;
+  readonly z: number;
+}
+
 /**
  * How far to pull the camera back from what it looks at, as a factor of the preset's distance
- * (1 = the preset), so that the lanes' outer edges and, in pursuit, the keeper project inside
- * `FRAME_MARGIN` of the half width with the hero in any lane. Pure; allocates nothing.
+ * (1 = the preset), so that the lanes' outer edges and, in pursuit, the keeper (on its path,
+ * and where it stands now when given) project inside `FRAME_MARGIN` of the half width with
+ * the hero in any lane. Pure; allocates nothing.
  */
 export function portraitPull(
   aspect: number,
@@ -54,52 +66,76 @@ export function portraitPull(
   preset: readonly [number, number],
   lookZ: number,
   pursuit: boolean,
+  keeper: KeeperSpot | null = null,
 ): number {
   if (!(aspect > 0)) return 1;
-  const tanH = Math.tan((fovDegrees * Math.PI) / 360) * aspect * FRAME_MARGIN;
-  let pull = 1;
+  const v = view;
+  v.tanH = Math.tan((fovDegrees * Math.PI) / 360) * aspect * FRAME_MARGIN;
+  v.lookZ = lookZ;
+  v.pull = 1;
   for (const hero of HERO_XS) {
-    const tx = LOOK_FOLLOW * hero;
+    v.tx = LOOK_FOLLOW * hero;
     // D: from the point looked at to the camera; forward = -D / |D|; right = forward × up.
-    const dx = CAMERA_FOLLOW * hero - tx;
+    const dx = CAMERA_FOLLOW * hero - v.tx;
     const dy = preset[0] - RUN_LOOK_Y;
     const dz = preset[1] - lookZ;
-    const length = Math.hypot(dx, dy, dz);
-    const fx = -dx / length;
-    const fy = -dy / length;
-    const fz = -dz / length;
-    const across = Math.hypot(fz, fx);
-    const rx = -fz / across;
-    const rz = fx / across;
-    const need = (x: number, y: number, z: number) => {
-      const ax = x - tx;
-      const ay = y - RUN_LOOK_Y;
-      const az = z - lookZ;
-      const side = Math.abs(ax * rx + az * rz);
-      const ahead = ax * fx + ay * fy + az * fz;
-      // Seen from k·D, the point lies ahead by ahead + k·|D| and aside by `side`.
-      const k = (side / tanH - ahead) / length;
-      if (k > pull) pull = k;
-    };
+    v.length = Math.hypot(dx, dy, dz);
+    v.fx = -dx / v.length;
+    v.fy = -dy / v.length;
+    v.fz = -dz / v.length;
+    const across = Math.hypot(v.fz, v.fx);
+    v.rx = -v.fz / across;
+    v.rz = v.fx / across;
     for (const sign of SIDES) {
-      need(sign * LANE_EDGE, 0, 0);
-      need(sign * LANE_EDGE, EDGE_HEIGHT, 0);
+      fit(sign * LANE_EDGE, 0, 0);
+      fit(sign * LANE_EDGE, EDGE_HEIGHT, 0);
       if (pursuit) {
-        need(sign * KEEPER_REACH, 0, KEEPER_BEHIND);
-        need(sign * KEEPER_REACH, KEEPER_HEIGHT, KEEPER_BEHIND);
+        fit(sign * KEEPER_REACH, 0, KEEPER_BEHIND);
+        fit(sign * KEEPER_REACH, KEEPER_HEIGHT, KEEPER_BEHIND);
       }
     }
+    if (pursuit && keeper) {
+      const outer = keeper.x + Math.sign(keeper.x) * KEEPER_BODY;
+      fit(outer, 0, keeper.z);
+      fit(outer, KEEPER_HEIGHT, keeper.z);
+    }
   }
-  return pull;
+  return v.pull;
+}
+
+// One camera pose of `portraitPull` at a time: the point looked at (x), the forward and right
+// axes, the distance to the camera, the widest tangent allowed and the pull found so far.
+const view = { tx: 0, lookZ: 0, fx: 0, fy: 0, fz: 0, rx: 0, rz: 0, length: 1, tanH: 1, pull: 1 };
+
+/** Raises the pull until the point lies inside the view seen from the pulled camera. */
+function fit(x: number, y: number, z: number): void {
+  const v = view;
+  const ax = x - v.tx;
+  const ay = y - RUN_LOOK_Y;
+  const az = z - v.lookZ;
+  const side = Math.abs(ax * v.rx + az * v.rz);
+  const ahead = ax * v.fx + ay * v.fy + az * v.fz;
+  // Seen from k·D, the point lies ahead by ahead + k·|D| and aside by `side`.
+  const k = (side / v.tanH - ahead) / v.length;
+  if (k > v.pull) v.pull = k;
 }
 
 // The last view asked for and its answer: the frame path asks every frame.
-const last = { width: -1, height: -1, pursuit: false, narrow: false, mobile: false };
+const last = {
+  width: -1,
+  height: -1,
+  pursuit: false,
+  narrow: false,
+  mobile: false,
+  keeperX: Number.NaN,
+  keeperZ: Number.NaN,
+};
 const framed: [number, number] = [0, 0];
 
 /**
  * The run camera's height and distance for this view: the preset, pulled back along the line
- * to the point looked at when the view is too narrow for it. The answer is one record, reused.
+ * to the point looked at when the view is too narrow for it. `keeper`: where the keeper
+ * stands, in pursuit. The answer is one record, reused.
  */
 export function framedRunCamera(
   width: number,
@@ -107,20 +143,31 @@ export function framedRunCamera(
   pursuit: boolean,
   narrow: boolean,
   mobile: boolean,
+  keeper: KeeperSpot | null = null,
 ): readonly [number, number] {
+  const keeperX = keeper ? keeper.x : Number.NaN;
+  const keeperZ = keeper ? keeper.z : Number.NaN;
   if (
     width === last.width &&
     height === last.height &&
     pursuit === last.pursuit &&
     narrow === last.narrow &&
-    mobile === last.mobile
+    mobile === last.mobile &&
+    Object.is(keeperX, last.keeperX) &&
+    Object.is(keeperZ, last.keeperZ)
   )
     return framed;
   const preset = runCameraPreset(pursuit, narrow, mobile);
   const lookZ = runLookZ(mobile);
-  const pull = portraitPull(width / height, runBaseFov(narrow, pursuit), preset, lookZ, pursuit);
+  const pull = portraitPull(width / height, runBaseFov(narrow, pursuit), preset, lookZ, pursuit, keeper);
   framed[0] = RUN_LOOK_Y + (preset[0] - RUN_LOOK_Y) * pull;
   framed[1] = lookZ + (preset[1] - lookZ) * pull;
-  Object.assign(last, { width, height, pursuit, narrow, mobile });
+  last.width = width;
+  last.height = height;
+  last.pursuit = pursuit;
+  last.narrow = narrow;
+  last.mobile = mobile;
+  last.keeperX = keeperX;
+  last.keeperZ = keeperZ;
   return framed;
 }

@@ -88,6 +88,21 @@ describe('render', () => {
     expect(scene.camera.fov).toBe(fov);
   });
 
+  it('on a tall phone draws back for a keeper out on the shoulder, as the trail events last placed it', () => {
+    const spot = { x: 4.4, z: 5.8 };
+    const { scene } = sceneKit({}, [390, 844], (pieces) => ({
+      ...pieces,
+      makeTrailEvents: () => ({ update() {}, screenAnchor: () => null, keeperSpot: () => spot }),
+    }));
+    const run = startedRun();
+    Object.assign(run.chase, { active: true });
+    scene.render(run, 0, 'run');
+    expect([scene.camera.position.y, scene.camera.position.z]).toEqual([
+      ...framedRunCamera(390, 844, true, true, true, spot),
+    ]);
+    expect(scene.camera.position.z).toBeGreaterThan(framedRunCamera(390, 844, true, true, true)[1]);
+  });
+
   it('a tall phone run stands the camera further back than the narrow preset, with 50°', () => {
     const { scene } = sceneKit({}, [390, 844]);
     scene.render(startedRun(), 0, 'run');

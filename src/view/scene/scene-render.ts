@@ -144,7 +144,9 @@ export function renderFrame(
   // 4, 5. Camera preset.
   const narrow = s.width / s.height < 0.65;
   const pursuit = inRun && (run.chase.active || run.event?.type === 'keeper');
-  const [presetY, presetZ] = framedRunCamera(s.width, s.height, pursuit, narrow, mobile);
+  // Last frame's keeper: the trail events place it later in this frame.
+  const keeper = pursuit ? (s.adventures?.keeperSpot?.() ?? null) : null;
+  const [presetY, presetZ] = framedRunCamera(s.width, s.height, pursuit, narrow, mobile, keeper);
 
   // 6. Hero detail.
   const species = s.previewSpecies;
