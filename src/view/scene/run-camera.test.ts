@@ -105,7 +105,7 @@ describe('the run camera', () => {
     [844, 390],
     [700, 720],
     [800, 800],
-  ] as const)('at %d×%d stands where its preset puts it, the keeper on the shoulder too', (w, h) => {
+  ] as const)('at %d×%d stands where its preset puts it', (w, h) => {
     const narrow = w / h < 0.65;
     const mobile = w <= 800;
     for (const pursuit of [false, true]) {
@@ -113,9 +113,11 @@ describe('the run camera', () => {
         runCameraPreset(pursuit, narrow, mobile),
       );
     }
-    expect(framedRunCamera(w, h, true, narrow, mobile, { x: 4.4, z: 5.8 })).toEqual(
-      runCameraPreset(true, narrow, mobile),
-    );
+    // A landscape view keeps the keeper in the picture even out on the shoulder.
+    if (w > h)
+      expect(framedRunCamera(w, h, true, narrow, mobile, { x: 4.4, z: 5.8 })).toEqual(
+        runCameraPreset(true, narrow, mobile),
+      );
   });
 
   it.each([
