@@ -29,7 +29,7 @@ export interface ServerSettings {
   profileBytes: number;
   /** How long a pair code can be redeemed. */
   pairLifetimeMs: number;
-  /** How long a used or expired pair code still answers "pair-expired" before its row is purged. */
+  /** How long past its expiry a pair code's row, used or not, stays to answer "pair-expired"; then it goes. */
   pairKeepMs: number;
   /** The window in which wrong codes are counted. */
   attemptWindowMs: number;
@@ -147,7 +147,7 @@ export class ProgressStore {
     this.purgePairs();
   }
 
-  /** Drops pair rows used or expired long enough ago; answers how many went. */
+  /** Drops the rows of pair codes, used or not, that expired more than the keep ago; answers how many. */
   purgePairs(): number {
     return this.#prepare('DELETE FROM pairs WHERE until < ?').run(this.now() - this.settings.pairKeepMs)
       .changes;
@@ -358,7 +358,7 @@ const CONSENT_PAGE =
 
 type Body =
   | { kind: 'text'; text: string }
-  /** Past the limit: read to its end and dropped, or cut off when it ran on past any reason. */
+  /** Past the limit: read to its end and dropped, or, past the drain limit too, left unread. */
   | { kind: 'oversize'; drained: boolean }
   /** The client went away before the end. */
   | { kind: 'broken' };
