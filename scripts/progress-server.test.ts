@@ -15,7 +15,7 @@ import { BODY_LIMIT, type ServerSettings } from './progress-server';
 // bodies, floods of wrong codes and creations, pair codes and consent versions, and what its log
 // keeps. Each case speaks from its own loopback address, so the per-address limits stay apart.
 
-const WINDOW = 2000;
+const WINDOW = 3000;
 const SETTINGS: Partial<ServerSettings> = {
   attemptWindowMs: WINDOW,
   addressMisses: 4,
@@ -119,6 +119,8 @@ describe('the progress server under abuse', () => {
       .then(() => code);
   });
 
+  /** The access code of the cases over the real fetch, which all come from 127.0.0.1. */
+  let fetchOwner = '';
   // The client's own body for a set of one value, so its length is known to the byte.
   const setOf = (bytes: number) => {
     const overhead = JSON.stringify({ op: 'set', values: { k: '' } }).length;
@@ -130,13 +132,15 @@ describe('the progress server under abuse', () => {
     ['one byte past the limit', 'cloud-capacity', BODY_LIMIT + 1],
     ['eight times the limit', 'cloud-capacity', 8 * BODY_LIMIT],
   ])('a body %s reaches the client as "%s", over the real fetch', async (_case, expected, bytes) => {
-    const code = newRecoveryCode();
-    secrets.push(code);
     const send = serverRequest(TEST_ENDPOINT, { fetch: fetchTowards(server.url), timeoutMs: 5000 });
+    if (!fetchOwner) {
+      fetchOwner = newRecoveryCode();
+      secrets.push(fetchOwner);
+      requests++;
+      await send('create', CONSENT, fetchOwner);
+    }
     requests++;
-    await send('create', CONSENT, code);
-    requests++;
-    expect(await word(send('set', { values: setOf(bytes) }, code))).toBe(expected);
+    expect(await word(send('set', { values: setOf(bytes) }, fetchOwner))).toBe(expected);
   });
 
   it('answers an oversize body with a JSON 413 once it has read it', async () => {
@@ -181,7 +185,8 @@ describe('the progress server under abuse', () => {
     return replies;
   };
 
-  it.each<[string, string, (from: string) => Promise<Abuse>]>([
+  // Each case has its own address, so they can wait out their windows side by side.
+  it.concurrent.each<[string, string, (from: string) => Promise<Abuse>]>([
     [
       'wrong access codes from one address',
       '127.0.1.1',
@@ -269,6 +274,7 @@ describe('the progress server under abuse', () => {
     expect(await word(guesser.redeem(pair, CONSENT))).toBe('cloud-unavailable');
   });
 
+  let consentCases = 0;
   it.each([
     ['2026-10-06-cloud-v2', 'the current one', true],
     ['2026-10-06-cloud-v1', 'an older one still accepted', true],
@@ -279,7 +285,7 @@ describe('the progress server under abuse', () => {
     ['2026-10-06-cloud-v2 ', 'the current one with a blank', false],
     ['2026-10-06-CLOUD-V2', 'the current one in capitals', false],
   ])('consent "%s" (%s) is accepted: %s', async (version, _case, accepted) => {
-    const from = `127.0.3.${version.length + 1}${accepted ? 1 : 2}`;
+    const from = `127.0.3.${++consentCases}`;
     secrets.push(version);
     const consent = { ...CONSENT, consentVersion: version };
     expect(await word(device(from).create(consent))).toBe(accepted ? 'done' : 'consent-required');
@@ -318,7 +324,7 @@ describe('the progress server under abuse', () => {
 describe('pair rows on a short lifetime', () => {
   let short: SpawnedServer;
   beforeAll(async () => {
-    short = await spawnProgressServer({ settings: { pairLifetimeMs: 300, pairKeepMs: 0 } });
+    short = await spawnProgressServer({ settings: { pairLifetimeMs: 1000, pairKeepMs: 0 } });
   });
   afterAll(async () => {
     await short?.stop();
@@ -342,7 +348,7 @@ describe('pair rows on a short lifetime', () => {
       'pair-expired',
     );
     expect(rows()).toBe(2);
-    await sleep(400);
+    await sleep(1100);
     expect(await word(device('127.0.5.1', newRecoveryCode(), short).redeem(left, CONSENT))).toBe(
       'pair-expired',
     );

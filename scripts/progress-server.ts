@@ -317,6 +317,7 @@ export class ProgressStore {
       }
       case 'pair-create': {
         if (!admit('pair')) return fail(429, TOO_MANY);
+        // Pair rows only grow here, so purging here (and at start) keeps the table bounded.
         this.purgePairs();
         const pairCode = newPairCode();
         const until = this.now() + this.settings.pairLifetimeMs;
@@ -579,9 +580,7 @@ async function main(): Promise<void> {
     faults: args.includes('--faults'),
   });
   console.log(`progress server on http://127.0.0.1:${port}${API_PATH}, data in ${file}`);
-  const purge = setInterval(() => store.purgePairs(), MINUTE);
   const stop = () => {
-    clearInterval(purge);
     server.close();
     store.close();
     process.exit(0);
