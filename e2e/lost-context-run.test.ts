@@ -77,6 +77,7 @@ describe('a run that loses its graphics context', () => {
       await press(page, '#play', screen.touch);
       await expect.poll(() => page.isVisible('#hud')).toBe(true);
       await runsOn(page, 0);
+      await keepShot(page, `${name}-run`);
 
       await loseContext(page);
       await expect.poll(() => page.isVisible('#pause-dialog')).toBe(true);
