@@ -19,7 +19,12 @@ export interface FrameBudgetReport {
 
 declare global {
   interface Window {
-    frameBudget?: (options: GameSceneOptions, frames: number, width: number, height: number) => FrameBudgetReport;
+    frameBudget?: (
+      options: GameSceneOptions,
+      frames: number,
+      width: number,
+      height: number,
+    ) => FrameBudgetReport;
   }
 }
 
@@ -66,7 +71,13 @@ function counted(parameters: WebGLRendererParameters, tally: Tally): WebGLRender
       return original(...args);
     };
   };
-  for (const name of ['drawArrays', 'drawElements', 'drawArraysInstanced', 'drawElementsInstanced', 'drawRangeElements']) {
+  for (const name of [
+    'drawArrays',
+    'drawElements',
+    'drawArraysInstanced',
+    'drawElementsInstanced',
+    'drawRangeElements',
+  ]) {
     wrap(name, () => tally.draws++);
   }
   wrap('bufferData', (a) => (tally.bytes += bufferBytes(a[1], a[3], a[4])));

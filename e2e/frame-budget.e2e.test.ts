@@ -41,11 +41,10 @@ describe('the run frame budget in Chromium', () => {
     const tier = TIERS[i]!;
     const p = await sites[i]!.open('index.html');
     await p.waitForFunction(() => window.frameBudget !== undefined);
-    return p.evaluate(([o, n, w, h]) => window.frameBudget!(o as GameSceneOptions, n as number, w as number, h as number), [
-      tier.options,
-      FRAMES,
-      ...tier.size,
-    ] as const);
+    return p.evaluate(
+      ([o, n, w, h]) => window.frameBudget!(o as GameSceneOptions, n as number, w as number, h as number),
+      [tier.options, FRAMES, ...tier.size] as const,
+    );
   }
 
   it('keeps every run frame within its tier’s draws and uploads', async () => {
