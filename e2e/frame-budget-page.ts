@@ -1,7 +1,14 @@
 // Page side of the whole-frame budget test: an autopilot run of the real game scene held in one
 // tier, with every draw and every byte sent to the GPU counted per display frame at the WebGL 2
 // context itself, so the shadow pass and any upload outside three's own tallies are counted too.
-import { WebGLRenderer, type WebGLRendererParameters } from 'three';
+import {
+  type BufferAttribute,
+  type BufferGeometry,
+  type InstancedMesh,
+  type Object3D,
+  WebGLRenderer,
+  type WebGLRendererParameters,
+} from 'three';
 import { RULES, Run } from '../src/core/run/run';
 import { Autopilot } from '../src/testing/run/autopilot';
 import { GameScene, type GameSceneOptions } from '../src/view/scene/game-scene';
@@ -12,6 +19,8 @@ export interface FrameBudgetReport {
   /** Per counted frame. */
   draws: number[];
   bytes: number[];
+  /** Per counted frame, the bytes by the object whose buffer took them (`texture` for images). */
+  senders: Record<string, number>[];
   distance: number;
   state: string;
   msPerFrame: number;
@@ -35,6 +44,15 @@ const WARM_UP = 2;
 interface Tally {
   draws: number;
   bytes: number;
+  senders: Record<string, number>;
+  /** The object each of the scene's buffer arrays belongs to. */
+  owner: (array: unknown) => string;
+}
+
+function add(tally: Tally, sender: string, bytes: number): void {
+  if (bytes <= 0) return;
+  tally.bytes += bytes;
+  tally.senders[sender] = (tally.senders[sender] ?? 0) + bytes;
 }
 
 type Sized = { width?: number; height?: number; byteLength?: number };
@@ -80,26 +98,52 @@ function counted(parameters: WebGLRendererParameters, tally: Tally): WebGLRender
   ]) {
     wrap(name, () => tally.draws++);
   }
-  wrap('bufferData', (a) => (tally.bytes += bufferBytes(a[1], a[3], a[4])));
-  wrap('bufferSubData', (a) => (tally.bytes += bufferBytes(a[2], a[3], a[4])));
+  wrap('bufferData', (a) => add(tally, tally.owner(a[1]), bufferBytes(a[1], a[3], a[4])));
+  wrap('bufferSubData', (a) => add(tally, tally.owner(a[2]), bufferBytes(a[2], a[3], a[4])));
   // With nine or more arguments the region's size is given; with six, the source's own.
   const region = (a: unknown[], from: number, n: number) =>
     a.length >= 9 ? (a.slice(from, from + n) as number[]) : [];
-  wrap('texImage2D', (a) => (tally.bytes += textureBytes(a, region(a, 3, 2))));
-  wrap('texSubImage2D', (a) => (tally.bytes += textureBytes(a, region(a, 4, 2))));
-  wrap('texImage3D', (a) => (tally.bytes += textureBytes(a, a.slice(3, 6) as number[])));
-  wrap('texSubImage3D', (a) => (tally.bytes += textureBytes(a, a.slice(5, 8) as number[])));
+  wrap('texImage2D', (a) => add(tally, 'texture', textureBytes(a, region(a, 3, 2))));
+  wrap('texSubImage2D', (a) => add(tally, 'texture', textureBytes(a, region(a, 4, 2))));
+  wrap('texImage3D', (a) => add(tally, 'texture', textureBytes(a, a.slice(3, 6) as number[])));
+  wrap('texSubImage3D', (a) => add(tally, 'texture', textureBytes(a, a.slice(5, 8) as number[])));
   return renderer;
 }
 
+/** Maps each buffer array of the scene to its object's name, looked up again on a miss. */
+function owners(root: () => Object3D | undefined): (array: unknown) => string {
+  const known = new Map<unknown, string>();
+  const index = () => {
+    root()?.traverse((o) => {
+      const mesh = o as Partial<InstancedMesh>;
+      const attributes: (BufferAttribute | null | undefined)[] = [mesh.instanceMatrix, mesh.instanceColor];
+      const geometry = mesh.geometry as BufferGeometry | undefined;
+      if (geometry) {
+        attributes.push(
+          geometry.index,
+          ...Object.values(geometry.attributes as Record<string, BufferAttribute>),
+        );
+      }
+      const name = o.name || `${o.parent?.name || '?'}>${o.type}`;
+      for (const attribute of attributes)
+        if (attribute && !known.has(attribute.array)) known.set(attribute.array, name);
+    });
+  };
+  return (array) => {
+    if (!known.has(array)) index();
+    return known.get(array) ?? 'other';
+  };
+}
+
 window.frameBudget = (options, frames, width, height) => {
-  const tally: Tally = { draws: 0, bytes: 0 };
+  let scene: GameScene | undefined;
+  const tally: Tally = { draws: 0, bytes: 0, senders: {}, owner: owners(() => scene?.scene) };
   const canvas = document.createElement('canvas');
   canvas.style.width = `${width}px`;
   canvas.style.height = `${height}px`;
   canvas.style.display = 'block';
   document.body.append(canvas);
-  const scene = new GameScene(
+  scene = new GameScene(
     canvas,
     { ...options, deferRunAssets: true },
     { createRenderer: (p) => counted(p, tally), deviceRatio: () => 1 },
@@ -118,6 +162,7 @@ window.frameBudget = (options, frames, width, height) => {
     warmUp: WARM_UP,
     draws: [],
     bytes: [],
+    senders: [],
     distance: 0,
     state: '',
     msPerFrame: 0,
@@ -130,10 +175,12 @@ window.frameBudget = (options, frames, width, height) => {
     }
     tally.draws = 0;
     tally.bytes = 0;
+    tally.senders = {};
     scene.render(run, f * FRAME, 'run', 0);
     if (f <= WARM_UP) continue;
     report.draws.push(tally.draws);
     report.bytes.push(tally.bytes);
+    report.senders.push(tally.senders);
   }
   report.msPerFrame = (performance.now() - started) / (WARM_UP + report.draws.length);
   report.distance = run.distance;
