@@ -5,7 +5,7 @@
 import {
   ACESFilmicToneMapping,
   DynamicDrawUsage,
-  Group,
+  type Group,
   InstancedMesh,
   type Material,
   Mesh,
@@ -23,6 +23,7 @@ import {
 } from 'three';
 import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
+import { type BuildSteps, finishInSlices, finishSteps } from '../build-steps';
 import { ANIMAL_KINDS, prepareSpecies } from '../creatures/animal-model';
 import { PAINTED_KINDS } from '../surface-painters';
 import { setSurfaceQuality, surfaceTexture } from '../surfaces';
@@ -32,6 +33,7 @@ import { renderPixelRatio } from './render-budget';
 import { catalogueRows } from './row-catalogue';
 import { dropRowView } from './row-views';
 import { SCENE_PIECES } from './scene-builders';
+import { type SceneParts, scenePartsSteps } from './scene-parts';
 import type {
   AtmospherePiece,
   CoinsPiece,
@@ -100,6 +102,8 @@ export interface SceneHost {
   deviceRatio?(): number;
   /** Runs a slice of the warm-up as a task of its own; a timer by default. */
   schedule?: Schedule;
+  /** The route world and the hero already built on this scene (by `scenePartsSteps`). */
+  built?: { scene: Scene; parts: SceneParts };
 }
 
 export const CONTACT_SLOTS = 24;
@@ -113,37 +117,45 @@ function windowRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio;
 }
 
-/** The renderer's settings, chosen once at construction (Algorithms A.1). */
+function sceneInputs(options: GameSceneOptions) {
+  return {
+    mobileBudget: options.mobileBudget ?? false,
+    balancedMobile: options.balancedMobile ?? false,
+    quality: options.quality === 'low' ? ('low' as const) : ('auto' as const),
+    performanceLevel: options.performanceLevel ?? 0,
+  };
+}
+
+/** The renderer's settings, chosen once at construction. */
 export function rendererParameters(
   canvas: HTMLCanvasElement,
   options: GameSceneOptions,
 ): WebGLRendererParameters {
-  const mobileBudget = options.mobileBudget ?? false;
-  const choices = constructionChoices({
-    mobileBudget,
-    balancedMobile: options.balancedMobile ?? false,
-    quality: options.quality === 'low' ? 'low' : 'auto',
-    performanceLevel: options.performanceLevel ?? 0,
-  });
+  const choices = constructionChoices(sceneInputs(options));
   return { canvas, alpha: false, antialias: choices.antialias, powerPreference: choices.powerPreference };
 }
 
 const WARM_SLICE_MS = 12;
+// Work per start-up slice: short enough that a slow phone's task stays near 50 ms.
+const BUILD_SLICE_MS = 12;
 const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The scene built in slices that give the page its turn between them: the graphics context,
- * each painted surface, each roadside animal's shapes, then the rest (which finds them made).
- * The result is the same scene as the constructor's.
+ * each painted surface, each roadside animal's shapes, the route world and the hero a few
+ * steps a slice, then the rest (which finds them made). The result is the same scene as the
+ * constructor's.
  */
 export async function buildGameScene(
   canvas: HTMLCanvasElement,
   options: GameSceneOptions = {},
   pause: () => Promise<void> = nextTask,
+  host: SceneHost = {},
 ): Promise<GameScene> {
-  const renderer = new WebGLRenderer(rendererParameters(canvas, options));
+  const parameters = rendererParameters(canvas, options);
+  const renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
   await pause();
   for (const kind of PAINTED_KINDS) {
     surfaceTexture(kind);
@@ -153,7 +165,15 @@ export async function buildGameScene(
     prepareSpecies(kind);
     await pause();
   }
-  return new GameScene(canvas, options, { createRenderer: () => renderer });
+  const scene = new Scene();
+  const { lightweightGround } = constructionChoices(sceneInputs(options));
+  const parts = await finishInSlices(
+    scenePartsSteps(scene, host.pieces ?? SCENE_PIECES, lightweightGround),
+    pause,
+    BUILD_SLICE_MS,
+  );
+  await pause();
+  return new GameScene(canvas, options, { ...host, createRenderer: () => renderer, built: { scene, parts } });
 }
 
 export class GameScene implements FrameScene {
@@ -238,6 +258,8 @@ export class GameScene implements FrameScene {
   // The menu's warm-up: the catalogue rows whose models are built, a slice queued, programs
   // sent and waited for, and a warm-up draw due in the next frame.
   private warmRows = 0;
+  // The rows' shared shapes under way (none once made, unset before the first step).
+  private rowShapes: BuildSteps<void> | null | undefined = undefined;
   private warmQueued = false;
   private warmDrawDue = false;
   // The tiers whose menu programs are built and linked, and whether a wait for them runs.
@@ -271,9 +293,11 @@ export class GameScene implements FrameScene {
     this.renderer.shadowMap.enabled = true;
     this.renderer.shadowMap.type = PCFShadowMap;
 
-    const pieces = this.pieces;
-    this.scene = new Scene();
-    this.atmosphere = pieces.makeAtmosphere?.(this.scene) ?? null;
+    const built = host.built;
+    this.scene = built?.scene ?? new Scene();
+    const parts =
+      built?.parts ?? finishSteps(scenePartsSteps(this.scene, this.pieces, choices.lightweightGround));
+    this.atmosphere = parts.atmosphere;
     this.camera = new PerspectiveCamera(47, 1, 0.1, 250);
     const sun = this.atmosphere?.sun;
     if (sun) {
@@ -292,24 +316,16 @@ export class GameScene implements FrameScene {
       sun.shadow.radius = 2.4;
     }
 
-    this.ground = new Group();
-    this.ground.name = 'ground';
-    this.scene.add(this.ground);
-    this.groundMaterials = pieces.makeGroundMaterials?.() ?? null;
-    const lightweight = choices.lightweightGround;
-    this.trail = this.groundMaterials
-      ? (pieces.makeTrail?.(this.ground, this.groundMaterials.soil, lightweight) ?? null)
-      : null;
-    this.verges = this.groundMaterials
-      ? (pieces.makeVerges?.(this.scene, this.groundMaterials.grass, lightweight) ?? null)
-      : null;
-    this.landscape = pieces.makeLandscape?.(this.scene) ?? null;
-    this.meadowLife = pieces.makeMeadowLife?.(this.scene) ?? null;
-    // The roadside animals come before the hero; the trail events borrow two of them.
-    this.wildlife = pieces.makeWildlife?.(this.scene) ?? null;
-    this.storyMeadow = pieces.makeStoryMeadow?.(this.scene) ?? null;
+    this.ground = parts.ground;
+    this.groundMaterials = parts.groundMaterials;
+    this.trail = parts.trail;
+    this.verges = parts.verges;
+    this.landscape = parts.landscape;
+    this.meadowLife = parts.meadowLife;
+    this.wildlife = parts.wildlife;
+    this.storyMeadow = parts.storyMeadow;
 
-    this.animal = pieces.makeHero?.() ?? null;
+    this.animal = parts.animal;
     if (this.animal) {
       this.scene.add(this.animal.root);
       this.animal.root.traverse((object) => {
@@ -320,7 +336,7 @@ export class GameScene implements FrameScene {
         }
       });
     }
-    this.reaction = pieces.makeReaction?.() ?? null;
+    this.reaction = parts.reaction;
 
     const quad = new PlaneGeometry(2, 2);
     const shadowMaterial = new MeshBasicMaterial({
@@ -424,9 +440,14 @@ export class GameScene implements FrameScene {
     // Parts until the slice's time is used: one costly part makes a slice of its own.
     const start = clock();
     let built = false;
+    let shaped = false;
     while (clock() - start < WARM_SLICE_MS) {
       if (this.builtAssets < steps.length) {
         steps[this.builtAssets++]!();
+      } else if (this.rowShapeStep()) {
+        // Shapes only, which nothing draws yet: the menu's programs stand.
+        shaped = true;
+        continue;
       } else if (models() && this.warmRows < rows.length) {
         // Each row's shapes are made once and shared, so building a row and dropping it
         // leaves its models ready for the warm-up's stand-in rows.
@@ -437,10 +458,10 @@ export class GameScene implements FrameScene {
       }
       built = true;
     }
-    if (built) {
+    if (built || shaped) {
       // The menu draws some of what was built (the trail details, a row kind's shared batch,
       // left empty): their programs first.
-      this.settledFor = null;
+      if (built) this.settledFor = null;
       this.warmQueued = false;
       return;
     }
@@ -448,6 +469,15 @@ export class GameScene implements FrameScene {
       this.warmQueued = false;
       this.warmDrawDue = this.mode !== 'run';
     });
+  }
+
+  /** One step of the shapes the rows share; false once they are all made. */
+  private rowShapeStep(): boolean {
+    if (this.rowShapes === undefined) this.rowShapes = this.pieces.rowShapeSteps?.() ?? null;
+    if (!this.rowShapes) return false;
+    if (!this.rowShapes.next().done) return true;
+    this.rowShapes = null;
+    return false;
   }
 
   resize(): void {
