@@ -195,6 +195,7 @@ export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
   faceMesh.name = 'muzzle';
   group.add(faceMesh);
   detailMeshes.push({ mesh: faceMesh, ...face });
+  yield;
   const blink = new EyeBlink();
   for (const [variant, geometry] of [face.full, face.compact].entries()) {
     SIDES.forEach((side, i) => {
@@ -206,6 +207,8 @@ export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
       });
     });
   }
+
+  yield;
 
   // The nose pad with the nostrils and whisker roots: one untinted mesh.
   const noseParts = new PaintedParts();
@@ -223,6 +226,7 @@ export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
         false,
       );
     }
+    yield;
   }
   for (const s of SIDES)
     noseParts.add(tiny, tiny, placed([0.033 * s, -0.068, -0.48], [0.009, 0.005, 0.003]), '#343a32', false);

@@ -184,6 +184,7 @@ export function* manulSteps(): BuildSteps<Manul> {
   for (const parts of head.tinted) tint.addParts(parts);
   root.add(head.group);
   for (const v of [bodyVolume, tailVolume, head.volume]) tint.addMaterial(v.mesh.material);
+  yield;
 
   const coats: { mesh: Mesh; full: BufferGeometry; compact: BufferGeometry }[] = [
     { mesh: torso, full: torsoFull, compact: torsoCompact },

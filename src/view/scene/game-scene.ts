@@ -24,9 +24,9 @@ import {
 import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
 import { type BuildSteps, finishInSlices, finishSteps } from '../build-steps';
-import { ANIMAL_KINDS, prepareSpecies } from '../creatures/animal-model';
+import { ANIMAL_KINDS, prepareSpeciesSteps } from '../creatures/animal-model';
 import { PAINTED_KINDS } from '../surface-painters';
-import { setSurfaceQuality, surfaceTexture } from '../surfaces';
+import { setSurfaceQuality, surfaceTexture, surfaceTextureSteps } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
 import { compileInSlices, compileUnits, type Schedule } from './programs-settled';
 import { renderPixelRatio } from './render-budget';
@@ -158,11 +158,11 @@ export async function buildGameScene(
   const renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
   await pause();
   for (const kind of PAINTED_KINDS) {
-    surfaceTexture(kind);
+    await finishInSlices(surfaceTextureSteps(kind), pause, BUILD_SLICE_MS);
     await pause();
   }
   for (const kind of ANIMAL_KINDS) {
-    prepareSpecies(kind);
+    await finishInSlices(prepareSpeciesSteps(kind), pause, BUILD_SLICE_MS);
     await pause();
   }
   const scene = new Scene();
