@@ -608,6 +608,42 @@ describe('the warm-up between menu frames', () => {
     expect(renderer.compiles.length).toBe(before);
   });
 
+  it("takes the rows' shape steps after the run assets, a slice queuing the next without a frame and without the menu settling again", async () => {
+    const queue = new TaskQueue();
+    const log: string[] = [];
+    let compilesAtSecondShape = -1;
+    const kit = sceneKit(
+      { deferRunAssets: true, warmUp: true },
+      [1280, 720],
+      (p) => ({
+        ...p,
+        *rowShapeSteps() {
+          for (let i = 0; i < 4; i++) {
+            // The slice of the first step may have built the last run asset too: the menu
+            // settles after it. The later ones change nothing the menu draws.
+            if (i === 1) compilesAtSecondShape = kit.renderer.compiles.length;
+            log.push(`shape ${i}${kit.scene.effects ? '' : ' before the run assets'}`);
+            // Each step outlasts a slice's time, so each takes a slice of its own.
+            const until = performance.now() + 13;
+            while (performance.now() < until) {}
+            yield;
+          }
+          log.push('shapes done');
+        },
+      }),
+      queue.schedule,
+    );
+    let time = 0;
+    // Menu frames until the second shape step, then only the queued tasks.
+    await queue.drain(5000, () => {
+      if (compilesAtSecondShape >= 0) return;
+      time += 1 / 30;
+      kit.scene.render(null, time, 'menu');
+    });
+    expect(log).toEqual(['shape 0', 'shape 1', 'shape 2', 'shape 3', 'shapes done']);
+    expect(kit.renderer.compiles.length).toBe(compilesAtSecondShape);
+  });
+
   it('without the warm-up option nothing is queued and the menu draws at once', () => {
     const queue = new TaskQueue();
     const { scene, renderer } = sceneKit({ deferRunAssets: true }, [1280, 720], (p) => p, queue.schedule);

@@ -140,7 +140,13 @@ const WARM_SLICE_MS = 12;
 const BUILD_SLICE_MS = 12;
 const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The page's turn between two slices of the start-up. A chain of zero timers is held back
+// several milliseconds a link after the first few; the task scheduler's yield is not.
+const nextTask = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 /**
  * The scene built in slices that give the page its turn between them: the graphics context,
@@ -458,11 +464,16 @@ export class GameScene implements FrameScene {
       }
       built = true;
     }
-    if (built || shaped) {
+    if (built) {
       // The menu draws some of what was built (the trail details, a row kind's shared batch,
       // left empty): their programs first.
-      if (built) this.settledFor = null;
+      this.settledFor = null;
       this.warmQueued = false;
+      return;
+    }
+    if (shaped) {
+      // Shapes alone change nothing the menu draws: the next slice need not wait for a frame.
+      this.schedule(() => this.warmSlice(), 0);
       return;
     }
     void this.tierPreparation.prepareInSlices(this.schedule).then(() => {
