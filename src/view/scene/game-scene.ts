@@ -162,9 +162,15 @@ export async function buildGameScene(
 ): Promise<GameScene> {
   const parameters = rendererParameters(canvas, options);
   const renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
+  // The tier's anisotropy first (the constructor sets the same), so each painted texture goes to
+  // the GPU once, in a slice of its own, rather than all of them in the first frame.
+  const tiers = sceneTiers(sceneInputs(options));
+  setSurfaceQuality(tiers.low, renderer.capabilities.getMaxAnisotropy(), tiers.low && !tiers.economy);
   await pause();
   for (const kind of PAINTED_KINDS) {
-    await finishInSlices(surfaceTextureSteps(kind), pause, BUILD_SLICE_MS);
+    const texture = await finishInSlices(surfaceTextureSteps(kind), pause, BUILD_SLICE_MS);
+    await pause();
+    renderer.initTexture(texture);
     await pause();
   }
   for (const kind of ANIMAL_KINDS) {

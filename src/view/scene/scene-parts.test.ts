@@ -1,11 +1,13 @@
-import { BufferGeometry, Scene } from 'three';
+import { BufferGeometry, Scene, type Texture } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingRenderer } from '../../testing/scene/recording-renderer';
 import { fakeCanvas } from '../../testing/scene/scene-kit';
 import { shapeSignature } from '../../testing/scene/shape-signature';
 import { finishSteps } from '../build-steps';
 import { ANIMAL_KINDS, prepareSpeciesSteps } from '../creatures/animal-model';
-import { buildGameScene, GameScene, type SceneHost } from './game-scene';
+import { PAINTED_KINDS } from '../surface-painters';
+import { surfaceTexture } from '../surfaces';
+import { buildGameScene, GameScene, type GameSceneOptions, type SceneHost } from './game-scene';
 import { SCENE_PIECES } from './scene-builders';
 import { scenePartsSteps } from './scene-parts';
 
@@ -36,6 +38,43 @@ function verticesPerStep(lightweight: boolean): number[] {
 }
 
 describe('the route world and the hero in steps', () => {
+  it.each<[string, GameSceneOptions]>([
+    ['a desktop', {}],
+    ['a phone', { mobileBudget: true }],
+    ['the low setting', { quality: 'low' }],
+  ])('on %s sends each painted texture to the GPU once, in a slice of its own', async (_label, options) => {
+    const canvas = fakeCanvas(390, 844) as unknown as HTMLCanvasElement;
+    const sent = new Map<Texture, number>();
+    let sentSinceLastPause = 0;
+    // As the page builds it: the run's assets later, in the warm-up.
+    const scene = await buildGameScene(
+      canvas,
+      { ...options, deferRunAssets: true, warmUp: true },
+      async () => {
+        sentSinceLastPause = 0;
+      },
+      {
+        ...host(),
+        createRenderer: (parameters) => {
+          const recorder = new RecordingRenderer(parameters);
+          const initTexture = recorder.initTexture.bind(recorder);
+          recorder.initTexture = (texture) => {
+            expect(sentSinceLastPause++).toBe(0);
+            sent.set(texture, texture.version);
+            initTexture(texture);
+          };
+          return recorder.asRenderer();
+        },
+      },
+    );
+    expect(scene.quality).toBe(options.quality ?? 'auto');
+    for (const kind of PAINTED_KINDS) {
+      const texture = surfaceTexture(kind);
+      // The scene's own tier setting found the anisotropy already set: nothing to send again.
+      expect(sent.get(texture)).toBe(texture.version);
+    }
+  });
+
   it('no step makes more than a small share of the shapes', () => {
     // As at start-up, where the surfaces and the animals' shapes come first, in slices of their own.
     for (const kind of ANIMAL_KINDS) finishSteps(prepareSpeciesSteps(kind));
