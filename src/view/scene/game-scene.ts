@@ -426,8 +426,8 @@ export class GameScene implements FrameScene {
   warmUpFrame(): void {
     if (!this.warmUp || this.feastActive || this.holdDraw) return;
     if (this.warmDrawDue) {
-      this.warmDrawDue = false;
-      this.tierPreparation.prepare(true);
+      // A part a frame; a run that starts meanwhile makes the rest in its first frame.
+      if (this.tierPreparation.warmPart()) this.warmDrawDue = false;
       return;
     }
     if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length))
