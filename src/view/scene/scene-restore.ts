@@ -109,6 +109,10 @@ export interface PreparingScene {
   maxAnisotropy(): number;
 }
 
+// The warm-up draw's parts in menu frames, each with about an equal share of the shapes.
+const WARM_PARTS = 6;
+const UNSEEN_LAYER = 31;
+
 /**
  * Compiles, before a run, every program a run can need: with every row model of the catalogue
  * standing in the scene and every hidden object (effects, empty batches) shown for the moment,
@@ -122,11 +126,8 @@ export interface PreparingScene {
  * from the frame path, which redraws the whole canvas right after) also draws that same
  * stand-in scene once into a single pixel, culling nothing: every shared shape, event actor and
  * animal level is uploaded and every shadow caster's depth program built before the run moves.
+ * The menu's warm-up makes that draw ahead in parts, a part a frame (`warmPart`).
  */
-// The warm-up draw's parts in menu frames: each sends about this share of the shapes.
-const WARM_PARTS = 6;
-const UNSEEN_LAYER = 31;
-
 export class TierPreparation {
   private prepared: string | null = null;
   private readonly holder = new Group();
