@@ -1,9 +1,12 @@
 // What marks the passing metres beside the lanes without standing in them: edging stones along
 // both trail edges, leaf litter just inside them and marker posts with yellow caps just outside.
 // Each detail keeps its place on the route: the sets move whole every frame and their instances
-// are placed again only when the 20 m anchor or the tier changes.
+// are placed again only when the 20 m anchor or the tier changes. They are placed relative to a
+// base that stays put for kilometres, so at a new anchor only the details that passed behind and
+// re-enter ahead change their slots, and only those slots are sent.
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
 import { leafCluster, naturalRock } from '../natural-geometry';
+import { SlotWriter } from '../slot-uploads';
 import { surfaceMaterial } from '../surfaces';
 
 export type DetailTier = 'full' | 'low' | 'economy';
@@ -19,6 +22,8 @@ const POSTS = 12;
 const STEP = 20;
 const CYCLE = 160;
 const AHEAD = 148;
+/** How far the anchor may move from the base before the base moves to it (whole sets sent). */
+export const DETAIL_REBASE = 4096;
 
 export interface TrailDetailSets {
   stones: InstancedMesh;
@@ -33,6 +38,16 @@ export interface TrailDetails {
 }
 
 const _place = new Object3D();
+const writers = new WeakMap<InstancedMesh, SlotWriter>();
+
+function writerOf(mesh: InstancedMesh): SlotWriter {
+  let writer = writers.get(mesh);
+  if (!writer) {
+    writer = new SlotWriter(mesh.instanceMatrix);
+    writers.set(mesh, writer);
+  }
+  return writer;
+}
 
 /** Local z of a detail at route offset `along` for an anchor: re-enters 148 m ahead once passed. */
 function detailZ(along: number, anchor: number): number {
@@ -51,7 +66,7 @@ function set(name: string, mesh: InstancedMesh, cast: boolean): InstancedMesh {
 }
 
 function put(
-  mesh: InstancedMesh,
+  writer: SlotWriter,
   i: number,
   x: number,
   y: number,
@@ -65,10 +80,16 @@ function put(
   _place.rotation.set(0, turn, 0);
   _place.scale.set(sx, sy, sz);
   _place.updateMatrix();
-  mesh.setMatrixAt(i, _place.matrix);
+  writer.write(i, _place.matrix.elements);
 }
 
-function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number, tier: DetailTier): void {
+/** Places every detail for the anchor, in the frame of `base` (where the sets stand at z 0). */
+function place(sets: TrailDetailSets, anchor: number, base: number, tier: DetailTier): void {
+  const litter = writerOf(sets.litter);
+  const stones = writerOf(sets.stones);
+  const posts = writerOf(sets.posts);
+  const caps = writerOf(sets.caps);
+  const shift = base - anchor;
   const leaves = LITTER_COUNT[tier];
   for (let i = 0; i < leaves; i++) {
     const side = i % 2 === 0 ? 1 : -1;
@@ -77,14 +98,14 @@ function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number,
       i,
       side * (3.3 + 0.65 * Math.sin(7.13 * i)),
       0.035,
-      detailZ(19.37 * i, anchor),
+      detailZ(19.37 * i, anchor) + shift,
       2.7 * i,
       0.35 + 0.13 * (i % 3),
       0.025,
       0.5,
     );
   }
-  litter.count = leaves;
+  sets.litter.count = leaves;
   // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another.
   for (let i = 0; i < STONES; i++) {
     const side = i % 2 === 0 ? 1 : -1;
@@ -93,7 +114,7 @@ function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number,
       i,
       side * (4.19 + 0.08 * Math.sin(8 * i)),
       0.02,
-      detailZ(1.6 * i, anchor),
+      detailZ(1.6 * i, anchor) + shift,
       1.7 * i,
       0.17 + 0.025 * (i % 3),
       0.1,
@@ -102,14 +123,11 @@ function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number,
   }
   for (let i = 0; i < POSTS; i++) {
     const side = i % 2 === 0 ? 1 : -1;
-    const z = detailZ(26.6 * Math.floor(i / 2), anchor);
+    const z = detailZ(26.6 * Math.floor(i / 2), anchor) + shift;
     put(posts, i, side * 4.7, 0.64, z, 0);
     put(caps, i, side * 4.7, 1.25, z, 0);
   }
-  stones.instanceMatrix.needsUpdate = true;
-  posts.instanceMatrix.needsUpdate = true;
-  caps.instanceMatrix.needsUpdate = true;
-  litter.instanceMatrix.needsUpdate = true;
+  for (const writer of [litter, stones, posts, caps]) writer.send();
 }
 
 export function makeTrailDetails(scene: Object3D): TrailDetails {
@@ -147,13 +165,15 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
 
   let lastAnchor: number | null = null;
   let lastTier: DetailTier | null = null;
+  let base = 0;
   return {
     sets,
     update(distance, low = false, economy = false) {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: DetailTier = economy ? 'economy' : low ? 'low' : 'full';
-      const offset = d - anchor;
+      if (lastAnchor === null || Math.abs(anchor - base) > DETAIL_REBASE) base = anchor;
+      const offset = d - base;
       sets.stones.position.z = offset;
       sets.posts.position.z = offset;
       sets.caps.position.z = offset;
@@ -161,7 +181,7 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
       if (anchor === lastAnchor && tier === lastTier) return;
       lastAnchor = anchor;
       lastTier = tier;
-      place(sets, anchor, tier);
+      place(sets, anchor, base, tier);
     },
   };
 }
