@@ -4,6 +4,7 @@ import type { BufferAttribute, InstancedBufferAttribute } from 'three';
 // slots whose values changed keeps a re-lay to a few hundred bytes. The range objects are kept
 // per attribute and reused, so queuing makes nothing new once the pool has grown.
 type Range = { start: number; count: number };
+const MAX_QUEUED = 64;
 const pools = new WeakMap<BufferAttribute, { ranges: Range[]; used: number }>();
 
 /** Queues items [from, to) of the attribute for the next upload, beside those queued already. */
@@ -17,18 +18,44 @@ export function sendSlots(
   if (!pool) {
     pool = { ranges: [], used: 0 };
     pools.set(attribute, pool);
+    // The first upload sends the whole array but leaves the queue as it was: empty it, or the
+    // next upload would send every range queued before the first draw again.
+    const uploaded = attribute.onUploadCallback;
+    attribute.onUpload(() => {
+      attribute.clearUpdateRanges();
+      uploaded.call(attribute);
+    });
   }
   const queued = attribute.updateRanges;
   // The renderer empties the queue once it has sent it: every pooled range is free again.
   if (queued.length === 0) pool.used = 0;
+  let start = from * attribute.itemSize;
+  let end = to * attribute.itemSize;
+  for (const range of queued) {
+    if (range.start === start) {
+      // Queued again before a draw sent it (as every blink of a mesh not drawn now).
+      range.count = Math.max(range.count, end - start);
+      attribute.needsUpdate = true;
+      return;
+    }
+  }
+  if (queued.length >= MAX_QUEUED) {
+    // An attribute that is not drawn for a while: one span holds everything queued.
+    for (const range of queued) {
+      start = Math.min(start, range.start);
+      end = Math.max(end, range.start + range.count);
+    }
+    queued.length = 0;
+    pool.used = 0;
+  }
   let range = pool.ranges[pool.used];
   if (!range) {
     range = { start: 0, count: 0 };
     pool.ranges.push(range);
   }
   pool.used++;
-  range.start = from * attribute.itemSize;
-  range.count = (to - from) * attribute.itemSize;
+  range.start = start;
+  range.count = end - start;
   queued.push(range);
   attribute.needsUpdate = true;
 }

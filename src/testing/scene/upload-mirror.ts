@@ -50,8 +50,11 @@ export function mirroredPlace(mesh: InstancedMesh, mirror: UploadMirror, i: numb
 /** The same places in any order, each number within a millimetre (or a thousandth of scale). */
 export function samePlaces(a: readonly number[][], b: readonly number[][]): boolean {
   if (a.length !== b.length) return false;
-  const key = (p: readonly number[]) => p[11]! * 1e3 + p[9]!;
-  const sa = [...a].sort((p, q) => key(p) - key(q));
-  const sb = [...b].sort((p, q) => key(p) - key(q));
-  return sa.every((p, i) => p.every((v, k) => Math.abs(v - sb[i]![k]!) < 1e-3));
+  const used = new Uint8Array(b.length);
+  return a.every((p) => {
+    const j = b.findIndex((q, k) => used[k] === 0 && p.every((v, n) => Math.abs(v - q[n]!) < 1e-3));
+    if (j < 0) return false;
+    used[j] = 1;
+    return true;
+  });
 }
