@@ -37,11 +37,11 @@ describe('slot uploads', () => {
     const a = attribute();
     for (let i = 0; i < 5; i++) sendSlots(a, 2, 4);
     expect(a.updateRanges).toEqual([{ start: 8, count: 8 }]);
-    for (let i = 0; i < 40; i += 2) sendSlots(a, i, i + 1);
-    for (let i = 1; i < 40; i += 2) sendSlots(a, i, i + 1);
-    expect(a.updateRanges.length).toBeLessThanOrEqual(64);
+    for (let round = 0; round < 60; round++)
+      for (let i = 0; i < 38; i++) sendSlots(a, i, i + 1 + (round % 3));
+    expect(a.updateRanges.length).toBeLessThanOrEqual(1024);
     const covered = new Set<number>();
     for (const { start, count } of a.updateRanges) for (let k = start; k < start + count; k++) covered.add(k);
-    expect(covered.size).toBe(160);
+    expect(covered.size).toBe(40 * 4);
   });
 });

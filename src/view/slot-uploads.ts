@@ -4,7 +4,7 @@ import type { BufferAttribute, InstancedBufferAttribute } from 'three';
 // slots whose values changed keeps a re-lay to a few hundred bytes. The range objects are kept
 // per attribute and reused, so queuing makes nothing new once the pool has grown.
 type Range = { start: number; count: number };
-const MAX_QUEUED = 64;
+const MAX_QUEUED = 1024;
 const pools = new WeakMap<BufferAttribute, { ranges: Range[]; used: number }>();
 
 /** Queues items [from, to) of the attribute for the next upload, beside those queued already. */

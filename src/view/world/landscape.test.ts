@@ -283,26 +283,33 @@ describe('landscape', () => {
     ]);
     let d = 240;
     let tier = 'full';
-    let sent = 0;
-    let whole = 0;
+    let worst = 0;
     // Past the base's move at 4 km too.
     for (let step = 0; step < 700; step++) {
+      const anchor = Math.floor(d / 20);
+      const slid = l.batches.stone.position.z;
       d += 7.3;
       const low = step % 120 > 80;
       const economy = step % 120 > 105;
       l.update(d, 0, false, low, economy);
       const now = economy ? 'economy' : low ? 'low' : 'full';
+      let sent = 0;
+      let whole = 0;
       meshes.forEach((mesh, k) => {
-        const numbers = mirrors[k]!.reduce((n, m) => n + m.sync(), 0);
-        if (now !== tier) return;
-        sent += numbers;
+        const x = mirrors[k]!.reduce((n, m) => n + m.sync(), 0);
+        sent += x;
         whole += mesh.count * (mesh.instanceColor ? 19 : 16);
       });
+      // At a new anchor in one tier, the batches sliding on from the same base.
+      if (now === tier && Math.floor(d / 20) !== anchor && l.batches.stone.position.z > slid) {
+        worst = Math.max(worst, sent / whole);
+      }
       tier = now;
     }
-    // A 20 m step of a 192 m section: about a tenth comes into reach and a tenth leaves it.
-    console.log("ratio", sent / whole);
-    expect(sent / whole).toBeLessThan(0.1);
+    // A 20 m step of a 192 m section: about a tenth comes into reach and a tenth leaves it,
+    // and a few stay drawn but change part (shadow caster or not) and so slot.
+    expect(worst).toBeGreaterThan(0);
+    expect(worst).toBeLessThan(0.3);
     const fresh = makeLandscape(new Scene());
     fresh.update(d, 0, false, false, false);
     l.update(d, 0, false, false, false);

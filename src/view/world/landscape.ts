@@ -254,9 +254,12 @@ class SlotKeeper {
   }
 }
 
-/** The route distance of the repeat of a laid-out z that is drawn at the anchor. */
-function repeatAt(z: number, anchor: number): number {
-  return anchor - sceneryWrap(z + anchor);
+/**
+ * Which repeat of a laid-out z is drawn at the anchor, counted in sections. Its route distance,
+ * `cycle × section − z`, comes out the same at every anchor, so a kept item keeps its numbers.
+ */
+function cycleAt(z: number, anchor: number): number {
+  return Math.round((anchor - sceneryWrap(z + anchor) + z) / SCENERY_SECTION);
 }
 
 function skipped(
@@ -367,7 +370,8 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       for (let pass = casts ? 0 : 1; pass < 2; pass++) {
         for (let i = 0; i < items.length; i++) {
           const item = items[i]!;
-          const route = repeatAt(item.z, anchor);
+          const cycle = cycleAt(item.z, anchor);
+          const route = cycle * SCENERY_SECTION - item.z;
           const z = anchor - route;
           const a = Math.abs(item.x);
           const region = regionAt(route);
@@ -378,7 +382,7 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
             const inReach = -(z + STEP + radius) < SHADOW_REACH;
             if (inReach !== (pass === 0)) continue;
           }
-          keeper.want(Math.round((route + item.z) / SCENERY_SECTION) * items.length + i, i, route);
+          keeper.want(cycle * items.length + i, i, route);
         }
         if (pass === 0) near = keeper.wantKey.length;
       }
@@ -409,13 +413,10 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
     _up.setFromEuler(_euler.set(0, 0.3, 0));
     contactKeeper.begin();
     layout.contacts.forEach((spot, i) => {
-      const route = repeatAt(spot.z, anchor);
+      const cycle = cycleAt(spot.z, anchor);
+      const route = cycle * SCENERY_SECTION - spot.z;
       if (route - anchor > limits.contact) return;
-      contactKeeper.want(
-        Math.round((route + spot.z) / SCENERY_SECTION) * layout.contacts.length + i,
-        i,
-        route,
-      );
+      contactKeeper.want(cycle * layout.contacts.length + i, i, route);
     });
     const n = contactKeeper.assign(0);
     for (let s = 0; s < n; s++) {
