@@ -32,16 +32,18 @@ const TIERS: Tier[] = [
 
 /**
  * Senders known to pass the budget, each held at its own ceiling until it sends less: the
- * scenery, the meadow and the trail details send their batches whole when they lay out the
- * next stretch (every 20 m or so), and the hero's muzzle sends its whole shape while it moves.
+ * scenery, the meadow and the trail details send the slots a new stretch changes (every 20 m or
+ * so) in one frame, up to 29 KB together; the hero's muzzle sends only its lids while it
+ * blinks, 3 KB, which on the low tiers still passes their ceilings where it meets their busiest
+ * frames.
  */
 const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
   {
-    name: 'the scenery laid out afresh',
+    name: 'the scenery’s new stretch',
     senders: /^(scenery-|meadow-(stems|grains|leaves|berries)$|trail-details:)/,
-    bytes: 200_000,
+    bytes: 32_000,
   },
-  { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 12_000 },
+  { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 3_500 },
 ];
 
 function spread(values: readonly number[]): string {
