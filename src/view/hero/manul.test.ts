@@ -11,9 +11,10 @@ import {
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { shapeSignature } from '../../testing/scene/shape-signature';
 import { setSurfaceCanvasFactory, surfaceMaterial, surfaceTierMaterials } from '../surfaces';
 import { FUR_PROGRAM } from './fur-volume';
-import { type Manul, makeManul, renderTier } from './manul';
+import { type Manul, makeManul, manulSteps, renderTier } from './manul';
 import { seasonShape } from './season-shape';
 
 beforeAll(() => {
@@ -417,5 +418,19 @@ describe('the skinned joints', () => {
     expect(drawn(ears, firstOn(ears, 0)).distanceTo(before[0]!)).toBeGreaterThan(0.005);
     expect(drawn(inner, firstOn(inner, 0)).distanceTo(before[1]!)).toBeGreaterThan(0.005);
     expect(drawn(ears, firstOn(ears, 1)).distanceTo(before[2]!)).toBeLessThan(1e-6);
+  });
+});
+
+describe('the hero built in steps', () => {
+  it('is the hero built at once, over many small steps', () => {
+    const steps = manulSteps();
+    let count = 0;
+    let next = steps.next();
+    while (!next.done) {
+      count++;
+      next = steps.next();
+    }
+    expect(count).toBeGreaterThanOrEqual(18);
+    expect(shapeSignature(next.value.root)).toEqual(shapeSignature(makeManul().root));
   });
 });
