@@ -131,6 +131,7 @@ export function createShell(deps: ShellDeps, progress: Progress = freshProgress(
     okShop: null,
     cloud: null,
     boostIcons: null,
+    runHud: null,
     platformInit: Promise.resolve(false),
     syncState: () => shell.sync?.state ?? LOCAL_STATE,
     showDialog: (id) =>
