@@ -545,5 +545,5 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   // 26. Document links; the host's retry reloads.
   wireLegalDocuments(shell);
   wireReload(shell, 'platform-retry');
-  menu.wireRemote();
+  await menu.wireRemote();
 }
