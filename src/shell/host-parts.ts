@@ -1,4 +1,4 @@
-import { pikabuPlayerId } from '../cloud/stores/pikabu-repository';
+import { pikabuPlayerId } from '../cloud/stores/pikabu-player';
 import { gamepushScope } from '../platform/hosts/gamepush';
 import { usesVkIosControls, vkIosRouteNotice } from '../platform/vk-ios-controls';
 import type { HostParts } from './ports';
