@@ -8,9 +8,7 @@ import {
 } from './ads';
 import { bounded, type Timers } from './bounded';
 import { inList, isChannel, NATIVE } from './channels';
-import { startDesktop } from './hosts/desktop';
-import { startExe } from './hosts/exe';
-import { GAMEPUSH_CHANNEL, type GamepushSdk, gamepushScope, initializeGamepush } from './hosts/gamepush';
+import { GAMEPUSH_CHANNEL } from './hosts/gamepush-scope';
 import {
   type HostContext,
   type HostGlobal,
@@ -22,16 +20,9 @@ import {
   type NativeMedia,
   type ResultAnswer,
 } from './hosts/host-context';
-import { startMax } from './hosts/max';
-import { initializeMyworld } from './hosts/myworld';
-import { startNative } from './hosts/native';
+import type * as HostStarts from './hosts/host-starts';
 import type { NativeModule } from './hosts/native-bridge';
-import { startPikabu } from './hosts/pikabu';
-import { startTelegram } from './hosts/telegram';
-import { startVk } from './hosts/vk';
 import { loadVkBridge, type VkBridge } from './hosts/vk-bridge';
-import { startVkPlay } from './hosts/vkplay';
-import { startYandex } from './hosts/yandex';
 import { loadScript } from './load-script';
 import type { ReleaseConfig } from './release-config';
 import type { Insets } from './safe-insets';
@@ -62,6 +53,28 @@ export interface PlatformOptions extends Partial<PlatformHooks> {
   load?: (address: string) => PromiseLike<unknown>;
   importVK?: () => PromiseLike<{ default: VkBridge }>;
   importNative?: () => PromiseLike<NativeModule>;
+  /** The hosts' start-ups; a test hands them in at once, since its clock does not wait for imports. */
+  loadStarts?: () => typeof HostStarts | PromiseLike<typeof HostStarts>;
+}
+
+/** The channels whose host has a start-up of its own; every other page starts with nothing to do. */
+const HOSTED: ReadonlySet<string> = new Set([
+  'yandex',
+  'myworld',
+  GAMEPUSH_CHANNEL,
+  'pikabu',
+  'vk',
+  'ok',
+  'telegram',
+  'max',
+  'vkplay',
+  'exe',
+  'desktop',
+]);
+
+/** Whether this channel's start needs the hosts' chunk. */
+export function hostedChannel(channel: string): boolean {
+  return HOSTED.has(channel) || inList(NATIVE, channel);
 }
 
 const NO_HOOKS: PlatformHooks = {
@@ -79,6 +92,7 @@ export class Platform implements PlatformHooks {
   readonly load: (address: string) => PromiseLike<unknown>;
   readonly importVK: () => PromiseLike<{ default: VkBridge }>;
   readonly importNative: () => PromiseLike<NativeModule>;
+  readonly loadStarts: () => typeof HostStarts | PromiseLike<typeof HostStarts>;
   onPause: () => void;
   onResume: () => void;
   onBack: () => boolean;
@@ -119,6 +133,7 @@ export class Platform implements PlatformHooks {
     this.load = options.load ?? ((address) => loadScript(address, doc ?? document));
     this.importVK = options.importVK ?? loadVkBridge;
     this.importNative = options.importNative ?? (() => import('./hosts/native-bridge'));
+    this.loadStarts = options.loadStarts ?? (() => import('./hosts/host-starts'));
     this.onPause = options.onPause ?? NO_HOOKS.onPause;
     this.onResume = options.onResume ?? NO_HOOKS.onResume;
     this.onBack = options.onBack ?? NO_HOOKS.onBack;
@@ -313,37 +328,11 @@ export class Platform implements PlatformHooks {
   }
 
   async #startHost(ctx: HostContext): Promise<HostStart | null> {
-    const channel = this.channel;
-    if (channel === 'yandex') return startYandex(ctx);
-    if (channel === 'myworld') {
-      if (!this.config.platform?.clientKey) return null;
-      const sdk = await initializeMyworld(this.config, { host: this.host, load: ctx.load });
-      if (sdk) this.capabilities.add('myworld-sdk');
-      return { sdk: sdk ?? null };
-    }
-    if (channel === GAMEPUSH_CHANNEL) return this.#startGamepush(ctx);
-    if (channel === 'pikabu') return startPikabu(ctx);
-    if (channel === 'vk' || channel === 'ok') return startVk(ctx, this.importVK);
-    if (channel === 'telegram') return startTelegram(ctx);
-    if (channel === 'max') return startMax(ctx);
-    if (channel === 'vkplay') return startVkPlay(ctx);
-    if (channel === 'exe') return startExe(ctx);
-    if (channel === 'desktop') return startDesktop(ctx);
-    if (inList(NATIVE, channel)) return startNative(ctx, this.importNative);
-    return null;
-  }
-
-  async #startGamepush(ctx: HostContext): Promise<HostStart> {
-    const sdk: GamepushSdk = await initializeGamepush(this.config, { host: this.host, load: ctx.load });
-    // The shell keys local saves by this scope; a player it cannot name has not started.
-    gamepushScope(this.config, sdk);
-    sdk.on('pause', () => ctx.pause(true));
-    sdk.on('resume', () => ctx.resume());
-    if (sdk.isPaused === true) ctx.block();
-    return {
-      sdk,
-      ready: () => sdk.gameStart(),
-      gameplay: (active) => (active ? sdk.gameplayStart() : sdk.gameplayStop()),
-    };
+    if (!hostedChannel(this.channel)) return null;
+    // A chunk that cannot come fails the start like a host that does not answer: the page says so
+    // and offers to load again.
+    const given = this.loadStarts();
+    const starts = 'then' in given ? await given : given;
+    return starts.startHost(this, ctx);
   }
 }
