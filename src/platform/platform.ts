@@ -1,11 +1,4 @@
-import {
-  type AdEnv,
-  bridgeInterstitial,
-  canShowOkRewarded,
-  okRewarded,
-  showBridgeAd,
-  yandexInterstitial,
-} from './ads';
+import type { AdEnv } from './ads';
 import { bounded, type Timers } from './bounded';
 import { inList, isChannel, NATIVE } from './channels';
 import { GAMEPUSH_CHANNEL } from './hosts/gamepush-scope';
@@ -122,6 +115,8 @@ export class Platform implements PlatformHooks {
   #starting: Promise<this> | undefined;
   #failed = false;
   #start: HostStart | null = null;
+  /** The hosts' chunk once a host has started from it; its advertisements come with it. */
+  #starts: typeof HostStarts | null = null;
 
   constructor(config: ReleaseConfig, options: PlatformOptions = {}) {
     if (!isChannel(config?.channel)) throw new Error('Unknown channel');
@@ -226,26 +221,27 @@ export class Platform implements PlatformHooks {
   }
 
   /** The between-runs advertisement: true when one was shown. The shell awaits it. */
+  // Every advertisement needs a started host, so a page whose host never started shows none.
   interstitial(now: number = this.now()): Promise<boolean> {
     if (this.channel === 'vk') return this.bridgeInterstitial(now);
-    return yandexInterstitial(this, this.#ads, now);
+    return this.#starts?.yandexInterstitial(this, this.#ads, now) ?? Promise.resolve(false);
   }
 
   bridgeInterstitial(now: number = this.now()): Promise<boolean> {
-    return bridgeInterstitial(this, this.#ads, now);
+    return this.#starts?.bridgeInterstitial(this, this.#ads, now) ?? Promise.resolve(false);
   }
 
   get canShowOkRewarded(): boolean {
-    return canShowOkRewarded(this);
+    return this.#starts?.canShowOkRewarded(this) ?? false;
   }
 
   /** OK's rewarded video: true only when the host reports it shown. */
   okRewarded(now: number = this.now()): Promise<boolean> {
-    return okRewarded(this, this.#ads, now);
+    return this.#starts?.okRewarded(this, this.#ads, now) ?? Promise.resolve(false);
   }
 
   showBridgeAd(format: string): Promise<boolean> {
-    return showBridgeAd(this, this.#ads, format);
+    return this.#starts?.showBridgeAd(this, this.#ads, format) ?? Promise.resolve(false);
   }
 
   /** Calls one of the shell's hooks; a throwing hook never breaks the adapter. */
@@ -333,6 +329,7 @@ export class Platform implements PlatformHooks {
     // and offers to load again.
     const given = this.loadStarts();
     const starts = 'then' in given ? await given : given;
+    this.#starts = starts;
     return starts.startHost(this, ctx);
   }
 }

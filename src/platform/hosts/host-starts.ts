@@ -17,7 +17,16 @@ import { startVkPlay } from './vkplay';
 import { startYandex } from './yandex';
 
 // Each host's own start-up, in a chunk of its own: a page runs one of them, and the open web
-// none, so the entry carries none.
+// none, so the entry carries none. The hosts' advertisements come along: none shows before a
+// host has started.
+
+export {
+  bridgeInterstitial,
+  canShowOkRewarded,
+  okRewarded,
+  showBridgeAd,
+  yandexInterstitial,
+} from '../ads';
 
 /** What a host's start needs of the adapter. */
 export interface StartEnv {
