@@ -19,15 +19,7 @@ import { loadVkBridge, type VkBridge } from './hosts/vk-bridge';
 import { loadScript } from './load-script';
 import type { ReleaseConfig } from './release-config';
 import type { Insets } from './safe-insets';
-import {
-  canCopyText,
-  canShare,
-  canShareImage,
-  copyWithHost,
-  type ShareEnv,
-  share,
-  sharePng,
-} from './sharing';
+import type { ShareEnv } from './sharing';
 
 export interface PlatformHooks {
   /** The host paused or hid the game; also called before shares and advertisements. */
@@ -115,7 +107,7 @@ export class Platform implements PlatformHooks {
   #starting: Promise<this> | undefined;
   #failed = false;
   #start: HostStart | null = null;
-  /** The hosts' chunk once a host has started from it; its advertisements come with it. */
+  /** The hosts' chunk once a host has started from it; its advertisements and shares come with it. */
   #starts: typeof HostStarts | null = null;
 
   constructor(config: ReleaseConfig, options: PlatformOptions = {}) {
@@ -188,7 +180,7 @@ export class Platform implements PlatformHooks {
 
   /** The host can share the game's link. */
   get canShare(): boolean {
-    return canShare(this);
+    return this.#starts?.canShare(this) ?? false;
   }
 
   /** Cards are offered as file downloads (the open web only). */
@@ -198,30 +190,35 @@ export class Platform implements PlatformHooks {
 
   /** A native or desktop media bridge can save or share a PNG. */
   get canShareImage(): boolean {
-    return canShareImage(this);
+    return this.#starts?.canShareImage(this) ?? false;
   }
 
   /** Hands a result card (a PNG data address) and its caption to the media bridge. */
   sharePng(preview: string, caption: string): Promise<ResultAnswer> {
-    return sharePng(this, this.#ads as ShareEnv, preview, caption);
+    const starts = this.#starts;
+    if (!starts) return Promise.reject(new Error('Image sharing unavailable'));
+    return starts.sharePng(this, this.#ads as ShareEnv, preview, caption);
   }
 
   get canCopyText(): boolean {
-    return canCopyText(this);
+    return this.#starts?.canCopyText(this) ?? false;
   }
 
   /** Copies through the host's clipboard: true only when the host says it copied. */
   copyText(text: string): Promise<boolean> {
-    return copyWithHost(this, this.#ads, text);
+    return this.#starts?.copyWithHost(this, this.#ads, text) ?? Promise.resolve(false);
   }
 
   /** Shares the game's link through the host. */
   share(text: string): Promise<unknown> {
-    return share(this, this.#ads, text);
+    const starts = this.#starts;
+    if (!starts) return Promise.reject(new Error('Sharing unsupported'));
+    return starts.share(this, this.#ads, text);
   }
 
   /** The between-runs advertisement: true when one was shown. The shell awaits it. */
-  // Every advertisement needs a started host, so a page whose host never started shows none.
+  // Every advertisement needs a started host, so a page whose host never started shows none; the
+  // same holds for the host's shares and clipboard above.
   interstitial(now: number = this.now()): Promise<boolean> {
     if (this.channel === 'vk') return this.bridgeInterstitial(now);
     return this.#starts?.yandexInterstitial(this, this.#ads, now) ?? Promise.resolve(false);

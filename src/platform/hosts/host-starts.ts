@@ -17,8 +17,8 @@ import { startVkPlay } from './vkplay';
 import { startYandex } from './yandex';
 
 // Each host's own start-up, in a chunk of its own: a page runs one of them, and the open web
-// none, so the entry carries none. The hosts' advertisements come along: none shows before a
-// host has started.
+// none, so the entry carries none. The hosts' advertisements, shares and clipboards come along:
+// none works before a host has started.
 
 export {
   bridgeInterstitial,
@@ -27,6 +27,7 @@ export {
   showBridgeAd,
   yandexInterstitial,
 } from '../ads';
+export { canCopyText, canShare, canShareImage, copyWithHost, share, sharePng } from '../sharing';
 
 /** What a host's start needs of the adapter. */
 export interface StartEnv {
