@@ -305,7 +305,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     deps.hostParts,
   );
   applyPageFlags(doc.documentElement, shell.flags);
-  menu.mountGuard();
+  // Not waited for here: the guard's chunk arrives while the start-up goes on.
+  const guarded = menu.mountGuard();
   if (inList(EMBEDDED, channel) || inList(NATIVE, channel)) {
     doc.querySelector('.wordmark')?.addEventListener('click', (event) => {
       event.preventDefault();
@@ -546,4 +547,5 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   wireLegalDocuments(shell);
   wireReload(shell, 'platform-retry');
   await menu.wireRemote();
+  await guarded;
 }

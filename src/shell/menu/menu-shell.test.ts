@@ -150,6 +150,40 @@ describe('the social channels', () => {
       ]);
     },
   );
+
+  it('asks for a guard that could not come again at the next touch', async () => {
+    const { win, shell, el } = await started();
+    shell.flags = { ...shell.flags, socialApp: true };
+    let answers = 0;
+    const menu = createMenuShell(shell, {
+      guard: () => {
+        answers += 1;
+        return answers === 1 ? Promise.reject(new Error('offline')) : import('../input/tap-zoom-guard');
+      },
+    });
+    await menu.mountGuard();
+    const button = el('about-open');
+    win.document.elementFromPoint = () => button;
+    const tap = () => {
+      const touch = new win.Touch({ identifier: 1, target: button, clientX: 20, clientY: 20 });
+      button.dispatchEvent(
+        new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
+      );
+      const end = new win.TouchEvent('touchend', {
+        touches: [],
+        changedTouches: [touch],
+        bubbles: true,
+        cancelable: true,
+      });
+      button.dispatchEvent(end);
+      return end.defaultPrevented;
+    };
+    // Unguarded, a double tap goes through; the touch asks again.
+    expect([tap(), tap()]).toEqual([false, false]);
+    await menu.mountGuard();
+    expect(answers).toBe(2);
+    expect([tap(), tap()]).toEqual([false, true]);
+  });
 });
 
 describe('the TV channel', () => {
@@ -166,9 +200,11 @@ describe('the TV channel', () => {
     const { shell, press, el } = await started();
     shell.config = { ...shell.config, channel: 'sber' };
     let answers = 0;
-    const remote = createMenuShell(shell, () => {
-      answers += 1;
-      return answers === 1 ? Promise.reject(new Error('offline')) : import('../input/remote-control');
+    const remote = createMenuShell(shell, {
+      remote: () => {
+        answers += 1;
+        return answers === 1 ? Promise.reject(new Error('offline')) : import('../input/remote-control');
+      },
     });
     await remote.wireRemote();
     expect(el('toast').textContent).toBe(CHUNK_FAILED);

@@ -8,7 +8,6 @@ import { backRule, previewOpen } from '../hooks';
 import { mountKeyboard } from '../input/keyboard';
 import { createManulCall } from '../input/manul-call';
 import { createPointerInput, mountPointerInput, type PointerInput } from '../input/pointer-input';
-import { mountTapZoomGuard } from '../input/tap-zoom-guard';
 import { skipIntro } from '../intro';
 import { warnSettings } from '../privacy/save-feedback';
 import type { RunAction } from '../run/run-action';
@@ -30,8 +29,11 @@ export interface MenuShell {
   closePreviews(): void;
   stopMusicPreview(): void;
   previewWildlife(species: string, name: string, note: string): void;
-  /** On the VK and OK channels, once the launch flags are set. */
-  mountGuard(): void;
+  /**
+   * On the VK and OK channels, once the launch flags are set. The guard comes in a chunk of its
+   * own; one that cannot come is asked for again at the next touch.
+   */
+  mountGuard(): Promise<void>;
   /** The difficulty buttons, the call button and the menu's own controls. */
   wireMenu(): void;
   /** The settings dialog, the keys and the pointers. */
@@ -45,11 +47,21 @@ export interface MenuShell {
 }
 
 type RemoteModule = typeof import('../input/remote-control');
+type GuardModule = typeof import('../input/tap-zoom-guard');
 
-export function createMenuShell(
-  shell: Shell,
-  loadRemote: () => Promise<RemoteModule> = () => import('../input/remote-control'),
-): MenuShell {
+/** The menu's channel-only parts, each in a chunk of its own; a test lends its own. */
+export interface MenuChunks {
+  remote(): Promise<RemoteModule>;
+  guard(): Promise<GuardModule>;
+}
+
+const MENU_CHUNKS: MenuChunks = {
+  remote: () => import('../input/remote-control'),
+  guard: () => import('../input/tap-zoom-guard'),
+};
+
+export function createMenuShell(shell: Shell, chunks: Partial<MenuChunks> = {}): MenuShell {
+  const { remote: loadRemote, guard: loadGuard } = { ...MENU_CHUNKS, ...chunks };
   const { doc, win, state } = shell;
   let store: SettingsStore | null = null;
   let menu: Menu | null = null;
@@ -103,6 +115,8 @@ export function createMenuShell(
   ops.saveSettings = saveSettings;
 
   const remote = chunk(loadRemote);
+  const guard = chunk(loadGuard);
+  let guarded = false;
   const menuShell: MenuShell = {
     saveSettings,
     callManul,
@@ -112,7 +126,20 @@ export function createMenuShell(
     previewWildlife: (species, name, note) => menu?.previewWildlife(species, name, note),
 
     mountGuard() {
-      if (shell.flags.socialApp) mountTapZoomGuard(doc);
+      if (!shell.flags.socialApp || guarded) return Promise.resolve();
+      return guard.load().then(
+        ({ mountTapZoomGuard }) => {
+          if (guarded) return;
+          guarded = true;
+          mountTapZoomGuard(doc);
+        },
+        () => {
+          doc.addEventListener('touchstart', () => void menuShell.mountGuard(), {
+            once: true,
+            passive: true,
+          });
+        },
+      );
     },
 
     wireMenu() {
