@@ -488,8 +488,37 @@ describe('restoreGraphics', () => {
     );
     expect(renderer.resets).toBe(resets + 1);
     expect(renderer.sizes).toHaveLength(1);
-    expect(scene.cameraLayoutChanged).toBe(true);
+    // The same canvas: the camera is not snapped, so the next frame is the one before the loss.
+    expect(scene.cameraLayoutChanged).toBe(false);
     expect(renderer.compiles.length).toBeGreaterThan(0);
+  });
+
+  it('snaps the camera when the canvas changed size while the context was away', () => {
+    const { scene, canvas } = sceneKit({}, [1280, 720]);
+    scene.render(startedRun(), 0, 'run');
+    expect(scene.cameraLayoutChanged).toBe(false);
+    Object.assign(canvas, { clientWidth: 390, clientHeight: 844 });
+    scene.restoreGraphics();
+    expect(scene.cameraLayoutChanged).toBe(true);
+  });
+
+  it('keeps the next frame of a paused run where it was', () => {
+    const { scene } = sceneKit({}, [390, 844]);
+    const run = startedRun();
+    run.x = 2.4;
+    run.lane = 1;
+    for (let i = 0; i <= 60; i++) scene.render(run, i / 60, 'run');
+    run.pause();
+    scene.render(run, 1.5, 'run');
+    const pose = () => [
+      ...scene.camera.position.toArray(),
+      ...scene.camera.quaternion.toArray(),
+      scene.camera.fov,
+    ];
+    const before = pose();
+    scene.restoreGraphics();
+    scene.render(run, 1.5, 'run');
+    expect(pose()).toEqual(before);
   });
 });
 

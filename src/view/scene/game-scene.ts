@@ -499,9 +499,13 @@ export class GameScene implements FrameScene {
 
   restoreGraphics(): void {
     restoreMaterials(this.renderer, this.scene, this.feastWorld?.scene ?? null);
+    // The drawing buffer is applied afresh. The camera lives outside the context: unless the
+    // canvas changed meanwhile it stays where it was, so a paused run shows the frame it showed.
+    const { width, height, pixelRatio, cameraLayoutChanged } = this;
     this.width = 0;
     this.resize();
-    this.cameraLayoutChanged = true;
+    const same = width === this.width && height === this.height && pixelRatio === this.pixelRatio;
+    this.cameraLayoutChanged = same ? cameraLayoutChanged : true;
     // The prepared copies and programs of the next tier went with the old context, and so did
     // the menu's.
     this.settledFor = null;

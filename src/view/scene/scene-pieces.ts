@@ -77,6 +77,8 @@ export interface TrailEventsPiece {
   update(run: Run | null, reduced: boolean): void;
   /** Where the current encounter's HUD target sits on the screen. */
   screenAnchor(camera: Camera): unknown;
+  /** Where the keeper stood in the last update (x and z), while it is shown. */
+  keeperSpot?(): { readonly x: number; readonly z: number } | null;
 }
 
 export interface LandmarksPiece {
