@@ -26,8 +26,8 @@ export interface PassedRecord {
   hash: string;
 }
 
-/** The last copies' records and their next days: enough to know another device's turn of one of them. */
-const PASSED = 8;
+/** The last sixteen copies' records and their next days: enough to know another device's turn of one of them. */
+const PASSED = 32;
 
 const MAX_COUNT = 1_000_000_000;
 const HEX16 = /^[0-9a-f]{16}$/;
@@ -105,14 +105,13 @@ export function nextPassed(
   previous: readonly PassedRecord[] | undefined,
 ): PassedRecord[] {
   const progress = document.progress;
-  const own = [
-    { clock: document.clock, hash: progressDigest(progress) },
-    { clock: document.clock, hash: turnedDigest(progress) },
-  ];
-  const hashes = new Set(own.map((entry) => entry.hash));
-  const kept = (previous ?? []).filter(
-    (entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash),
+  const earlier = (previous ?? []).filter((entry) => covers(document.clock, entry.clock));
+  // A record met again keeps the first copy that held it: whoever has seen that one has seen it.
+  const own = [progressDigest(progress), turnedDigest(progress)].map(
+    (hash) => earlier.find((entry) => entry.hash === hash) ?? { clock: document.clock, hash },
   );
+  const hashes = new Set(own.map((entry) => entry.hash));
+  const kept = earlier.filter((entry) => !hashes.has(entry.hash));
   return [...own, ...kept].slice(0, PASSED);
 }
 
@@ -160,18 +159,16 @@ export function settleTurns(
   turn: DayTurn | null | undefined,
   passed: readonly PassedRecord[] = [],
 ): SnapshotDocument[] {
-  const mine = local ? candidates.find((c) => sameDocument(c, local)) : undefined;
-  if (!local || !mine) return [...candidates];
+  // A copy that holds nothing is never worth a choice, whoever else is in it.
+  const holding = (list: readonly SnapshotDocument[]) => {
+    const kept = list.filter((c) => !holdsNothing(c));
+    return kept.length > 0 ? kept : [...list];
+  };
+  if (!local) return holding(candidates);
+  const mine = candidates.find((c) => sameDocument(c, local));
   const others = candidates.filter((c) => c !== mine);
-  if (holdsNothing(local)) return others;
+  if (mine && holdsNothing(local)) return others;
   const leads = turn && covers(local.clock, turn.clock);
-  // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
-  // Another device's same turn of the same copy adds nothing either, once a copy with more covers it.
-  if (leads && progressDigest(local.progress) === turn.hash) {
-    const beyond = others.filter((o) => progressDigest(o.progress) !== turn.hash);
-    if (beyond.some((o) => covers(o.clock, turn.base))) return beyond;
-    if (others.some((o) => covers(o.clock, turn.base))) return others;
-  }
   const known = new Set(
     passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash),
   );
@@ -182,5 +179,26 @@ export function settleTurns(
     holdsNothing(c) ||
     known.has(progressDigest(c.progress)) ||
     (freshDaily(c.progress.daily) && known.has(turnedDigest(c.progress)));
+  if (!mine) {
+    // Every copy has seen this one: what its history passed through adds nothing to a copy that
+    // has seen all of that history.
+    const kept = others.filter((c) => !nothingNew(c));
+    return kept.some((c) => covers(c.clock, local.clock)) ? kept : holding(others);
+  }
+  // The local copy adds nothing once another has seen a copy that held its record already, or held
+  // the record it only turned to a new day: the turn this save remembers, or any copy it passed.
+  const own = progressDigest(local.progress);
+  const turned = freshDaily(local.progress.daily) ? turnedDigest(local.progress) : null;
+  const origins = passed
+    .filter((entry) => (entry.hash === own || entry.hash === turned) && covers(local.clock, entry.clock))
+    .map((entry) => entry.clock);
+  if (leads && own === turn.hash) origins.push(turn.base);
+  const seenOrigin = (c: SnapshotDocument) => origins.some((origin) => covers(c.clock, origin));
+  const beyond = others.filter((o) => progressDigest(o.progress) !== own);
+  if (beyond.some(seenOrigin)) {
+    const rest = beyond.filter((c) => !nothingNew(c));
+    return rest.length > 0 ? rest : holding(beyond);
+  }
+  if (others.some(seenOrigin)) return holding(others);
   return candidates.filter((c) => c === mine || !nothingNew(c));
 }
