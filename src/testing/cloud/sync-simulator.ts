@@ -114,6 +114,20 @@ export interface SimulationOutcome {
   };
 }
 
+/**
+ * The needless choices still allowed, as a share of schedules: orders where what would settle the
+ * choice is known only on another device, whose next pass joins the copies. Every other count is 0.
+ */
+export const NEEDLESS_CHOICE_SHARE = 0.005;
+
+/** Whether a run of schedules stayed within what the sync must do. */
+export function settled(totals: SimulationCounts, schedules: number): boolean {
+  return (
+    Object.entries(totals).every(([key, value]) => key === 'spuriousConflicts' || value === 0) &&
+    totals.spuriousConflicts <= Math.ceil(schedules * NEEDLESS_CHOICE_SHARE)
+  );
+}
+
 /** Every count as it must end: 0. */
 export function zeroCounts(): SimulationCounts {
   return {
