@@ -275,3 +275,23 @@ describe('a device whose own copy both others have seen', () => {
     expect(settleTurns([a, other], mine, null, passed)).toHaveLength(offered);
   });
 });
+
+describe('the records of copies an install saw past', () => {
+  const [A, B, C, D] = ['a', 'b', 'c', 'd'].map((x) => x.repeat(16)) as [string, string, string, string];
+  let runs = 300;
+  const play = (p: Progress) =>
+    applyRun(p, resultFixture({ id: `run-${++runs}`, tokens: 3, distance: 40, dailyDay: p.daily.day }));
+
+  it.each([
+    ['only saved again what A had', (p: Progress) => p, 1],
+    ['played on it', play, 2],
+  ])("B installed C's copy over A's; D, who %s, asks only when it holds more", (_name, d, offered) => {
+    const a = advanceDocument(A, play(freshProgress(YESTERDAY)), [], T0);
+    const c = advanceDocument(C, play(a.progress), [a], T0);
+    const installed = advanceDocument(B, c.progress, [a, c], T0);
+    const passed = nextPassed(installed, [], [a, c]);
+    const turn = nextTurn(installed, null, null, true, c.clock);
+    const other = advanceDocument(D, d(a.progress), [a], T0);
+    expect(settleTurns([installed, other], installed, turn, passed)).toHaveLength(offered);
+  });
+});

@@ -99,20 +99,37 @@ function turnedDigest(progress: Progress): string {
   );
 }
 
-/** The records the next save's history passed through: its own, and what any turn of it holds. */
+/** Copies an install brought in whose records are kept beside the save's own: a few are enough. */
+const SEEN = 4;
+
+/**
+ * The records the next save's history passed through: its own, what any turn of it holds, and
+ * those of copies an install saw past (`seen`, which the installed document covers).
+ */
 export function nextPassed(
   document: SnapshotDocument,
   previous: readonly PassedRecord[] | undefined,
+  seen: readonly SnapshotDocument[] = [],
 ): PassedRecord[] {
-  const progress = document.progress;
+  const entries = (d: SnapshotDocument) => [
+    { clock: d.clock, hash: progressDigest(d.progress) },
+    { clock: d.clock, hash: turnedDigest(d.progress) },
+  ];
   const earlier = (previous ?? []).filter((entry) => covers(document.clock, entry.clock));
+  const brought = seen
+    .filter((d) => d.replica !== document.replica && covers(document.clock, d.clock))
+    .slice(0, SEEN)
+    .flatMap(entries);
+  const out: PassedRecord[] = [];
   // A record met again keeps the first copy that held it: whoever has seen that one has seen it.
-  const own = [progressDigest(progress), turnedDigest(progress)].map(
-    (hash) => earlier.find((entry) => entry.hash === hash) ?? { clock: document.clock, hash },
-  );
-  const hashes = new Set(own.map((entry) => entry.hash));
-  const kept = earlier.filter((entry) => !hashes.has(entry.hash));
-  return [...own, ...kept].slice(0, PASSED);
+  const add = (entry: PassedRecord) => {
+    const at = out.findIndex((e) => e.hash === entry.hash);
+    if (at < 0) out.push(entry);
+    else if (covers(out[at]!.clock, entry.clock)) out[at] = entry;
+  };
+  for (const entry of entries(document)) add(entry);
+  for (const entry of [...brought, ...earlier]) add(entry);
+  return out.slice(0, PASSED);
 }
 
 /** The stored turn, or null when there is none or it cannot be read (it then only asks more). */
