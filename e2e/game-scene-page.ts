@@ -5,6 +5,7 @@ import { RULES, Run } from '../src/core/run/run';
 import { Autopilot } from '../src/testing/run/autopilot';
 import { GameScene, type GameSceneOptions } from '../src/view/scene/game-scene';
 import { RenderBudget } from '../src/view/scene/render-budget';
+import { loseAndRestore } from './lose-context';
 
 export interface RunReport {
   distance: number;
@@ -28,6 +29,24 @@ export interface RestoreReport {
   lost: boolean;
 }
 
+/** What the renderer holds at one moment of a run: its programs, shapes and textures. */
+export interface HeldReport {
+  programs: string[];
+  geometries: number;
+  textures: number;
+}
+
+export interface RunRestoreReport {
+  distance: number;
+  /** The paused run's frame and what was held, before the loss and after the return. */
+  before: { pixels: number[]; held: HeldReport; state: string };
+  after: { pixels: number[]; held: HeldReport; state: string };
+  /** Programs the resumed run built that the run before the loss never had. */
+  resumedNew: string[];
+  resumedDistance: number;
+  lost: boolean;
+}
+
 export interface WarmUpReport {
   menuFrames: number;
   /** Menu frames that built a program as they drew, and what each built. */
@@ -48,6 +67,7 @@ declare global {
     sceneFeast?: () => Promise<{ feast: number[]; captured: number[]; main: number[] }>;
     sceneHit?: () => { on: boolean; beside: boolean };
     sceneWarmUp?: () => Promise<WarmUpReport>;
+    sceneRunRestore?: (meters: number, seed: number, level: number) => Promise<RunRestoreReport>;
   }
 }
 
@@ -255,5 +275,56 @@ window.sceneWarmUp = async () => {
     newGeometries: info.memory.geometries - geometries,
     distance: run.distance,
     shaderChecks: scene.renderer.debug.checkShaderErrors,
+  };
+};
+
+function heldBy(renderer: Renderer): HeldReport {
+  const info = renderer.info;
+  return {
+    // A shader material's key opens with its shaders' numbers in the context's cache, which a
+    // new context hands out afresh: compared without them.
+    programs: (info.programs ?? []).map((p) => `${p.name}:${p.cacheKey.replace(/^\d+,\d+,/, '')}`).sort(),
+    geometries: info.memory.geometries,
+    textures: info.memory.textures,
+  };
+}
+
+/**
+ * A run on the trail loses its context: the shell stops drawing and pauses it, the context
+ * returns, the scene restores its graphics and draws the paused frame again, and the run goes on.
+ */
+window.sceneRunRestore = async (meters, seed, level) => {
+  const { scene } = makeScene({ deferRunAssets: true, performanceLevel: level });
+  const { run, pilot } = startRun(scene, seed);
+  let frames = 0;
+  while (run.state === 'running' && run.distance < meters) {
+    stepRun(run, pilot);
+    frames++;
+    scene.render(run, frames * FRAME, 'run', 0);
+  }
+  run.pause();
+  // The paused frame, twice on one clock: the second shows what every paused frame shows.
+  const paused = frames * FRAME + 0.5;
+  scene.render(run, paused, 'run', 0);
+  scene.render(run, paused, 'run', 0);
+  const before = { pixels: pixelsOf(scene.renderer), held: heldBy(scene.renderer), state: run.state };
+  await loseAndRestore(scene.renderer);
+  scene.restoreGraphics();
+  scene.render(run, paused, 'run', 0);
+  const after = { pixels: pixelsOf(scene.renderer), held: heldBy(scene.renderer), state: run.state };
+  run.resume();
+  const known = new Set(before.held.programs);
+  for (let i = 1; i <= 90 && run.state === 'running'; i++) {
+    stepRun(run, pilot);
+    scene.render(run, paused + i * FRAME, 'run', 0);
+  }
+  const resumedNew = heldBy(scene.renderer).programs.filter((p) => !known.has(p));
+  return {
+    distance: meters,
+    before,
+    after,
+    resumedNew,
+    resumedDistance: run.distance,
+    lost: scene.renderer.getContext().isContextLost(),
   };
 };

@@ -122,7 +122,13 @@ export function useSite(root: string = DIST_DIR): SiteHarness {
     page.setDefaultTimeout(90_000);
     if (!keep) pages.push(page);
     watch(page, path);
-    await page.goto(/^https?:\/\//.test(path) ? path : site.url(path), { waitUntil: 'load' });
+    try {
+      await page.goto(/^https?:\/\//.test(path) ? path : site.url(path), { waitUntil: 'load' });
+    } catch (error) {
+      // A kept page that never came is nobody's to close later.
+      if (keep) await context.close().catch(() => undefined);
+      throw error;
+    }
     return page;
   }
 

@@ -11,6 +11,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const SLOW_FIRST = [
   'e2e/game-scene-run.e2e.test.ts',
   'e2e/game-scene-warm-up.e2e.test.ts',
+  'e2e/game-scene-restore.e2e.test.ts',
   'e2e/game-scene.e2e.test.ts',
   'e2e/feast-screen.test.ts',
   'e2e/screen-sizes-large.test.ts',

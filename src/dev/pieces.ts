@@ -10,7 +10,15 @@ import { feast } from './run/feast';
 import { meat } from './run/meat';
 import { rowWindow } from './run/row-window';
 import { rows } from './run/rows';
-import { sceneFeast, sceneMenu, sceneRunEconomy, sceneRunFull, sceneRunLow } from './scene';
+import {
+  sceneFeast,
+  sceneMenu,
+  sceneRunChase,
+  sceneRunChaseShoulder,
+  sceneRunEconomy,
+  sceneRunFull,
+  sceneRunLow,
+} from './scene';
 import { ground } from './world/ground';
 import { landmarks } from './world/landmarks';
 import { landscape } from './world/landscape';
@@ -63,6 +71,8 @@ export const PIECES: Record<string, PreviewPiece> = {
   'scene-run-full': sceneRunFull,
   'scene-run-low': sceneRunLow,
   'scene-run-economy': sceneRunEconomy,
+  'scene-run-chase': sceneRunChase,
+  'scene-run-chase-shoulder': sceneRunChaseShoulder,
   'scene-feast': sceneFeast,
   rows,
   'coins-effects': coinsEffects,

@@ -1,6 +1,7 @@
 import type { Run } from '../core/run/run';
 import { RULES } from '../core/run/run-tables';
 import { anyDialogOpen } from './dialogs';
+import { showGraphicsNotice } from './graphics-notice';
 import { backWanted } from './hooks';
 import { cloudPlayState } from './privacy/save-feedback';
 import { writeRunCounts, writeRunExtras } from './run/hud';
@@ -46,7 +47,7 @@ function restore(shell: Shell, now: number): void {
   state.graphicsRestored = false;
   shell.scene?.restoreGraphics();
   state.graphicsLost = false;
-  page.setShown('graphics-notice', false);
+  showGraphicsNotice(shell.doc, false, null);
   state.lastFrame = now;
   shell.achievements?.graphicsLost(false);
   page.setDisabled('resume', false);
@@ -74,6 +75,7 @@ export function frame(shell: Shell, now: number): void {
   if (state.graphicsRestored && !pageHidden(shell)) restore(shell, now);
   const scene = shell.scene;
   if (!scene || state.graphicsLost || pageHidden(shell)) {
+    if (state.graphicsLost) showGraphicsNotice(shell.doc, true, shell.dialogs.top());
     state.lastFrame = now;
     shell.pacer.reset();
     shell.budget?.resetWindow();
@@ -169,12 +171,13 @@ export function wireContextLoss(shell: Shell): void {
     const { state, page } = shell;
     state.graphicsLost = true;
     state.graphicsRestored = false;
-    page.setShown('graphics-notice', true);
     shell.ops.pause();
     shell.achievements?.graphicsLost(true);
     page.setDisabled('resume', true);
     page.setDisabled('play', true);
     shell.setText('graphics-status', GRAPHICS_PAUSED);
+    // After the pause, so that the banner stands above the dialog it opened.
+    showGraphicsNotice(shell.doc, true, shell.dialogs.top());
   });
   canvas.addEventListener('webglcontextrestored', () => {
     shell.state.graphicsRestored = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { randomSource } from '../core/run/run-tables';
 import { RecordingCanvas } from '../testing/scene/recording-canvas';
-import { PAINTED_KINDS, type PaintedKind, paintNoise, paintSurface } from './surface-painters';
+import { PAINTED_KINDS, type PaintedKind, paintNoise, paintSteps, paintSurface } from './surface-painters';
 
 function noiseBuffer(
   size: number,
@@ -208,5 +208,17 @@ describe('painters', () => {
   it('fails clearly when the canvas gives no 2D context', () => {
     const canvas = { width: 0, height: 0, getContext: () => null };
     expect(() => paintSurface('rock', canvas)).toThrow('No 2D drawing surface for the rock texture');
+  });
+});
+
+describe('painting in steps', () => {
+  it.each(['fur', 'soil', 'iris'] as const)('paints %s the same as at once', (kind) => {
+    const canvas = new RecordingCanvas();
+    const steps = paintSteps(kind, canvas);
+    let count = 0;
+    while (!steps.next().done) count++;
+    expect(canvas.context.calls).toEqual(painted(kind).context.calls);
+    // The coat's hairs come in quarters after the noise ground; a single picture in one go.
+    expect(count).toBe(kind === 'fur' ? 4 : kind === 'soil' ? 1 : 0);
   });
 });

@@ -3,6 +3,7 @@
 // always gives the same picture. Nothing here touches three; `surfaces.ts` turns the
 // canvases into textures and materials.
 import { type RandomSource, RULES, randomSource } from '../core/run/run-tables';
+import { type BuildSteps, finishSteps } from './build-steps';
 import type { PathContext } from './canvas-paths';
 
 /** Metres across the trail strip, and across one tile of the soil texture. */
@@ -55,7 +56,8 @@ interface PaintedSpec {
   readonly noise: NoiseSpec | null;
   /** Seed of the marks generator; null where the marks draw nothing at random. */
   readonly marks: number | null;
-  readonly paint: (ctx: PaintContext, size: number, d: RandomSource) => void;
+  /** A costly painter may paint in steps (see `paintSteps`). */
+  readonly paint: (ctx: PaintContext, size: number, d: RandomSource) => void | BuildSteps<void>;
 }
 
 const TAU = Math.PI * 2;
@@ -384,11 +386,16 @@ class TilingContext implements PaintContext {
 // ---------------------------------------------------------------------------------------------
 // Marks. "d()" is the next draw; draws are taken in the order the quantities are computed.
 
-function drawFur(ctx: PaintContext, S: number, d: RandomSource): void {
+const FUR_HAIRS = 21000;
+// Hairs a step: a quarter of the coat.
+const FUR_STEP = 5250;
+
+function* drawFur(ctx: PaintContext, S: number, d: RandomSource): BuildSteps<void> {
   // The hairs' opacity goes through the global alpha, so the colour text changes only between
   // pale and dark: parsing 21,000 distinct colour texts costs more than drawing the hairs.
   let shade: boolean | null = null;
-  for (let i = 0; i < 21000; i++) {
+  for (let i = 0; i < FUR_HAIRS; i++) {
+    if (i > 0 && i % FUR_STEP === 0) yield;
     const x = S * d();
     const y = S * d();
     const length = 3 + 13 * d();
@@ -723,6 +730,11 @@ export const PAINTED_KINDS = Object.freeze(Object.keys(PAINTED_SURFACES) as Pain
  * on the kind alone: the noise ground and the marks each draw from a generator of their own.
  */
 export function paintSurface(kind: PaintedKind, canvas: SurfaceCanvas): void {
+  finishSteps(paintSteps(kind, canvas));
+}
+
+/** `paintSurface` in steps: the noise ground, then the marks, the costly ones in parts. */
+export function* paintSteps(kind: PaintedKind, canvas: SurfaceCanvas): BuildSteps<void> {
   const surface = PAINTED_SURFACES[kind];
   canvas.width = surface.size;
   canvas.height = surface.size;
@@ -731,10 +743,14 @@ export function paintSurface(kind: PaintedKind, canvas: SurfaceCanvas): void {
   // once, by the texture upload.
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error(`No 2D drawing surface for the ${kind} texture`);
-  if (surface.noise) groundOn(ctx, surface.size, surface.noise);
+  if (surface.noise) {
+    groundOn(ctx, surface.size, surface.noise);
+    yield;
+  }
   // The repeating kinds (those on a noise ground) wrap their marks around the edges; the cards
   // (leaves, needles), the iris and the shadow are single pictures that must not wrap.
   const marks = surface.noise ? new TilingContext(ctx, surface.size) : ctx;
   // Kinds without random marks still get a generator, which they never call.
-  surface.paint(marks, surface.size, randomSource(surface.marks ?? 0));
+  const steps = surface.paint(marks, surface.size, randomSource(surface.marks ?? 0));
+  if (steps) yield* steps;
 }

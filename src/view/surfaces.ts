@@ -28,12 +28,13 @@ import {
   SRGBColorSpace,
   type Texture,
 } from 'three';
+import { type BuildSteps, finishSteps } from './build-steps';
 import { srgbColor } from './color-space';
 import {
   PAINTED_KINDS,
   PAINTED_SURFACES,
   type PaintedKind,
-  paintSurface,
+  paintSteps,
   type SurfaceCanvas,
   type SurfaceKind,
 } from './surface-painters';
@@ -90,12 +91,20 @@ function isFoliage(kind: SurfaceKind): boolean {
 
 /** The shared texture of a painted kind; the first request paints it. */
 export function surfaceTexture(kind: PaintedKind): SurfaceTexture {
+  return textureCache.get(kind) ?? finishSteps(surfaceTextureSteps(kind));
+}
+
+/** The painted texture of a kind made in steps, for a start-up in slices; cached like it. */
+export function* surfaceTextureSteps(kind: PaintedKind): BuildSteps<SurfaceTexture> {
   const cached = textureCache.get(kind);
   if (cached) return cached;
   const surface = PAINTED_SURFACES[kind];
   if (!surface) throw new Error(`Unknown surface kind: ${String(kind)}`);
   const canvas = makeCanvas(surface.size);
-  paintSurface(kind, canvas);
+  yield* paintSteps(kind, canvas);
+  // Made meanwhile by a caller that could not wait: that one stays.
+  const made = textureCache.get(kind);
+  if (made) return made;
   const texture = new CanvasTexture(canvas);
   texture.name = `surface:${kind}`;
   texture.colorSpace = SRGBColorSpace;

@@ -29,13 +29,28 @@ export interface SpawnedServer {
   /** The endpoint on 127.0.0.1, path included. */
   url: string;
   port: number;
+  /** The database file, for tests that look at what the server kept. */
+  data: string;
+  /** What the process wrote to standard error so far (its line per request when not quiet). */
+  log(): string;
   setFaults(faults: ServerFaults): Promise<void>;
   /** Kills the process with the signal and starts it again over the same data, on the same port. */
   restart(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
-function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+export interface SpawnOptions {
+  approved?: boolean;
+  /** Settings laid over the server's defaults, such as short windows for its limits. */
+  settings?: Partial<ServerSettings>;
+  /** Keep the line per request on standard error (tests leave it out). */
+  verbose?: boolean;
+}
+
+function start(
+  args: string[],
+  errors: (text: string) => void,
+): Promise<{ child: ChildProcess; port: number }> {
   // One process with tsx as its loader, so a signal reaches the server itself and not a wrapper.
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/progress-server.ts', ...args], {
     cwd: ROOT,
@@ -54,6 +69,7 @@ function start(args: string[]): Promise<{ child: ChildProcess; port: number }> {
     });
     child.stderr?.on('data', (part: Buffer) => {
       seen += part.toString();
+      errors(part.toString());
     });
     child.on('exit', (code) => {
       clearTimeout(timer);
@@ -71,11 +87,22 @@ function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 }
 
 /** Starts the progress server as a process over a fresh temporary database. */
-export async function spawnProgressServer(options: { approved?: boolean } = {}): Promise<SpawnedServer> {
+export async function spawnProgressServer(options: SpawnOptions = {}): Promise<SpawnedServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tolstobok-progress-'));
   const data = join(dir, 'progress.sqlite');
-  const flags = ['--data', data, '--faults', ...(options.approved ? ['--approved'] : [])];
-  let { child, port } = await start(['--port', '0', ...flags]);
+  const flags = [
+    '--data',
+    data,
+    '--faults',
+    ...(options.approved ? ['--approved'] : []),
+    ...(options.settings ? ['--settings', JSON.stringify(options.settings)] : []),
+    ...(options.verbose ? [] : ['--quiet']),
+  ];
+  let log = '';
+  const errors = (text: string) => {
+    log += text;
+  };
+  let { child, port } = await start(['--port', '0', ...flags], errors);
   const base = () => `http://127.0.0.1:${port}`;
   return {
     get url() {
@@ -84,12 +111,14 @@ export async function spawnProgressServer(options: { approved?: boolean } = {}):
     get port() {
       return port;
     },
+    data,
+    log: () => log,
     async setFaults(faults) {
       await fetch(`${base()}/__faults`, { method: 'POST', body: JSON.stringify(faults) });
     },
     async restart(signal = 'SIGKILL') {
       await stopped(child, signal);
-      ({ child, port } = await start(['--port', String(port), ...flags]));
+      ({ child, port } = await start(['--port', String(port), ...flags], errors));
     },
     async stop() {
       await stopped(child, 'SIGTERM');

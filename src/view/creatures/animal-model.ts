@@ -16,6 +16,7 @@ import {
   TubeGeometry,
   Vector3,
 } from 'three';
+import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
 import {
   type DetailLevel,
@@ -198,7 +199,7 @@ function eyes(head: Joint, kind: AnimalKind, body: LevelShapes): void {
   }
 }
 
-function hareShapes(body: LevelShapes): SpeciesShapes {
+function* hareShapes(body: LevelShapes): BuildSteps<SpeciesShapes> {
   const root = joint();
   const head = joint();
   const coat = COAT.hare;
@@ -207,6 +208,7 @@ function hareShapes(body: LevelShapes): SpeciesShapes {
   head.coat.add(body, '#c3b8a4', [0, -0.065, -0.18], [0.15, 0.105, 0.14]);
   head.coat.add(body, '#d4c9b7', [0, -0.15, -0.2], [0.1, 0.045, 0.12]);
   head.plain.add(body, '#33372f', [0, -0.046, -0.306], [0.032, 0.026, 0.026]);
+  yield;
   const ears = SIDES.map((s) => {
     const ear = new Sculpture();
     // The whole ear leans, so its inner side and dark tip stay on it.
@@ -217,6 +219,7 @@ function hareShapes(body: LevelShapes): SpeciesShapes {
     head.coat.add(body, '#afa592', [0.14 * s, -0.12, -0.1], [0.06, 0.075, 0.09]);
     return ear.build(`hare-ear${s}`);
   });
+  yield;
   eyes(head, 'hare', body);
   const legs = LEG_ORDER.map(([, front], i) => {
     const leg = new Sculpture();
@@ -226,7 +229,9 @@ function hareShapes(body: LevelShapes): SpeciesShapes {
     leg.add(body, '#b9ad99', [0, -0.29, front ? -0.045 : -0.11], [0.095, 0.06, front ? 0.13 : 0.23]);
     return leg.build(`hare-leg${i}`);
   });
+  yield;
   const tail = new Sculpture().add(body, '#d7ceba', [0, 0, 0.06], [0.12, 0.12, 0.13]).build('hare-tail');
+  yield;
   return {
     torso: torsoShape(body, coat),
     root: build(root, 'hare'),
@@ -238,7 +243,7 @@ function hareShapes(body: LevelShapes): SpeciesShapes {
   };
 }
 
-function foxShapes(body: LevelShapes): SpeciesShapes {
+function* foxShapes(body: LevelShapes): BuildSteps<SpeciesShapes> {
   const root = joint();
   const head = joint();
   const coat = COAT.fox;
@@ -248,6 +253,7 @@ function foxShapes(body: LevelShapes): SpeciesShapes {
   head.coat.add(body, coat, [0, -0.065, -0.25], [0.11, 0.095, 0.255]);
   head.coat.add(body, '#d4c9b7', [0, -0.15, -0.29], [0.11, 0.04, 0.18]);
   head.plain.add(body, '#33372f', [0, -0.046, -0.48], [0.048, 0.04, 0.036]);
+  yield;
   const ears = SIDES.map((s) => {
     const ear = new Sculpture();
     ear.add(earShape, '#615345', [0, 0, 0], [1, 1, 1]);
@@ -255,6 +261,7 @@ function foxShapes(body: LevelShapes): SpeciesShapes {
     head.coat.add(body, '#ddd1b9', [0.13 * s, -0.12, -0.1], [0.06, 0.095, 0.14]);
     return ear.build(`fox-ear${s}`);
   });
+  yield;
   eyes(head, 'fox', body);
   const legs = LEG_ORDER.map((_, i) => {
     const leg = new Sculpture();
@@ -263,9 +270,11 @@ function foxShapes(body: LevelShapes): SpeciesShapes {
     leg.add(body, '#403d32', [0, -0.49, -0.045], [0.075, 0.06, 0.14]);
     return leg.build(`fox-leg${i}`);
   });
+  yield;
   const brush: LevelShapes = { full: foxBrush(32, 12), medium: foxBrush(32, 12), compact: foxBrush(10, 6) };
   const tail = new Sculpture().add(brush, null, [0, 0, 0], [1, 1, 1]).build('fox-tail');
   for (const level of ['full', 'medium', 'compact'] as const) brush[level].dispose();
+  yield;
   return {
     torso: torsoShape(body, coat),
     root: build(root, 'fox'),
@@ -277,7 +286,7 @@ function foxShapes(body: LevelShapes): SpeciesShapes {
   };
 }
 
-function ravenShapes(body: LevelShapes, feather: LevelShapes): SpeciesShapes {
+function* ravenShapes(body: LevelShapes, feather: LevelShapes): BuildSteps<SpeciesShapes> {
   const root = joint();
   const head = joint();
   const coat = COAT.raven;
@@ -302,6 +311,7 @@ function ravenShapes(body: LevelShapes, feather: LevelShapes): SpeciesShapes {
       );
     return wing.build(`raven-wing${s}`);
   });
+  yield;
   for (const s of SIDES) {
     root.coat.add(body, '#43473d', [0.1 * s, 0.15, 0.02], [0.026, 0.18, 0.03]);
     for (let i = 0; i < 3; i++)
@@ -341,13 +351,23 @@ function torsoShape(body: LevelShapes, coat: string): LevelShapes {
 const speciesCache = new Map<AnimalKind, SpeciesShapes>();
 
 function speciesShapes(kind: AnimalKind): SpeciesShapes {
-  let shapes = speciesCache.get(kind);
-  if (!shapes) {
-    const { body, feather } = spheres();
-    shapes =
-      kind === 'hare' ? hareShapes(body) : kind === 'fox' ? foxShapes(body) : ravenShapes(body, feather);
-    speciesCache.set(kind, shapes);
-  }
+  return speciesCache.get(kind) ?? finishSteps(speciesSteps(kind));
+}
+
+function* speciesSteps(kind: AnimalKind): BuildSteps<SpeciesShapes> {
+  const cached = speciesCache.get(kind);
+  if (cached) return cached;
+  const { body, feather } = spheres();
+  const shapes =
+    kind === 'hare'
+      ? yield* hareShapes(body)
+      : kind === 'fox'
+        ? yield* foxShapes(body)
+        : yield* ravenShapes(body, feather);
+  // A model made meanwhile built the kind at once: those shapes stay.
+  const made = speciesCache.get(kind);
+  if (made) return made;
+  speciesCache.set(kind, shapes);
   return shapes;
 }
 
@@ -357,6 +377,11 @@ export const ANIMAL_KINDS: readonly AnimalKind[] = Object.freeze(['hare', 'fox',
 /** Makes the shapes of a kind ahead of its first model (they are made once and shared). */
 export function prepareSpecies(kind: AnimalKind): void {
   speciesShapes(kind);
+}
+
+/** `prepareSpecies` in steps, for a start-up in slices. */
+export function* prepareSpeciesSteps(kind: AnimalKind): BuildSteps<void> {
+  yield* speciesSteps(kind);
 }
 
 export function animalModel(kind: AnimalKind, materialFor?: MaterialFor): AnimalModel {

@@ -105,6 +105,17 @@ describe('TrailEventScene', () => {
     expect(events.keeper.root.visible || events.raven.root.visible).toBe(false);
   });
 
+  it('tells where the keeper stood while it is shown, and nothing otherwise', () => {
+    const { events } = scenes();
+    expect(events.keeperSpot()).toBeNull();
+    const keeper = eventState('keeper', 1, { rows: 1 });
+    events.update(eventRun(110, keeper, { chase: chaseRecord({ active: true }) }));
+    const spot = events.keeperSpot();
+    expect(spot && [spot.x, spot.z]).toEqual([events.keeper.root.position.x, events.keeper.root.position.z]);
+    events.update(eventRun(110, eventState('crow', 1)));
+    expect(events.keeperSpot()).toBeNull();
+  });
+
   describe('screenAnchor', () => {
     const keeper = eventState('keeper', 1, { rows: 1 });
     const at = (run: ReturnType<typeof eventRun>, move?: (root: Object3D) => void) => {

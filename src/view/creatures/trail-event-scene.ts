@@ -152,6 +152,11 @@ export class TrailEventScene {
     this.actorRoot = null;
   }
 
+  /** Where the keeper stood in the last update, while shown: the run camera keeps it in view. */
+  keeperSpot(): { readonly x: number; readonly z: number } | null {
+    return this.keeper.root.visible ? this.keeperPose : null;
+  }
+
   update(run: EventRun | null, reduced = false): void {
     this.hideAll();
     if (!run?.adventures) return;

@@ -1,9 +1,19 @@
-import { type DataTexture, type Group, type Mesh, type Object3D, Scene, SkinnedMesh, Vector3 } from 'three';
-import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  BufferGeometry,
+  type DataTexture,
+  type Group,
+  type Mesh,
+  type Object3D,
+  Scene,
+  SkinnedMesh,
+  Vector3,
+} from 'three';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ObstacleRecord } from '../../core/run/run-tables';
 import { mobMotion } from '../../core/trail/trail-mobs';
 import { plainRow } from '../../testing/run/event-run';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { geometrySignature } from '../../testing/scene/shape-signature';
 import { makeObstacle } from '../run/obstacles';
 import { RowModels } from '../run/row-models';
 import { setSurfaceCanvasFactory } from '../surfaces';
@@ -193,5 +203,52 @@ describe('a dropped row', () => {
     old.updateMatrixWorld(true);
     old.skeleton.update();
     expect(Array.from(texture.image.data as Float32Array)).toEqual(pose);
+  });
+});
+
+describe('the figures made ahead in steps', () => {
+  // Fresh modules, so each way starts without the shared shapes.
+  async function freshMobs() {
+    vi.resetModules();
+    const surfaces = await import('../surfaces');
+    surfaces.setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false }));
+    return import('./trail-mob');
+  }
+
+  it('are the shapes the first row would have made at once, and that row makes none', async () => {
+    const atOnce = await freshMobs();
+    const expected = [boar, badger].map((item) =>
+      geometrySignature(skinnedOf(atOnce.makeTrailMob(item, row)).geometry),
+    );
+
+    const ahead = await freshMobs();
+    const made = new Set<BufferGeometry>();
+    const setAttribute = BufferGeometry.prototype.setAttribute;
+    const spy = vi.spyOn(BufferGeometry.prototype, 'setAttribute').mockImplementation(function (
+      this: BufferGeometry,
+      ...args
+    ) {
+      made.add(this);
+      return setAttribute.apply(this, args) as never;
+    });
+    const steps = ahead.mobShapeSteps();
+    let count = 0;
+    while (!steps.next().done) count++;
+    spy.mockRestore();
+    expect(count).toBeGreaterThanOrEqual(10);
+    const figures = [boar, badger].map((item) => skinnedOf(ahead.makeTrailMob(item, row)).geometry);
+    expect(figures.map(geometrySignature)).toEqual(expected);
+    // The rows show the figures the steps made.
+    for (const figure of figures) expect(made.has(figure)).toBe(true);
+  });
+
+  it('keep the figure a row made meanwhile', async () => {
+    const mobs = await freshMobs();
+    const steps = mobs.mobShapeSteps();
+    steps.next();
+    steps.next();
+    const made = skinnedOf(mobs.makeTrailMob(boar, row)).geometry;
+    while (!steps.next().done) {}
+    expect(skinnedOf(mobs.makeTrailMob(boar, row)).geometry).toBe(made);
   });
 });

@@ -17,6 +17,7 @@ import {
 import type { ObstacleRecord } from '../../core/run/run-tables';
 import { RULES } from '../../core/run/run-tables';
 import { type MobOffset, type MobRow, mobMotion } from '../../core/trail/trail-mobs';
+import { type BuildSteps, finishSteps } from '../build-steps';
 import { lendBoneTexture } from './bone-textures';
 import { contactShadow, shadowMaterial } from './contact-shadow';
 import { type LevelShapes, paintedMaterial, Sculpture, type V3 } from './sculpt';
@@ -57,8 +58,18 @@ const LEG_BONE = 2;
 // Every piece is placed in the figure's rest frame and bound to the bone that moves it. The
 // eyes, nose and hooves take the coat's surface with their own colours, so the figure is one draw.
 function mobGeometry(kind: MobKind): BufferGeometry {
-  const cached = cache.get(kind);
-  if (cached) return cached;
+  return cache.get(kind) ?? finishSteps(mobSteps(kind));
+}
+
+/** Both figures' shapes made ahead in steps, so the first row that shows a mob finds them. */
+export function* mobShapeSteps(): BuildSteps<void> {
+  for (const kind of ['boar', 'badger'] as const) {
+    if (!cache.has(kind)) yield* mobSteps(kind);
+    yield;
+  }
+}
+
+function* mobSteps(kind: MobKind): BuildSteps<BufferGeometry> {
   sphere ??= one(new SphereGeometry(1, 24, 16));
   cone ??= one(new ConeGeometry(1, 1, 4));
   const s = sphere;
@@ -74,7 +85,8 @@ function mobGeometry(kind: MobKind): BufferGeometry {
     body(coat, [0, 0.87, 0.12], [0.52, 0.6, 0.91]);
     body('#746148', [0, 1.05, -0.33], [0.46, 0.58, 0.42]);
     body(coat, [0, 0.74, 1.03], [0.075, 0.085, 0.23], [-0.5, 0, 0]);
-    for (let i = 0; i < 28; i++)
+    yield;
+    for (let i = 0; i < 28; i++) {
       body(
         '#423f32',
         [0.16 * Math.sin(2.4 * i), 1.4 + 0.09 * Math.sin(0.19 * i), -0.48 + 0.042 * i],
@@ -82,6 +94,8 @@ function mobGeometry(kind: MobKind): BufferGeometry {
         [-0.45, 0, 0],
         cone,
       );
+      if (i % 7 === 6) yield;
+    }
     head('#74604b', [0, 0, -0.12], [0.31, 0.38, 0.42]);
     head('#99846d', [0, -0.07, -0.43], [0.18, 0.15, 0.28]);
     head('#4c493d', [0, -0.08, -0.665], [0.15, 0.1, 0.065]);
@@ -93,6 +107,7 @@ function mobGeometry(kind: MobKind): BufferGeometry {
     head('#ece3ce', [0, -0.07, -0.43], [0.18, 0.15, 0.28]);
     head('#2a302b', [0, -0.08, -0.665], [0.09, 0.06, 0.04]);
   }
+  yield;
   for (const side of SIDES) {
     if (!boar) head('#343b35', [0.175 * side, 0.035, -0.22], [0.082, 0.2, 0.27], [0, 0, -0.22 * side]);
     head(boar ? '#171e19' : '#151e1a', [0.225 * side, 0.09, -0.33], [0.035, 0.035, 0.025]);
@@ -105,6 +120,7 @@ function mobGeometry(kind: MobKind): BufferGeometry {
     );
     head('#bdac8d', [0.24 * side, boar ? 0.35 : 0.22, -0.015], [0.055, boar ? 0.08 : 0.04, 0.015]);
     if (boar) head('#dcd1ac', [0.185 * side, -0.18, -0.37], [0.034, 0.085, 0.09], [-0.4, 0, 0]);
+    yield;
   }
   LEGS.forEach(([side, z], i) => {
     const x = 0.31 * side;
@@ -113,7 +129,14 @@ function mobGeometry(kind: MobKind): BufferGeometry {
     figure.add(s, coat, [x, y - 0.1, z], [0.1, boar ? 0.28 : 0.17, 0.13], { bone });
     figure.add(s, '#3c4034', [x, y + (boar ? -0.35 : -0.18), z - 0.035], [0.105, 0.07, 0.17], { bone });
   });
+  yield;
   const geometry = figure.build(`trail-${kind}`).full;
+  // A row built meanwhile may have made the figure at once: that one stays.
+  const made = cache.get(kind);
+  if (made) {
+    geometry.dispose();
+    return made;
+  }
   cache.set(kind, geometry);
   return geometry;
 }

@@ -12,6 +12,7 @@ import {
   ShapeGeometry,
   Vector3,
 } from 'three';
+import { type BuildSteps, finishSteps } from '../build-steps';
 import { surfaceMaterial } from '../surfaces';
 import { coatGeometry, type Scale3 } from './coat';
 import { CurveBatch } from './curve-lines';
@@ -26,8 +27,9 @@ export const HEAD_SCALE: Scale3 = [0.54, 0.355, 0.43];
 export const WINTER_RUFF = 1.26;
 const SIDES: readonly Side[] = [-1, 1];
 
-function skullGeometry(segments: [number, number]): BufferGeometry {
+function* skullGeometry(segments: [number, number]): BuildSteps<BufferGeometry> {
   const geometry = coatGeometry('head', HEAD_SCALE, 1, segments);
+  yield;
   const winter = coatGeometry('head', HEAD_SCALE, WINTER_RUFF, segments);
   geometry.morphAttributes.position = [winter.getAttribute('position')];
   geometry.morphAttributes.normal = [winter.getAttribute('normal')];
@@ -59,13 +61,20 @@ export interface ManulHead {
 }
 
 export function makeHead(coat: MeshPhysicalMaterial): ManulHead {
+  return finishSteps(headSteps(coat));
+}
+
+/** The head built in steps, between its costly shapes. */
+export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
   const { detail, compact, tiny } = unitSpheres();
   const group = new Group();
   group.name = 'head';
   group.position.set(0, 0.94, -0.91);
 
-  const skullFull = skullGeometry([96, 64]);
-  const skullCompact = skullGeometry([48, 32]);
+  const skullFull = yield* skullGeometry([96, 64]);
+  yield;
+  const skullCompact = yield* skullGeometry([48, 32]);
+  yield;
   const skull = new Mesh<BufferGeometry, MeshPhysicalMaterial>(skullFull, coat);
   skull.name = 'skull';
   skull.updateMorphTargets();
@@ -123,9 +132,11 @@ export function makeHead(coat: MeshPhysicalMaterial): ManulHead {
     head: true,
     lines: lines.segments(),
   });
+  yield;
   const volume = makeFurVolume(skullFull, coat, { head: true, length: 0.12, lowGeometry: skullCompact });
   volume.mesh.name = 'ruff-volume';
   group.add(volume.mesh);
+  yield;
 
   // Both ears are alike in their own space, so they share one geometry and its hairs.
   const earFur = heroFurMaterial('manul-ear-fur');
@@ -165,7 +176,9 @@ export function makeHead(coat: MeshPhysicalMaterial): ManulHead {
   }) as [Group, Group];
 
   const centres = SIDES.map((s) => new Vector3(0.21 * s, 0.077, -0.391)) as [Vector3, Vector3];
+  yield;
   const eyes = makeEyes(group, centres);
+  yield;
 
   // Muzzle pads, chin and both eyes' lids: one joint, one fur material.
   const faceParts = new PaintedParts();
@@ -182,6 +195,7 @@ export function makeHead(coat: MeshPhysicalMaterial): ManulHead {
   faceMesh.name = 'muzzle';
   group.add(faceMesh);
   detailMeshes.push({ mesh: faceMesh, ...face });
+  yield;
   const blink = new EyeBlink();
   for (const [variant, geometry] of [face.full, face.compact].entries()) {
     SIDES.forEach((side, i) => {
@@ -193,6 +207,8 @@ export function makeHead(coat: MeshPhysicalMaterial): ManulHead {
       });
     });
   }
+
+  yield;
 
   // The nose pad with the nostrils and whisker roots: one untinted mesh.
   const noseParts = new PaintedParts();
@@ -210,6 +226,7 @@ export function makeHead(coat: MeshPhysicalMaterial): ManulHead {
         false,
       );
     }
+    yield;
   }
   for (const s of SIDES)
     noseParts.add(tiny, tiny, placed([0.033 * s, -0.068, -0.48], [0.009, 0.005, 0.003]), '#343a32', false);

@@ -9,9 +9,10 @@ import {
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { shapeSignature } from '../../testing/scene/shape-signature';
 import { setSurfaceCanvasFactory, surfaceMaterial, surfaceTierMaterials } from '../surfaces';
 import { FUR_PROGRAM } from './fur-volume';
-import { type Manul, makeManul, renderTier } from './manul';
+import { type Manul, makeManul, manulSteps, renderTier } from './manul';
 import { seasonShape } from './season-shape';
 
 beforeAll(() => {
@@ -348,5 +349,19 @@ describe('the fur volumes', () => {
     const standIns = surfaceTierMaterials(true).filter((m) => m.vertexColors && m.userData.surface === 'fur');
     expect(standIns.length).toBeGreaterThanOrEqual(3);
     expect(standIns.every((m) => m.bumpMap === null)).toBe(true);
+  });
+});
+
+describe('the hero built in steps', () => {
+  it('is the hero built at once, over many small steps', () => {
+    const steps = manulSteps();
+    let count = 0;
+    let next = steps.next();
+    while (!next.done) {
+      count++;
+      next = steps.next();
+    }
+    expect(count).toBeGreaterThanOrEqual(18);
+    expect(shapeSignature(next.value.root)).toEqual(shapeSignature(makeManul().root));
   });
 });

@@ -2,6 +2,7 @@
 // pupils, whiskers, banded legs and a thick ringed tail. One group of meshes with a handful of
 // operations; it knows nothing of runs, cameras or screens.
 import { type BufferGeometry, Group, Mesh, type MeshPhysicalMaterial } from 'three';
+import { type BuildSteps, finishSteps } from '../build-steps';
 import { surfaceMaterial } from '../surfaces';
 import { COAT_SHEEN, coatGeometry, coatMaterial, type Scale3 } from './coat';
 import { CoatTint } from './coat-tint';
@@ -9,7 +10,7 @@ import { CurveBatch } from './curve-lines';
 import { type FurVolume, makeFurVolume } from './fur-volume';
 import { heroFurMaterial, placed, unitSpheres } from './hero-geometry';
 import { type FurShell, furShell } from './line-fur';
-import { makeHead } from './manul-head';
+import { headSteps } from './manul-head';
 import type { LegGroups, Manul } from './manul-record';
 import { PaintedParts } from './painted-parts';
 import { type SeasonShape, seasonShape } from './season-shape';
@@ -63,6 +64,11 @@ function legLines(): CurveBatch {
 }
 
 export function makeManul(): Manul {
+  return finishSteps(manulSteps());
+}
+
+/** The hero built in steps; `makeManul` runs them all at once. */
+export function* manulSteps(): BuildSteps<Manul> {
   const { detail, compact } = unitSpheres();
   const root = new Group();
   root.name = 'manul';
@@ -78,7 +84,9 @@ export function makeManul(): Manul {
   body.name = 'body';
   body.position.set(0, 0.69, 0);
   const torsoFull = coatGeometry('body', TORSO_SCALE, 1, [96, 64]);
+  yield;
   const torsoCompact = coatGeometry('body', TORSO_SCALE, 1, [40, 28]);
+  yield;
   const torso = new Mesh<BufferGeometry, MeshPhysicalMaterial>(torsoFull, coat);
   torso.name = 'torso';
   torso.position.set(...TORSO_AT);
@@ -91,11 +99,13 @@ export function makeManul(): Manul {
     seed: 95,
     body: true,
   });
+  yield;
   const bodyVolume = makeFurVolume(torsoFull, coat, { length: 0.075, lowGeometry: torsoCompact });
   bodyVolume.mesh.position.set(...TORSO_AT);
   body.add(bodyVolume.mesh);
   volumes.push({ volume: bodyVolume, shells: SHELLS.coat });
   root.add(body);
+  yield;
 
   // Legs: the upper leg and the paw are one mesh, shared by all four.
   const legFur = heroFurMaterial('manul-leg-fur');
@@ -139,6 +149,7 @@ export function makeManul(): Manul {
       );
       root.add(pivot);
       legs.push(pivot);
+      yield;
     }
   }
 
@@ -151,6 +162,7 @@ export function makeManul(): Manul {
   tail.add(tailCoat);
   const tubeFull = makeTail(52, 14);
   const tubeCompact = makeTail(32, 10);
+  yield;
   const tailParts = new PaintedParts();
   tailParts.add(tubeFull, tubeCompact, null, '#ffffff', false);
   tailParts.add(detail, compact, placed([0.51, -0.19, 1.18], [0.037, 0.037, 0.037]), '#474940', false);
@@ -163,14 +175,16 @@ export function makeManul(): Manul {
   tailCoat.add(tailVolume.mesh);
   volumes.push({ volume: tailVolume, shells: SHELLS.tail });
   root.add(tail);
+  yield;
 
   // Head.
-  const head = makeHead(coat);
+  const head = yield* headSteps(coat);
   volumes.push({ volume: head.volume, shells: SHELLS.coat });
   detailMeshes.push(...head.detail);
   for (const parts of head.tinted) tint.addParts(parts);
   root.add(head.group);
   for (const v of [bodyVolume, tailVolume, head.volume]) tint.addMaterial(v.mesh.material);
+  yield;
 
   const coats: { mesh: Mesh; full: BufferGeometry; compact: BufferGeometry }[] = [
     { mesh: torso, full: torsoFull, compact: torsoCompact },

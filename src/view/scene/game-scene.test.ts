@@ -488,8 +488,37 @@ describe('restoreGraphics', () => {
     );
     expect(renderer.resets).toBe(resets + 1);
     expect(renderer.sizes).toHaveLength(1);
-    expect(scene.cameraLayoutChanged).toBe(true);
+    // The same canvas: the camera is not snapped, so the next frame is the one before the loss.
+    expect(scene.cameraLayoutChanged).toBe(false);
     expect(renderer.compiles.length).toBeGreaterThan(0);
+  });
+
+  it('snaps the camera when the canvas changed size while the context was away', () => {
+    const { scene, canvas } = sceneKit({}, [1280, 720]);
+    scene.render(startedRun(), 0, 'run');
+    expect(scene.cameraLayoutChanged).toBe(false);
+    Object.assign(canvas, { clientWidth: 390, clientHeight: 844 });
+    scene.restoreGraphics();
+    expect(scene.cameraLayoutChanged).toBe(true);
+  });
+
+  it('keeps the next frame of a paused run where it was', () => {
+    const { scene } = sceneKit({}, [390, 844]);
+    const run = startedRun();
+    run.x = 2.4;
+    run.lane = 1;
+    for (let i = 0; i <= 60; i++) scene.render(run, i / 60, 'run');
+    run.pause();
+    scene.render(run, 1.5, 'run');
+    const pose = () => [
+      ...scene.camera.position.toArray(),
+      ...scene.camera.quaternion.toArray(),
+      scene.camera.fov,
+    ];
+    const before = pose();
+    scene.restoreGraphics();
+    scene.render(run, 1.5, 'run');
+    expect(pose()).toEqual(before);
   });
 });
 
@@ -575,16 +604,20 @@ describe('the warm-up between menu frames', () => {
       if (scene.scene.getObjectByName('obstacle:boar')) betweenFrames.push('a stand-in row');
       menuFrame();
     });
+    // The warm-up draw takes a part a frame.
+    for (let i = 0; i < 20 && !scene.runReady; i++) menuFrame();
+    expect(scene.runReady).toBe(true);
     for (let i = 0; i < 3; i++) menuFrame();
     expect(betweenFrames).toEqual([]);
     expect(scene.effects).toBeDefined();
     expect(scene.rowModels).toBeDefined();
     // The next tier's programs were built with the sun's shadow off, the current ones with it on.
     expect(renderer.compiles.some((c) => !c.shadows)).toBe(true);
-    // The warm-up draw went into a pixel in a menu frame, and that frame drew the whole canvas too.
-    const warm = renderer.draws.findIndex((d) => d.scissored);
-    expect(warm).toBeGreaterThanOrEqual(0);
-    expect(renderer.draws[warm + 1]?.scissored).toBe(false);
+    // The warm-up draw went into a pixel in several menu frames, each of which drew the whole
+    // canvas too.
+    const warm = renderer.draws.flatMap((d, i) => (d.scissored ? [i] : []));
+    expect(warm.length).toBeGreaterThan(1);
+    for (const i of warm) expect(renderer.draws[i + 1]?.scissored).toBe(false);
     expect(queue.tasks).toEqual([]);
 
     const compiles = renderer.compiles.length;
@@ -594,6 +627,38 @@ describe('the warm-up between menu frames', () => {
     scene.render(run, time() + 1 / 30, 'run');
     expect(renderer.compiles.length).toBe(compiles);
     expect(renderer.draws.slice(draws).map((d) => d.scissored)).toEqual([false]);
+  });
+
+  it('spreads the warm-up draw over menu frames: the parts together draw what the whole draw does, each a share, and every layer is put back', async () => {
+    const { scene, renderer, queue, menuFrame, time } = warmKit();
+    const draws: Set<unknown>[] = [];
+    const render = renderer.render.bind(renderer);
+    renderer.render = (root, camera) => {
+      if (renderer.scissorTest) {
+        const drawn = new Set<unknown>();
+        root.traverseVisible((o) => {
+          const geometry = (o as Mesh).geometry;
+          if (geometry && o.layers.test(camera.layers)) drawn.add(geometry);
+        });
+        draws.push(drawn);
+      } else {
+        root.traverse((o) => expect(o.layers.mask).toBe(1));
+      }
+      render(root, camera);
+    };
+    await queue.drain(5000, menuFrame);
+    for (let i = 0; i < 20 && !scene.runReady; i++) menuFrame();
+    expect(scene.runReady).toBe(true);
+    const parts = draws.splice(0);
+    // The whole draw, as the first run frame after a lost context makes it.
+    scene.restoreGraphics();
+    scene.render(startedRun(), time() + 1, 'run');
+    expect(draws).toHaveLength(1);
+    const whole = draws[0]!;
+    const union = new Set(parts.flatMap((part) => [...part]));
+    expect(union).toEqual(whole);
+    expect(parts.length).toBeGreaterThan(3);
+    for (const part of parts) expect(part.size).toBeLessThan(whole.size);
   });
 
   it('a tier switch in the menu prepares the new tiers again before the run', async () => {
@@ -606,6 +671,42 @@ describe('the warm-up between menu frames', () => {
     const before = renderer.compiles.length;
     scene.prepareRun();
     expect(renderer.compiles.length).toBe(before);
+  });
+
+  it("takes the rows' shape steps after the run assets, a slice queuing the next without a frame and without the menu settling again", async () => {
+    const queue = new TaskQueue();
+    const log: string[] = [];
+    let compilesAtSecondShape = -1;
+    const kit = sceneKit(
+      { deferRunAssets: true, warmUp: true },
+      [1280, 720],
+      (p) => ({
+        ...p,
+        *rowShapeSteps() {
+          for (let i = 0; i < 4; i++) {
+            // The slice of the first step may have built the last run asset too: the menu
+            // settles after it. The later ones change nothing the menu draws.
+            if (i === 1) compilesAtSecondShape = kit.renderer.compiles.length;
+            log.push(`shape ${i}${kit.scene.effects ? '' : ' before the run assets'}`);
+            // Each step outlasts a slice's time, so each takes a slice of its own.
+            const until = performance.now() + 13;
+            while (performance.now() < until) {}
+            yield;
+          }
+          log.push('shapes done');
+        },
+      }),
+      queue.schedule,
+    );
+    let time = 0;
+    // Menu frames until the second shape step, then only the queued tasks.
+    await queue.drain(5000, () => {
+      if (compilesAtSecondShape >= 0) return;
+      time += 1 / 30;
+      kit.scene.render(null, time, 'menu');
+    });
+    expect(log).toEqual(['shape 0', 'shape 1', 'shape 2', 'shape 3', 'shapes done']);
+    expect(kit.renderer.compiles.length).toBe(compilesAtSecondShape);
   });
 
   it('without the warm-up option nothing is queued and the menu draws at once', () => {

@@ -5,7 +5,7 @@
 import {
   ACESFilmicToneMapping,
   DynamicDrawUsage,
-  Group,
+  type Group,
   InstancedMesh,
   type Material,
   Mesh,
@@ -23,15 +23,17 @@ import {
 } from 'three';
 import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
-import { ANIMAL_KINDS, prepareSpecies } from '../creatures/animal-model';
+import { type BuildSteps, finishInSlices, finishSteps } from '../build-steps';
+import { ANIMAL_KINDS, prepareSpeciesSteps } from '../creatures/animal-model';
 import { PAINTED_KINDS } from '../surface-painters';
-import { setSurfaceQuality, surfaceTexture } from '../surfaces';
+import { setSurfaceQuality, surfaceTexture, surfaceTextureSteps } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
 import { compileInSlices, compileUnits, type Schedule } from './programs-settled';
 import { renderPixelRatio } from './render-budget';
 import { catalogueRows } from './row-catalogue';
 import { dropRowView } from './row-views';
 import { SCENE_PIECES } from './scene-builders';
+import { type SceneParts, scenePartsSteps } from './scene-parts';
 import type {
   AtmospherePiece,
   CoinsPiece,
@@ -100,6 +102,8 @@ export interface SceneHost {
   deviceRatio?(): number;
   /** Runs a slice of the warm-up as a task of its own; a timer by default. */
   schedule?: Schedule;
+  /** The route world and the hero already built on this scene (by `scenePartsSteps`). */
+  built?: { scene: Scene; parts: SceneParts };
 }
 
 export const CONTACT_SLOTS = 24;
@@ -113,47 +117,75 @@ function windowRatio(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio;
 }
 
-/** The renderer's settings, chosen once at construction (Algorithms A.1). */
+function sceneInputs(options: GameSceneOptions) {
+  return {
+    mobileBudget: options.mobileBudget ?? false,
+    balancedMobile: options.balancedMobile ?? false,
+    quality: options.quality === 'low' ? ('low' as const) : ('auto' as const),
+    performanceLevel: options.performanceLevel ?? 0,
+  };
+}
+
+/** The renderer's settings, chosen once at construction. */
 export function rendererParameters(
   canvas: HTMLCanvasElement,
   options: GameSceneOptions,
 ): WebGLRendererParameters {
-  const mobileBudget = options.mobileBudget ?? false;
-  const choices = constructionChoices({
-    mobileBudget,
-    balancedMobile: options.balancedMobile ?? false,
-    quality: options.quality === 'low' ? 'low' : 'auto',
-    performanceLevel: options.performanceLevel ?? 0,
-  });
+  const choices = constructionChoices(sceneInputs(options));
   return { canvas, alpha: false, antialias: choices.antialias, powerPreference: choices.powerPreference };
 }
 
 const WARM_SLICE_MS = 12;
+// Work per start-up slice: short enough that a slow phone's task stays near 50 ms.
+const BUILD_SLICE_MS = 12;
 const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// The page's turn between two slices of the start-up. A chain of zero timers is held back
+// several milliseconds a link after the first few; the task scheduler's yield is not.
+const nextTask = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 /**
  * The scene built in slices that give the page its turn between them: the graphics context,
- * each painted surface, each roadside animal's shapes, then the rest (which finds them made).
- * The result is the same scene as the constructor's.
+ * each painted surface, each roadside animal's shapes, the route world and the hero a few
+ * steps a slice, then the rest (which finds them made). The result is the same scene as the
+ * constructor's.
  */
 export async function buildGameScene(
   canvas: HTMLCanvasElement,
   options: GameSceneOptions = {},
   pause: () => Promise<void> = nextTask,
+  host: SceneHost = {},
 ): Promise<GameScene> {
-  const renderer = new WebGLRenderer(rendererParameters(canvas, options));
+  const parameters = rendererParameters(canvas, options);
+  const renderer = host.createRenderer ? host.createRenderer(parameters) : new WebGLRenderer(parameters);
+  // The tier's anisotropy first (the constructor sets the same), so each painted texture goes to
+  // the GPU once, in a slice of its own, rather than all of them in the first frame.
+  const tiers = sceneTiers(sceneInputs(options));
+  setSurfaceQuality(tiers.low, renderer.capabilities.getMaxAnisotropy(), tiers.low && !tiers.economy);
   await pause();
   for (const kind of PAINTED_KINDS) {
-    surfaceTexture(kind);
+    const texture = await finishInSlices(surfaceTextureSteps(kind), pause, BUILD_SLICE_MS);
+    await pause();
+    renderer.initTexture(texture);
     await pause();
   }
   for (const kind of ANIMAL_KINDS) {
-    prepareSpecies(kind);
+    await finishInSlices(prepareSpeciesSteps(kind), pause, BUILD_SLICE_MS);
     await pause();
   }
-  return new GameScene(canvas, options, { createRenderer: () => renderer });
+  const scene = new Scene();
+  const { lightweightGround } = constructionChoices(sceneInputs(options));
+  const parts = await finishInSlices(
+    scenePartsSteps(scene, host.pieces ?? SCENE_PIECES, lightweightGround),
+    pause,
+    BUILD_SLICE_MS,
+  );
+  await pause();
+  return new GameScene(canvas, options, { ...host, createRenderer: () => renderer, built: { scene, parts } });
 }
 
 export class GameScene implements FrameScene {
@@ -238,6 +270,8 @@ export class GameScene implements FrameScene {
   // The menu's warm-up: the catalogue rows whose models are built, a slice queued, programs
   // sent and waited for, and a warm-up draw due in the next frame.
   private warmRows = 0;
+  // The rows' shared shapes under way (none once made, unset before the first step).
+  private rowShapes: BuildSteps<void> | null | undefined = undefined;
   private warmQueued = false;
   private warmDrawDue = false;
   // The tiers whose menu programs are built and linked, and whether a wait for them runs.
@@ -271,9 +305,11 @@ export class GameScene implements FrameScene {
     this.renderer.shadowMap.enabled = true;
     this.renderer.shadowMap.type = PCFShadowMap;
 
-    const pieces = this.pieces;
-    this.scene = new Scene();
-    this.atmosphere = pieces.makeAtmosphere?.(this.scene) ?? null;
+    const built = host.built;
+    this.scene = built?.scene ?? new Scene();
+    const parts =
+      built?.parts ?? finishSteps(scenePartsSteps(this.scene, this.pieces, choices.lightweightGround));
+    this.atmosphere = parts.atmosphere;
     this.camera = new PerspectiveCamera(47, 1, 0.1, 250);
     const sun = this.atmosphere?.sun;
     if (sun) {
@@ -292,24 +328,16 @@ export class GameScene implements FrameScene {
       sun.shadow.radius = 2.4;
     }
 
-    this.ground = new Group();
-    this.ground.name = 'ground';
-    this.scene.add(this.ground);
-    this.groundMaterials = pieces.makeGroundMaterials?.() ?? null;
-    const lightweight = choices.lightweightGround;
-    this.trail = this.groundMaterials
-      ? (pieces.makeTrail?.(this.ground, this.groundMaterials.soil, lightweight) ?? null)
-      : null;
-    this.verges = this.groundMaterials
-      ? (pieces.makeVerges?.(this.scene, this.groundMaterials.grass, lightweight) ?? null)
-      : null;
-    this.landscape = pieces.makeLandscape?.(this.scene) ?? null;
-    this.meadowLife = pieces.makeMeadowLife?.(this.scene) ?? null;
-    // The roadside animals come before the hero; the trail events borrow two of them.
-    this.wildlife = pieces.makeWildlife?.(this.scene) ?? null;
-    this.storyMeadow = pieces.makeStoryMeadow?.(this.scene) ?? null;
+    this.ground = parts.ground;
+    this.groundMaterials = parts.groundMaterials;
+    this.trail = parts.trail;
+    this.verges = parts.verges;
+    this.landscape = parts.landscape;
+    this.meadowLife = parts.meadowLife;
+    this.wildlife = parts.wildlife;
+    this.storyMeadow = parts.storyMeadow;
 
-    this.animal = pieces.makeHero?.() ?? null;
+    this.animal = parts.animal;
     if (this.animal) {
       this.scene.add(this.animal.root);
       this.animal.root.traverse((object) => {
@@ -320,7 +348,7 @@ export class GameScene implements FrameScene {
         }
       });
     }
-    this.reaction = pieces.makeReaction?.() ?? null;
+    this.reaction = parts.reaction;
 
     const quad = new PlaneGeometry(2, 2);
     const shadowMaterial = new MeshBasicMaterial({
@@ -398,8 +426,8 @@ export class GameScene implements FrameScene {
   warmUpFrame(): void {
     if (!this.warmUp || this.feastActive || this.holdDraw) return;
     if (this.warmDrawDue) {
-      this.warmDrawDue = false;
-      this.tierPreparation.prepare(true);
+      // A part a frame; a run that starts meanwhile makes the rest in its first frame.
+      if (this.tierPreparation.warmPart()) this.warmDrawDue = false;
       return;
     }
     if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length))
@@ -424,9 +452,14 @@ export class GameScene implements FrameScene {
     // Parts until the slice's time is used: one costly part makes a slice of its own.
     const start = clock();
     let built = false;
+    let shaped = false;
     while (clock() - start < WARM_SLICE_MS) {
       if (this.builtAssets < steps.length) {
         steps[this.builtAssets++]!();
+      } else if (this.rowShapeStep()) {
+        // Shapes only, which nothing draws yet: the menu's programs stand.
+        shaped = true;
+        continue;
       } else if (models() && this.warmRows < rows.length) {
         // Each row's shapes are made once and shared, so building a row and dropping it
         // leaves its models ready for the warm-up's stand-in rows.
@@ -444,10 +477,24 @@ export class GameScene implements FrameScene {
       this.warmQueued = false;
       return;
     }
+    if (shaped) {
+      // Shapes alone change nothing the menu draws: the next slice need not wait for a frame.
+      this.schedule(() => this.warmSlice(), 0);
+      return;
+    }
     void this.tierPreparation.prepareInSlices(this.schedule).then(() => {
       this.warmQueued = false;
       this.warmDrawDue = this.mode !== 'run';
     });
+  }
+
+  /** One step of the shapes the rows share; false once they are all made. */
+  private rowShapeStep(): boolean {
+    if (this.rowShapes === undefined) this.rowShapes = this.pieces.rowShapeSteps?.() ?? null;
+    if (!this.rowShapes) return false;
+    if (!this.rowShapes.next().done) return true;
+    this.rowShapes = null;
+    return false;
   }
 
   resize(): void {
@@ -499,9 +546,13 @@ export class GameScene implements FrameScene {
 
   restoreGraphics(): void {
     restoreMaterials(this.renderer, this.scene, this.feastWorld?.scene ?? null);
+    // The drawing buffer is applied afresh. The camera lives outside the context: unless the
+    // canvas changed meanwhile it stays where it was, so a paused run shows the frame it showed.
+    const { width, height, pixelRatio, cameraLayoutChanged } = this;
     this.width = 0;
     this.resize();
-    this.cameraLayoutChanged = true;
+    const same = width === this.width && height === this.height && pixelRatio === this.pixelRatio;
+    this.cameraLayoutChanged = same ? cameraLayoutChanged : true;
     // The prepared copies and programs of the next tier went with the old context, and so did
     // the menu's.
     this.settledFor = null;

@@ -1,10 +1,11 @@
 // The builders of the pieces this build has. A piece joins the scene by adding its builder
 // here; until then the scene leaves it out.
 import { TrailEventScene } from '../creatures/trail-event-scene';
+import { mobShapeSteps } from '../creatures/trail-mob';
 import { WildlifeScene } from '../creatures/wildlife-scene';
 import { FeastWorld } from '../feast/feast-world';
 import { runningGlance, runningPose } from '../hero/gait';
-import { makeManul } from '../hero/manul';
+import { makeManul, manulSteps } from '../hero/manul';
 import type { Manul } from '../hero/manul-record';
 import { FinishSequence, IntroSequence } from '../hero/sequences';
 import { ManulReaction } from '../hero/tap-reaction';
@@ -15,7 +16,7 @@ import { RouteAtmosphere } from '../world/atmosphere';
 import { makeGroundMaterials } from '../world/ground';
 import { makeHighTrail } from '../world/high-trail';
 import { RouteLandmarks } from '../world/landmarks';
-import { makeLandscape } from '../world/landscape';
+import { landscapeSteps, makeLandscape } from '../world/landscape';
 import { MeadowLife } from '../world/meadow-life';
 import { StoryMeadow } from '../world/story-meadow';
 import { makeTrail } from '../world/trail';
@@ -29,6 +30,7 @@ export const SCENE_PIECES: ScenePieces = {
   makeTrail,
   makeVerges,
   makeLandscape,
+  landscapeSteps,
   makeMeadowLife: (scene) => new MeadowLife(scene),
   makeStoryMeadow: (scene) => new StoryMeadow(scene),
   makeLandmarks: (scene) => new RouteLandmarks(scene),
@@ -39,6 +41,7 @@ export const SCENE_PIECES: ScenePieces = {
   makeTrailEvents: (scene, wildlife) =>
     new TrailEventScene(scene, wildlife instanceof WildlifeScene ? wildlife : null),
   makeHero: makeManul,
+  heroSteps: manulSteps,
   makeReaction: () => new ManulReaction(),
   makeIntro: (kind, reduced) => new IntroSequence(kind, reduced),
   makeFinish: (obstacle, height, reduced, ground) => new FinishSequence(obstacle, height, reduced, ground),
@@ -47,6 +50,7 @@ export const SCENE_PIECES: ScenePieces = {
   makeCoins: (scene, compact) => new TrailCoins(scene, compact),
   makeEffects: (scene) => new RunEffects(scene),
   makeRowModels: (scene) => new RowModels(scene),
+  rowShapeSteps: mobShapeSteps,
   makeFeast: (renderer, hero) => {
     // The scene hands back the hero `makeHero` made: a whole manul record.
     if (!hero) throw new Error('The feast needs the hero');

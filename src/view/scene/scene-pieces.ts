@@ -5,6 +5,7 @@
 import type { Camera, Color, DirectionalLight, Group, Material, Object3D, Scene, WebGLRenderer } from 'three';
 import type { Run } from '../../core/run/run';
 import type { LedgeKind, RowRecord } from '../../core/run/run-tables';
+import type { BuildSteps } from '../build-steps';
 import type { CollisionPose, IntroKind, IntroPose } from '../hero/sequences';
 import type { ReactionPose } from '../hero/tap-reaction';
 
@@ -77,6 +78,8 @@ export interface TrailEventsPiece {
   update(run: Run | null, reduced: boolean): void;
   /** Where the current encounter's HUD target sits on the screen. */
   screenAnchor(camera: Camera): unknown;
+  /** Where the keeper stood in the last update (x and z), while it is shown. */
+  keeperSpot?(): { readonly x: number; readonly z: number } | null;
 }
 
 export interface LandmarksPiece {
@@ -233,4 +236,10 @@ export interface ScenePieces {
   makeFeast?(renderer: WebGLRenderer, hero: HeroPiece | null): FeastPiece;
   makeRowModels?(scene: Scene): RowModelsPiece;
   makeHighTrail?(kind: LedgeKind): Object3D;
+  /** The landscape in steps, for a scene built in slices (else `makeLandscape`). */
+  landscapeSteps?(scene: Scene): BuildSteps<LandscapePiece>;
+  /** The hero in steps, for a scene built in slices (else `makeHero`). */
+  heroSteps?(): BuildSteps<HeroPiece>;
+  /** Shapes the rows share, made ahead by the warm-up in steps rather than by a row's build. */
+  rowShapeSteps?(): BuildSteps<void>;
 }

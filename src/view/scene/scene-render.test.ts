@@ -4,6 +4,7 @@ import { Run } from '../../core/run/run';
 import type { Lane, ObstacleId, RowRecord } from '../../core/run/run-tables';
 import { sceneKit, startedRun } from '../../testing/scene/scene-kit';
 import { menuCameraFrame } from './menu-camera';
+import { framedRunCamera } from './run-camera';
 
 function row(id: number, z: number, extra: Partial<RowRecord> = {}): RowRecord {
   return {
@@ -66,24 +67,50 @@ describe('render', () => {
   it.each([
     ['the chase', (run: Run) => Object.assign(run.chase, { active: true })],
     ['the keeper event', (run: Run) => Object.assign(run.adventure, { event: { type: 'keeper' } })],
-  ])('on a portrait screen during %s the camera sits 7.2 m up and 16 m back with 54°', (_label, pursue) => {
+  ])('on a portrait screen during %s the camera takes the pursuit preset with 54°', (_label, pursue) => {
     const { scene } = sceneKit({}, [390, 844]);
     const run = startedRun();
     pursue(run);
     scene.render(run, 0, 'run');
-    expect([scene.camera.position.y, scene.camera.position.z]).toEqual([7.2, 16]);
+    expect([scene.camera.position.y, scene.camera.position.z]).toEqual([
+      ...framedRunCamera(390, 844, true, true, true),
+    ]);
     expect(scene.camera.fov).toBe(54);
   });
 
   it.each([
     [[1280, 720], [4.4, 8.6], 47],
     [[700, 720], [5.8, 10.5], 47],
-    [[390, 844], [6.5, 14], 50],
   ] as const)('a %j run without pursuit uses the preset %j and %d°', (size, preset, fov) => {
     const { scene } = sceneKit({}, size);
     scene.render(startedRun(), 0, 'run');
     expect([scene.camera.position.y, scene.camera.position.z]).toEqual(preset);
     expect(scene.camera.fov).toBe(fov);
+  });
+
+  it('on a tall phone draws back for a keeper out on the shoulder, as the trail events last placed it', () => {
+    const spot = { x: 4.4, z: 5.8 };
+    const { scene } = sceneKit({}, [390, 844], (pieces) => ({
+      ...pieces,
+      makeTrailEvents: () => ({ update() {}, screenAnchor: () => null, keeperSpot: () => spot }),
+    }));
+    const run = startedRun();
+    Object.assign(run.chase, { active: true });
+    scene.render(run, 0, 'run');
+    expect([scene.camera.position.y, scene.camera.position.z]).toEqual([
+      ...framedRunCamera(390, 844, true, true, true, spot),
+    ]);
+    expect(scene.camera.position.z).toBeGreaterThan(framedRunCamera(390, 844, true, true, true)[1]);
+  });
+
+  it('a tall phone run stands the camera further back than the narrow preset, with 50°', () => {
+    const { scene } = sceneKit({}, [390, 844]);
+    scene.render(startedRun(), 0, 'run');
+    expect([scene.camera.position.y, scene.camera.position.z]).toEqual([
+      ...framedRunCamera(390, 844, false, true, true),
+    ]);
+    expect(scene.camera.position.z).toBeGreaterThan(14);
+    expect(scene.camera.fov).toBe(50);
   });
 
   it('reduced motion: base field of view, no roll, no shake, no jump rise, no sway, no spin or bob', () => {

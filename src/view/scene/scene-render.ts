@@ -9,6 +9,7 @@ import { MENU_YAW } from '../hero/sequences';
 import { type PosingScene, poseHero } from './hero-pose';
 import { type MenuComposition, type MenuRect, menuCameraFrame, renderWithShake } from './menu-camera';
 import { type RowScene, walkRows } from './row-views';
+import { framedRunCamera, RUN_LOOK_Y, runBaseFov, runLookZ } from './run-camera';
 import type {
   AtmospherePiece,
   DistancePiece,
@@ -94,18 +95,6 @@ function clamp(value: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, value));
 }
 
-/** Run camera height and distance, the first preset that holds. */
-export function runCameraPreset(
-  pursuit: boolean,
-  narrow: boolean,
-  mobile: boolean,
-): readonly [number, number] {
-  if (pursuit) return [7.2, 16];
-  if (narrow) return [6.5, 14];
-  if (mobile) return [5.8, 10.5];
-  return [4.4, 8.6];
-}
-
 export interface FovInputs {
   run: boolean;
   narrow: boolean;
@@ -119,7 +108,7 @@ export interface FovInputs {
 
 /** The field of view a frame eases toward, in degrees. */
 export function targetFov(f: FovInputs): number {
-  const base = f.run && f.narrow ? (f.pursuit ? 54 : 50) : 47;
+  const base = f.run ? runBaseFov(f.narrow, f.pursuit) : 47;
   if (!f.run || f.reduced) return base;
   const speed = clamp((f.speed - RULES.initialSpeed) / (RULES.maxSpeed - RULES.initialSpeed), 0, 1);
   return base + speed * (f.mobile ? 3 : 6) + (f.dashing ? 4 : 0) + (f.rotten ? 4 : 0);
@@ -155,7 +144,9 @@ export function renderFrame(
   // 4, 5. Camera preset.
   const narrow = s.width / s.height < 0.65;
   const pursuit = inRun && (run.chase.active || run.event?.type === 'keeper');
-  const [presetY, presetZ] = runCameraPreset(pursuit, narrow, mobile);
+  // Last frame's keeper: the trail events place it later in this frame.
+  const keeper = pursuit ? (s.adventures?.keeperSpot?.() ?? null) : null;
+  const [presetY, presetZ] = framedRunCamera(s.width, s.height, pursuit, narrow, mobile, keeper);
 
   // 6. Hero detail.
   const species = s.previewSpecies;
@@ -263,7 +254,7 @@ export function renderFrame(
     pos.x += (0.18 * x - pos.x) * follow;
     pos.y += (presetY + 0.65 * run.ground + (reduced ? 0 : 0.12 * run.airHeight) - pos.y) * follow;
     pos.z += (presetZ - pos.z) * follow;
-    camera.lookAt(0.12 * x, 0.45 + 0.55 * run.ground, mobile ? -9 : -7);
+    camera.lookAt(0.12 * x, RUN_LOOK_Y + 0.55 * run.ground, runLookZ(mobile));
     if (!reduced && run.state === 'running') camera.rotateZ(lean * -0.009);
     if (hero) hero.head.rotation.y = 0;
     contacts = walkRows(s, run, frameCount, rowsAhead(s), animTime, reduced);

@@ -109,6 +109,10 @@ export interface PreparingScene {
   maxAnisotropy(): number;
 }
 
+// The warm-up draw's parts in menu frames, each with about an equal share of the shapes.
+const WARM_PARTS = 6;
+const UNSEEN_LAYER = 31;
+
 /**
  * Compiles, before a run, every program a run can need: with every row model of the catalogue
  * standing in the scene and every hidden object (effects, empty batches) shown for the moment,
@@ -122,6 +126,7 @@ export interface PreparingScene {
  * from the frame path, which redraws the whole canvas right after) also draws that same
  * stand-in scene once into a single pixel, culling nothing: every shared shape, event actor and
  * animal level is uploaded and every shadow caster's depth program built before the run moves.
+ * The menu's warm-up makes that draw ahead in parts, a part a frame (`warmPart`).
  */
 export class TierPreparation {
   private prepared: string | null = null;
@@ -132,6 +137,8 @@ export class TierPreparation {
   // are uploaded already, and the frame that steps down is a slow one.
   private warmed = false;
   private warmedShadows = false;
+  // Parts of the warm-up draw made so far in menu frames.
+  private warmedParts = 0;
   private readonly levels = new Group();
   private readonly viewport = new Vector4();
   private readonly scissor = new Vector4();
@@ -152,6 +159,7 @@ export class TierPreparation {
     this.forQuality = null;
     this.warmed = false;
     this.warmedShadows = false;
+    this.warmedParts = 0;
   }
 
   /**
@@ -198,19 +206,10 @@ export class TierPreparation {
     this.prepared = key;
 
     const renderer = o.renderer;
-    const rows = this.standRows();
-    const hidden: Object3D[] = [];
-    o.scene.traverse((object) => {
-      if (!object.visible) {
-        hidden.push(object);
-        object.visible = true;
-      }
-    });
     const hero = o.animal;
     const heroTier = (low: boolean, economy: boolean) =>
       hero?.setQuality(low, false, economy || o.mobileBudget);
-    try {
-      heroTier(o.low, o.economy);
+    this.withStandIns(() => {
       if (compile) {
         if (next.low !== o.low || next.economy !== o.economy) {
           prepareSurfaceTier(renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
@@ -225,13 +224,59 @@ export class TierPreparation {
       }
       if (warm) {
         this.warmDraw();
-        this.warmed = true;
-        if (!o.low) this.warmedShadows = true;
+        this.warmDone();
       }
+    });
+  }
+
+  /**
+   * From a menu frame that draws the whole canvas right after: the next part of the warm-up
+   * draw, so no one frame sends every shape at once. True once the whole draw is done. When
+   * the tiers changed since their programs were built, the rest is left to `prepare`.
+   */
+  warmPart(parts = WARM_PARTS): boolean {
+    const o = this.owner;
+    if (this.warmed && (o.low || this.warmedShadows)) return true;
+    if (
+      this.target().key !== this.prepared ||
+      o.quality !== this.forQuality ||
+      o.performanceLevel !== this.forLevel
+    ) {
+      this.prepare(true);
+      return true;
+    }
+    this.withStandIns(() => this.warmDraw(this.warmedParts, parts));
+    this.warmedParts++;
+    if (this.warmedParts < parts) return false;
+    this.warmDone();
+    return true;
+  }
+
+  private warmDone(): void {
+    this.warmed = true;
+    this.warmedParts = 0;
+    if (!this.owner.low) this.warmedShadows = true;
+  }
+
+  /** Runs `draw` with the catalogue rows standing in the scene and every hidden object shown. */
+  private withStandIns(draw: () => void): void {
+    const o = this.owner;
+    const rows = this.standRows();
+    const hidden: Object3D[] = [];
+    o.scene.traverse((object) => {
+      if (!object.visible) {
+        hidden.push(object);
+        object.visible = true;
+      }
+    });
+    const heroTier = () => o.animal?.setQuality(o.low, false, o.economy || o.mobileBudget);
+    try {
+      heroTier();
+      draw();
     } finally {
       for (const object of hidden) object.visible = false;
       if (o.rowModels) for (const row of rows) o.rowModels.drop(row);
-      heroTier(o.low, o.economy);
+      heroTier();
     }
   }
 
@@ -241,7 +286,7 @@ export class TierPreparation {
    * with the distance and the grove) and a batch's tier shapes (`userData.tierShapes`, swapped
    * when the tier changes), so those are uploaded too.
    */
-  private warmDraw(): void {
+  private warmDraw(part = 0, parts = 1): void {
     const o = this.owner;
     const renderer = o.renderer;
     const culled: Object3D[] = [];
@@ -267,6 +312,7 @@ export class TierPreparation {
       }
     }
     o.scene.add(this.levels);
+    const outside = parts > 1 ? this.hideOutside(part, parts) : [];
     renderer.getViewport(this.viewport);
     renderer.getScissor(this.scissor);
     const scissorTest = renderer.getScissorTest();
@@ -276,6 +322,7 @@ export class TierPreparation {
     try {
       renderer.render(o.scene, o.camera);
     } finally {
+      for (const [object, mask] of outside) object.layers.mask = mask;
       o.scene.remove(this.levels);
       this.levels.clear();
       for (const object of culled) object.frustumCulled = true;
@@ -305,6 +352,35 @@ export class TierPreparation {
     copy.receiveShadow = joint.receiveShadow;
     copy.frustumCulled = false;
     return copy;
+  }
+
+  /**
+   * Leaves out of the draw every object but those of this part: the drawn objects in scene
+   * order, cut where each part has about its share of the vertices. They move to a layer no
+   * camera sees, which (unlike hiding) still draws their children; lights stay, so the programs
+   * are the ones the whole draw builds. Answers what it moved, with the layers to put back.
+   */
+  private hideOutside(part: number, parts: number): [Object3D, number][] {
+    const drawn: { object: Object3D; size: number }[] = [];
+    let total = 0;
+    this.owner.scene.traverse((object) => {
+      const geometry = (object as Mesh).geometry as BufferGeometry | undefined;
+      if (!geometry?.isBufferGeometry) return;
+      const size = 1 + (geometry.getAttribute('position')?.count ?? 0);
+      drawn.push({ object, size });
+      total += size;
+    });
+    const moved: [Object3D, number][] = [];
+    let before = 0;
+    for (const { object, size } of drawn) {
+      const at = Math.min(parts - 1, Math.floor((before * parts) / total));
+      before += size;
+      if (at !== part) {
+        moved.push([object, object.layers.mask]);
+        object.layers.set(UNSEEN_LAYER);
+      }
+    }
+    return moved;
   }
 
   private standRows(): RowModel[] {

@@ -21,6 +21,7 @@ import {
   Vector3,
 } from 'three';
 import { REGIONS, type RegionId, regionAt } from '../../core/trail/route-content';
+import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
 import { type SurfaceKind, surfaceMaterial, surfaceTexture } from '../surfaces';
 import { makeRidges, type Ridges } from './ridges';
@@ -217,10 +218,20 @@ function skipped(
 }
 
 export function makeLandscape(scene: Object3D): Landscape {
+  return finishSteps(landscapeSteps(scene));
+}
+
+/** The landscape built in steps: its layout, each tier's shapes, the batches, the ridges. */
+export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   const layout = layoutScenery();
-  const full = sceneryShapes('full');
+  yield;
   // Every tier's shapes made now, so the scene's warm-up draw uploads them before a tier switch.
-  const tiers = (['full', 'low', 'economy'] as const).map(sceneryShapes);
+  const tiers: Readonly<Record<SceneryKind, BufferGeometry>>[] = [];
+  for (const tier of ['full', 'low', 'economy'] as const) {
+    tiers.push(sceneryShapes(tier));
+    yield;
+  }
+  const full = tiers[0]!;
   const batches = {} as Record<SceneryKind, InstancedMesh>;
   const casters: Partial<Record<SceneryKind, number>> = {};
   const ownColors = {} as Record<SceneryKind, (Color | null)[]>;
@@ -249,6 +260,7 @@ export function makeLandscape(scene: Object3D): Landscape {
   const contacts = batch('scenery-contact', shape, material, layout.contacts.length, false);
   contacts.renderOrder = 2;
   scene.add(contacts);
+  yield;
   const ridges = makeRidges();
   scene.add(ridges.group);
 
