@@ -1,18 +1,14 @@
 import type { Report } from '../scripts/bench';
 import { stampDecorator } from '../src/cloud/sync-stamp';
-import { dailyDay } from '../src/core/goals/day-number';
 import {
   applyRun,
   freshProgress,
-  type KeyValueStorage,
   readProgress,
   SAVE_KEY,
   writeProgress,
 } from '../src/core/progress/progress';
-import { createRunId } from '../src/core/run/run-id';
 import { NEEDLESS_CHOICE_SHARE, runSimulations, settled } from '../src/testing/cloud/sync-simulator';
 import { STORE_KINDS } from '../src/testing/cloud/sync-worlds';
-import { resultFixture } from '../src/testing/run/result-fixture';
 import { finishedRun, memoryStorage } from './progress.bench';
 import { opsPerSecond } from './timing';
 
