@@ -242,7 +242,7 @@ async function simulate(seed: number, options: SimulationOptions): Promise<Simul
     closed?: () => boolean,
   ): Promise<T> {
     // A closed page starts nothing more: what it sent before may still land, but nothing new leaves.
-    if (closed?.()) return new Promise<T>(() => {});
+    if (closed?.()) return Promise.reject(new Error('page closed'));
     calls++;
     return new Promise<T>((resolve, reject) => {
       const late = faults.on && chance(faults.rate / 3);
