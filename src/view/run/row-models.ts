@@ -3,8 +3,9 @@
 // row (and two each in the shadow pass), so the static parts of every row in view are drawn
 // through one shared batch per shape, surface and shadow pair, with the part's colour as the
 // slot's colour. A row view keeps its groups (placed, shown and hidden by the scene as before);
-// each frame `update` writes the slots of what is shown. The shared batches are made once per
-// key and kept; the batches a model made for itself are disposed when the row takes its parts.
+// each frame `update` rewrites and sends only the slots of parts that changed. The shared
+// batches are made once per key and kept; the batches a model made for itself are disposed
+// when the row takes its parts.
 import {
   type BufferGeometry,
   Color,
@@ -58,9 +59,26 @@ export function makeRowView(row: RowRecord, makeLedge?: (kind: LedgeKind) => Obj
   return { group, pickup, obstacles };
 }
 
+/** Slot flags: the slot's matrix, or its colour, is to be sent. */
+const MATRIX = 1;
+const COLOR = 2;
+/** Past this many ranges still unsent, a batch sends its drawn slots whole. */
+const MAX_RANGES = 32;
+
 class SharedBatch {
   readonly mesh: InstancedMesh;
+  /** The part drawn at each slot; the first `count` are in use. */
+  readonly parts: (Slot | null)[] = new Array(ROW_BATCH_CAPACITY).fill(null);
+  readonly dirty = new Uint8Array(ROW_BATCH_CAPACITY);
   count = 0;
+  /** Slots in use that draw their part (the others hold a hidden part). */
+  shown = 0;
+  /** The lowest and highest slot marked since the last send. */
+  low = ROW_BATCH_CAPACITY;
+  high = -1;
+  private readonly ranges = new RangePool();
+  private readonly colorRanges = new RangePool();
+
   constructor(geometry: BufferGeometry, material: Material | Material[], cast: boolean, receive: boolean) {
     const mesh = new InstancedMesh(geometry, material, ROW_BATCH_CAPACITY);
     mesh.name = `rows:${geometry.name}`;
@@ -74,6 +92,86 @@ class SharedBatch {
     mesh.visible = false;
     this.mesh = mesh;
   }
+
+  mark(index: number, what: number): void {
+    this.dirty[index]! |= what;
+    if (index < this.low) this.low = index;
+    if (index > this.high) this.high = index;
+  }
+
+  /** Queues the marked slots' runs for the next upload and shows the slots in use. */
+  send(): void {
+    const mesh = this.mesh;
+    mesh.count = this.count;
+    mesh.visible = this.shown > 0;
+    const high = Math.min(this.high, this.count - 1);
+    if (high >= this.low) {
+      if (this.queue(MATRIX, mesh.instanceMatrix, this.ranges, 16, high)) {
+        mesh.instanceMatrix.needsUpdate = true;
+      }
+      const color = mesh.instanceColor!;
+      if (this.queue(COLOR, color, this.colorRanges, 3, high)) color.needsUpdate = true;
+    }
+    if (this.high >= this.low) this.dirty.fill(0, this.low, this.high + 1);
+    this.low = ROW_BATCH_CAPACITY;
+    this.high = -1;
+  }
+
+  /** Adds a range for each run of slots marked with flag; answers whether there was any. */
+  private queue(
+    flag: number,
+    attribute: InstancedBufferAttribute,
+    ranges: RangePool,
+    size: number,
+    high: number,
+  ): boolean {
+    let any = false;
+    let from = -1;
+    for (let i = this.low; i <= high + 1; i++) {
+      const on = i <= high && (this.dirty[i]! & flag) !== 0;
+      if (on && from < 0) from = i;
+      else if (!on && from >= 0) {
+        ranges.add(attribute, from * size, (i - from) * size, this.count * size);
+        from = -1;
+        any = true;
+      }
+    }
+    return any;
+  }
+}
+
+/**
+ * The attribute's update ranges from objects of its own, so queuing a range each frame makes
+ * nothing new. Ranges not yet sent (no draw since) are kept and added to.
+ */
+class RangePool {
+  private readonly pool: { start: number; count: number }[] = [];
+
+  add(attribute: InstancedBufferAttribute, start: number, count: number, whole: number): void {
+    const ranges = attribute.updateRanges;
+    if (ranges.length >= MAX_RANGES) {
+      // Long unsent: one range over every slot drawn holds them all.
+      const first = this.at(0);
+      first.start = 0;
+      first.count = Math.max(whole, start + count);
+      ranges.length = 1;
+      ranges[0] = first;
+      return;
+    }
+    const range = this.at(ranges.length);
+    range.start = start;
+    range.count = count;
+    ranges.push(range);
+  }
+
+  private at(i: number): { start: number; count: number } {
+    let range = this.pool[i];
+    if (!range) {
+      range = { start: 0, count: 0 };
+      this.pool[i] = range;
+    }
+    return range;
+  }
 }
 
 interface Slot {
@@ -81,25 +179,53 @@ interface Slot {
   /** The part's transform in its owner's frame. */
   matrix: Matrix4;
   color: Color;
+  /** Where the part is drawn in its batch, or -1 while its batch is full. */
+  index: number;
+  /** Whether its slot holds the part shown (else an empty one). */
+  drawn: boolean;
+  owner: OwnerSlots;
 }
 
 interface OwnerSlots {
   owner: Object3D;
+  view: RowView;
   slots: Slot[];
+  /** The owner's transform in the batches' frame as its slots hold it. */
+  readonly placed: Matrix4;
+  /** Whether its slots hold that transform (else they hold nothing drawn). */
+  shown: boolean;
 }
 
 const WHITE = new Color(1, 1, 1);
-const _owner = new Matrix4();
+/** A slot that draws nothing: every vertex at one point. */
+const HIDDEN = new Matrix4().makeScale(0, 0, 0);
+/** Transforms within this of the last written count as unchanged (float rounding of the scroll). */
+const STILL = 1e-6;
+const _frame = new Matrix4();
+const _rel = new Matrix4();
 const _slot = new Matrix4();
 const _part = new Matrix4();
 
-/** The shared batches and the rows that draw through them. */
+function same(a: Matrix4, b: Matrix4): boolean {
+  const x = a.elements;
+  const y = b.elements;
+  for (let i = 0; i < 16; i++) if (Math.abs(x[i]! - y[i]!) > STILL) return false;
+  return true;
+}
+
+/**
+ * The shared batches and the rows that draw through them. A part keeps its slot while its row
+ * is in view, and a slot is written and sent only when its part moved, showed, hid or came;
+ * the batches follow the rows' scroll, so rows that only scroll send nothing.
+ */
 export class RowModels {
   readonly root = new Group();
   private readonly batches = new Map<string, SharedBatch>();
+  private readonly list: SharedBatch[] = [];
   private readonly ids = new Map<object, number>();
   private readonly live = new Map<RowView, OwnerSlots[]>();
-  /** Parts that found their batch full in the last update (drawn nowhere). */
+  private readonly owners: OwnerSlots[] = [];
+  /** Parts without a slot because their batch is full (drawn nowhere). */
   overflow = 0;
 
   constructor(parent: Object3D) {
@@ -109,7 +235,7 @@ export class RowModels {
 
   /** Every shared batch made so far, in the order first needed. */
   get sharedBatches(): InstancedMesh[] {
-    return [...this.batches.values()].map((b) => b.mesh);
+    return this.list.map((b) => b.mesh);
   }
 
   /** Builds the row's view and adds it to the parent. */
@@ -125,9 +251,12 @@ export class RowModels {
     const owners: OwnerSlots[] = [];
     for (const owner of [...view.obstacles, view.pickup]) {
       if (owner.userData.moving) continue;
-      const slots: Slot[] = [];
-      this.collect(owner, new Matrix4(), slots);
-      if (slots.length > 0) owners.push({ owner, slots });
+      const entry: OwnerSlots = { owner, view, slots: [], placed: new Matrix4(), shown: false };
+      this.collect(owner, new Matrix4(), entry);
+      if (entry.slots.length === 0) continue;
+      for (const slot of entry.slots) if (!this.place(slot)) this.overflow++;
+      owners.push(entry);
+      this.owners.push(entry);
     }
     this.live.set(view, owners);
     parent.add(view.group);
@@ -136,7 +265,16 @@ export class RowModels {
   /** Removes the view from its parent and frees what only it held. */
   drop(view: RowView): void {
     view.group.removeFromParent();
-    this.live.delete(view);
+    const owners = this.live.get(view);
+    if (owners) {
+      this.live.delete(view);
+      for (const entry of owners) {
+        for (const slot of entry.slots) this.free(slot);
+        const at = this.owners.indexOf(entry);
+        const last = this.owners.pop()!;
+        if (last !== entry) this.owners[at] = last;
+      }
+    }
     view.group.traverse((o) => {
       if (o instanceof InstancedMesh) o.dispose();
       // A trail mob's bone texture goes to the next mob rather than being freed and remade.
@@ -144,45 +282,45 @@ export class RowModels {
     });
   }
 
-  /** Writes the shared batches from every shown row; call after placing the rows, before drawing. */
-  update(): void {
-    for (const batch of this.batches.values()) batch.count = 0;
-    let overflow = 0;
-    for (const [view, owners] of this.live) {
-      if (!view.group.visible) continue;
-      for (const { owner, slots } of owners) {
-        if (!owner.visible) continue;
-        owner.updateWorldMatrix(true, false);
-        _owner.copy(owner.matrixWorld);
-        for (const slot of slots) {
-          const batch = slot.batch;
-          if (batch.count >= ROW_BATCH_CAPACITY) {
-            overflow++;
-            continue;
-          }
-          batch.mesh.setMatrixAt(batch.count, _slot.multiplyMatrices(_owner, slot.matrix));
-          batch.mesh.setColorAt(batch.count, slot.color);
-          batch.count++;
+  /**
+   * Writes the slots of every row that changed since the last call and queues only those for
+   * upload; call after placing the rows, before drawing. distance: the scroll the rows are
+   * placed at (row group z = distance − row z), which the batches follow.
+   */
+  update(distance = 0): void {
+    const root = this.root;
+    root.position.z = distance;
+    root.updateWorldMatrix(true, false);
+    _frame.copy(root.matrixWorld).invert();
+    for (const entry of this.owners) {
+      if (this.overflow > 0) {
+        for (const slot of entry.slots) if (slot.index < 0 && this.place(slot)) this.overflow--;
+      }
+      const owner = entry.owner;
+      if (!entry.view.group.visible || !owner.visible) {
+        if (entry.shown) {
+          entry.shown = false;
+          for (const slot of entry.slots) this.write(slot);
         }
+        continue;
       }
+      owner.updateWorldMatrix(true, false);
+      _rel.multiplyMatrices(_frame, owner.matrixWorld);
+      if (entry.shown && same(_rel, entry.placed)) continue;
+      entry.placed.copy(_rel);
+      entry.shown = true;
+      for (const slot of entry.slots) this.write(slot);
     }
-    this.overflow = overflow;
-    for (const batch of this.batches.values()) {
-      const mesh = batch.mesh;
-      mesh.count = batch.count;
-      mesh.visible = batch.count > 0;
-      if (batch.count > 0) {
-        mesh.instanceMatrix.needsUpdate = true;
-        if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-      }
-    }
+    for (const batch of this.list) batch.send();
   }
 
   /** Drops the shared batches' GPU slots; the shapes and materials are shared and stay. */
   dispose(): void {
     for (const batch of this.batches.values()) batch.mesh.dispose();
     this.batches.clear();
+    this.list.length = 0;
     this.live.clear();
+    this.owners.length = 0;
     this.root.removeFromParent();
   }
 
@@ -209,13 +347,61 @@ export class RowModels {
     if (!batch) {
       batch = new SharedBatch(geometry, shared, mesh.castShadow, mesh.receiveShadow);
       this.batches.set(key, batch);
+      this.list.push(batch);
       this.root.add(batch.mesh);
     }
     const color = surface ? (material as MeshStandardMaterial).color.clone() : WHITE;
     return { batch, color };
   }
 
-  private collect(node: Object3D, frame: Matrix4, slots: Slot[]): void {
+  /** Gives the slot the next free place in its batch; false while the batch is full. */
+  private place(slot: Slot): boolean {
+    const batch = slot.batch;
+    if (batch.count >= ROW_BATCH_CAPACITY) return false;
+    const index = batch.count++;
+    slot.index = index;
+    batch.parts[index] = slot;
+    batch.mesh.setColorAt(index, slot.color);
+    batch.mark(index, COLOR);
+    this.write(slot);
+    return true;
+  }
+
+  /** Frees the slot's place, moving its batch's last part into it so the drawn slots stay packed. */
+  private free(slot: Slot): void {
+    if (slot.index < 0) {
+      this.overflow--;
+      return;
+    }
+    const batch = slot.batch;
+    if (slot.drawn) batch.shown--;
+    slot.drawn = false;
+    const last = --batch.count;
+    const moved = batch.parts[last]!;
+    batch.parts[last] = null;
+    if (moved !== slot) {
+      moved.index = slot.index;
+      batch.parts[slot.index] = moved;
+      batch.mesh.setColorAt(slot.index, moved.color);
+      batch.mark(slot.index, COLOR);
+      this.write(moved);
+    }
+    slot.index = -1;
+  }
+
+  /** Writes the slot's matrix from its owner's placed transform, or an empty one while hidden. */
+  private write(slot: Slot): void {
+    if (slot.index < 0) return;
+    const owner = slot.owner;
+    const batch = slot.batch;
+    if (slot.drawn !== owner.shown) batch.shown += owner.shown ? 1 : -1;
+    slot.drawn = owner.shown;
+    const matrix = owner.shown ? _slot.multiplyMatrices(owner.placed, slot.matrix) : HIDDEN;
+    batch.mesh.setMatrixAt(slot.index, matrix);
+    batch.mark(slot.index, MATRIX);
+  }
+
+  private collect(node: Object3D, frame: Matrix4, entry: OwnerSlots): void {
     for (const child of [...node.children]) {
       child.updateMatrix();
       const local = new Matrix4().multiplyMatrices(frame, child.matrix);
@@ -224,15 +410,16 @@ export class RowModels {
         if (child instanceof InstancedMesh) {
           for (let i = 0; i < child.count; i++) {
             child.getMatrixAt(i, _part);
-            slots.push({ batch, matrix: new Matrix4().multiplyMatrices(local, _part), color });
+            const matrix = new Matrix4().multiplyMatrices(local, _part);
+            entry.slots.push({ batch, matrix, color, index: -1, drawn: false, owner: entry });
           }
           child.dispose();
         } else {
-          slots.push({ batch, matrix: local, color });
+          entry.slots.push({ batch, matrix: local, color, index: -1, drawn: false, owner: entry });
         }
         node.remove(child);
       } else if ((child.type === 'Group' || child.type === 'Object3D') && !child.userData.moving) {
-        this.collect(child, local, slots);
+        this.collect(child, local, entry);
       }
     }
   }

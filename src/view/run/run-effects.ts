@@ -29,6 +29,7 @@ import {
   Vector3,
 } from 'three';
 import { srgbColor } from '../color-space';
+import { sendDrawn } from '../drawn-range';
 import { type ParticleInit, ParticlePool } from './particle-pool';
 
 /** The run fields the effects read. */
@@ -346,7 +347,7 @@ export class RunEffects {
       ribbons.setMatrixAt(i, _matrix.compose(_position, _turn, _scale));
     }
     ribbons.count = count;
-    ribbons.instanceMatrix.needsUpdate = true;
+    sendDrawn(ribbons.instanceMatrix, count);
   }
 
   private updateGas(dt: number, speed: number, run: EffectsRun | null, reduced: boolean, low: boolean): void {
@@ -385,7 +386,7 @@ export class RunEffects {
       this.gas.setMatrixAt(count++, _matrix.compose(_position, _turn, _scale));
     }
     this.gas.count = count;
-    if (count > 0) this.gas.instanceMatrix.needsUpdate = true;
+    sendDrawn(this.gas.instanceMatrix, count);
   }
 
   private updateSparks(
@@ -433,10 +434,8 @@ export class RunEffects {
       count++;
     }
     this.sparks.count = count;
-    if (count > 0) {
-      this.sparks.instanceMatrix.needsUpdate = true;
-      if (this.sparks.instanceColor) this.sparks.instanceColor.needsUpdate = true;
-    }
+    sendDrawn(this.sparks.instanceMatrix, count);
+    if (this.sparks.instanceColor) sendDrawn(this.sparks.instanceColor, count);
   }
 
   private updateRing(dt: number, speed: number): void {

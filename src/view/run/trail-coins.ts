@@ -17,6 +17,7 @@ import {
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { RULES } from '../../core/run/run-tables';
 import { srgbColor } from '../color-space';
+import { sendDrawn } from '../drawn-range';
 import { attractedCoinPosition, type CoinPoint, type MagnetRun } from './coin-flight';
 
 export const COIN_SLOTS = 80;
@@ -166,6 +167,6 @@ export class TrailCoins {
   }
 
   finish(): void {
-    this.mesh.instanceMatrix.needsUpdate = true;
+    sendDrawn(this.mesh.instanceMatrix, this.mesh.count);
   }
 }

@@ -123,6 +123,6 @@ export function walkRows(
     dropRowView(owner, view);
     owner.rowViews.delete(id);
   }
-  owner.rowModels?.update();
+  owner.rowModels?.update(distance);
   return contacts;
 }

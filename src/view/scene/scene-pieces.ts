@@ -114,8 +114,11 @@ export interface RowModelsPiece {
   build(row: RowRecord, parent: Object3D, makeLedge?: (kind: LedgeKind) => Object3D): RowModel;
   /** Takes the row's group out of the scene and frees what only it held. */
   drop(view: RowModel): void;
-  /** Writes the shared batches from the rows shown; after placing them, before drawing. */
-  update(): void;
+  /**
+   * Writes the shared batches from the rows shown; after placing them, before drawing.
+   * distance: the scroll the rows are placed at (group z = distance − row z).
+   */
+  update(distance?: number): void;
 }
 
 export interface BodyShape {

@@ -5,6 +5,7 @@ import type { InstancedMesh, Mesh, MeshBasicMaterial, PerspectiveCamera, Scene, 
 import type { Run } from '../../core/run/run';
 import { RULES } from '../../core/run/run-tables';
 import { regionAt } from '../../core/trail/route-content';
+import { sendDrawn } from '../drawn-range';
 import { MENU_YAW } from '../hero/sequences';
 import { type PosingScene, poseHero } from './hero-pose';
 import { type MenuComposition, type MenuRect, menuCameraFrame, renderWithShake } from './menu-camera';
@@ -279,7 +280,7 @@ export function renderFrame(
   const groundDistance = inRun ? run.distance + run.regionOffset : s.regionOffset;
   const runDistance = inRun ? run.distance : 0;
   s.routeShadows.count = contacts;
-  if (contacts > 0) s.routeShadows.instanceMatrix.needsUpdate = true;
+  sendDrawn(s.routeShadows.instanceMatrix, contacts);
 
   // 17. World updates; the route offset moves only the ground, the scenery and the sky.
   const { low, economy } = s;
