@@ -21,13 +21,13 @@ interface Tier {
   bytes: number;
 }
 
-// Ceilings a little above what the run reaches. The frame's budget is 180, 110 and 100 draws
-// and 16 KB sent: the draws still stand above it (182, 129 and 123 at most), so they are held
-// where they are until the savings by object bring them under it.
+// Ceilings a little above what the run reaches, within the frame's budget of 180, 110 and 100
+// draws and 16 KB sent (143, 105 and 99 draws at most once the animals, the hero's legs and
+// its ears draw as skinned figures).
 const TIERS: Tier[] = [
-  { name: 'full', options: {}, size: [320, 180], draws: 184, bytes: 14_336 },
-  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 131, bytes: 8_192 },
-  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 125, bytes: 5_120 },
+  { name: 'full', options: {}, size: [320, 180], draws: 146, bytes: 14_336 },
+  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 108, bytes: 8_192 },
+  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 100, bytes: 5_120 },
 ];
 
 /**
@@ -35,7 +35,7 @@ const TIERS: Tier[] = [
  * scenery, the meadow and the trail details send the slots a new stretch changes (every 20 m or
  * so) in one frame, up to 29 KB together; the hero's muzzle sends only its lids while it
  * blinks, 3 KB, which on the low tiers still passes their ceilings where it meets their busiest
- * frames.
+ * frames; and each skinned figure drawn sends its pose.
  */
 const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
   {
@@ -44,6 +44,9 @@ const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
     bytes: 32_000,
   },
   { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 3_500 },
+  // The bone matrices of the skinned figures in view (the roadside animals and guides, about
+  // 1 KB each, the hero's legs and ears, the trail mobs): in place of a draw per joint.
+  { name: 'the skinned figures’ poses', senders: /^pose$/, bytes: 6_144 },
 ];
 
 function spread(values: readonly number[]): string {

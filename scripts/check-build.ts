@@ -56,11 +56,11 @@ export const WORLD_GZIP_LIMIT = 250_000;
 /**
  * What the game's entry may weigh compressed, with the chunks it loads statically: the page
  * parses all of it before the menu answers. Screens a new player does not see at start load
- * on demand and stay out of it, and so does the run itself, fetched while the scene loads. The
- * host adapters and the cloud stores still come with it; this holds what is left from growing
- * while they wait to move out too.
+ * on demand and stay out of it, and so do the run itself with its HUD and captions, the hosts'
+ * start-ups, the cloud stores, the TV remote, the tap-zoom guard, the document reader and the
+ * encounter panel. What is left is the menu, the saves' sync and the start-up itself.
  */
-export const ENTRY_GZIP_LIMIT = 78_000;
+export const ENTRY_GZIP_LIMIT = 60_000;
 
 function reachable(manifest: Record<string, ManifestChunk>, from: string, into: Set<string>): void {
   if (into.has(from) || !manifest[from]) return;

@@ -1,7 +1,7 @@
 import { networkDeadline } from '../platform/network-deadline';
 import type { ReleaseConfig } from '../platform/release-config';
-import { checkEndpoint, type Fetcher } from './server-client';
-import { sha256Hex } from './snapshot-repository';
+import { sha256Hex } from './digest';
+import { checkEndpoint, type Fetcher } from './server-address';
 
 // The common profile may be offered only once the publisher has approved the terms of storage. A
 // build can ship with it off; the game's server then publishes the approved policy and the game

@@ -1,6 +1,6 @@
 import { networkDeadline } from '../platform/network-deadline';
-import { GAME_WEB_HOST } from '../platform/release-config';
 import { cleanRecoveryCode } from './access-code';
+import { checkEndpoint, type Fetcher } from './server-address';
 import { type KeyValueAdapter, SnapshotRepository } from './snapshot-repository';
 import { identifyOwner, type OwnerOptions } from './store-owner';
 
@@ -8,7 +8,8 @@ import { identifyOwner, type OwnerOptions } from './store-owner';
 // go only to the game's own host over https, follow no redirect, carry no cookie or referrer, and
 // the code lives in the Authorization header and in this module's closures, nowhere else.
 
-export const SERVER_PATH = '/manul-progress-api/';
+export { checkEndpoint, type Fetcher, SERVER_PATH } from './server-address';
+
 export const SERVER_TIMEOUT_MS = 7000;
 /** The server's clear answer that this access code opens no profile (any more). */
 export const ACCESS_LOST = 'cloud-unauthorized';
@@ -26,7 +27,6 @@ const PAIR_CODE = /^[A-Z2-7]{12}$/;
 
 export type ServerBody = Record<string, unknown>;
 export type ServerSend = (op: string, fields?: Record<string, unknown>, code?: string) => Promise<ServerBody>;
-export type Fetcher = (address: string, init: RequestInit) => Promise<Response>;
 
 export interface ServerOptions {
   fetch?: Fetcher;
@@ -49,29 +49,6 @@ const fail = (word: string): never => {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The endpoint as checked: https on the game's host, the server's path, nothing else in it. */
-export function checkEndpoint(endpoint: unknown): string {
-  let url: URL;
-  try {
-    url = new URL(String(endpoint));
-  } catch {
-    return fail('invalid-cloud-url');
-  }
-  const clean = url.username === '' && url.password === '' && url.search === '' && url.hash === '';
-  const text = String(endpoint);
-  if (
-    url.protocol !== 'https:' ||
-    url.host !== GAME_WEB_HOST ||
-    url.pathname !== SERVER_PATH ||
-    !clean ||
-    text.includes('?') ||
-    text.includes('#')
-  ) {
-    fail('invalid-cloud-url');
-  }
-  return url.href;
-}
 
 /** A sender of operations to the progress server; a bad endpoint fails at once. */
 export function serverRequest(endpoint: unknown, options: ServerOptions = {}): ServerSend {

@@ -1,5 +1,6 @@
 import { dailyDay } from '../core/goals/day-number';
 import { supersededHeads } from './clock-reclaim';
+import { sha256Hex } from './digest';
 import {
   HEAD_PREFIX,
   isCheckedDocument,
@@ -90,11 +91,6 @@ const chunkKey = (replica: string, generation: string, index: number) =>
 
 const chunkKeys = (replica: string, head: SnapshotHead) =>
   Array.from({ length: head.n }, (_, i) => chunkKey(replica, head.g, i));
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** Base64 of the text's UTF-8 bytes; a text of ASCII alone is its own binary string. */
 function toBase64(text: string, bytes: Uint8Array): string {

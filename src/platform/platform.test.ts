@@ -198,6 +198,35 @@ describe('Platform init over the host fakes', () => {
     expect(rig.platform.sdk).toBeNull();
   });
 
+  it.each([
+    ['web', false],
+    ['fotostrana', false],
+    ['yandex', true],
+    ['android', true],
+  ])("%s asks for the hosts' start-ups: %s", async (channel, asked) => {
+    let asks = 0;
+    const rig = createRig(channelConfig(channel), {
+      loadStarts: () => {
+        asks += 1;
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    rig.start();
+    await rig.clock.advanceAsync(0);
+    expect(asks).toBe(asked ? 1 : 0);
+  });
+
+  it('a start-up chunk that cannot come fails the start, loading no host script', async () => {
+    const rig = createRig(SCRIPT_HOSTS.yandex!.config, {
+      loadStarts: () => Promise.reject(new Error('chunk unreachable')),
+    });
+    const outcome = rig.start();
+    await rig.clock.advanceAsync(10);
+    expect(outcome()).toBe('chunk unreachable');
+    expect(rig.platform.initialized).toBe(false);
+    expect(rig.loader.loaded).toEqual([]);
+  });
+
   it.each(['0123', '1234567890123456', '12a'])(
     'vkplay with project id %s fails before loading',
     async (projectId) => {

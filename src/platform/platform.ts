@@ -1,16 +1,7 @@
-import {
-  type AdEnv,
-  bridgeInterstitial,
-  canShowOkRewarded,
-  okRewarded,
-  showBridgeAd,
-  yandexInterstitial,
-} from './ads';
+import type { AdEnv } from './ads';
 import { bounded, type Timers } from './bounded';
 import { inList, isChannel, NATIVE } from './channels';
-import { startDesktop } from './hosts/desktop';
-import { startExe } from './hosts/exe';
-import { GAMEPUSH_CHANNEL, type GamepushSdk, gamepushScope, initializeGamepush } from './hosts/gamepush';
+import { GAMEPUSH_CHANNEL } from './hosts/gamepush-scope';
 import {
   type HostContext,
   type HostGlobal,
@@ -22,28 +13,13 @@ import {
   type NativeMedia,
   type ResultAnswer,
 } from './hosts/host-context';
-import { startMax } from './hosts/max';
-import { initializeMyworld } from './hosts/myworld';
-import { startNative } from './hosts/native';
+import type * as HostStarts from './hosts/host-starts';
 import type { NativeModule } from './hosts/native-bridge';
-import { startPikabu } from './hosts/pikabu';
-import { startTelegram } from './hosts/telegram';
-import { startVk } from './hosts/vk';
 import { loadVkBridge, type VkBridge } from './hosts/vk-bridge';
-import { startVkPlay } from './hosts/vkplay';
-import { startYandex } from './hosts/yandex';
 import { loadScript } from './load-script';
 import type { ReleaseConfig } from './release-config';
 import type { Insets } from './safe-insets';
-import {
-  canCopyText,
-  canShare,
-  canShareImage,
-  copyWithHost,
-  type ShareEnv,
-  share,
-  sharePng,
-} from './sharing';
+import type { ShareEnv } from './sharing';
 
 export interface PlatformHooks {
   /** The host paused or hid the game; also called before shares and advertisements. */
@@ -62,6 +38,28 @@ export interface PlatformOptions extends Partial<PlatformHooks> {
   load?: (address: string) => PromiseLike<unknown>;
   importVK?: () => PromiseLike<{ default: VkBridge }>;
   importNative?: () => PromiseLike<NativeModule>;
+  /** The hosts' start-ups; a test hands them in at once, since its clock does not wait for imports. */
+  loadStarts?: () => typeof HostStarts | PromiseLike<typeof HostStarts>;
+}
+
+/** The channels whose host has a start-up of its own; every other page starts with nothing to do. */
+const HOSTED: ReadonlySet<string> = new Set([
+  'yandex',
+  'myworld',
+  GAMEPUSH_CHANNEL,
+  'pikabu',
+  'vk',
+  'ok',
+  'telegram',
+  'max',
+  'vkplay',
+  'exe',
+  'desktop',
+]);
+
+/** Whether this channel's start needs the hosts' chunk. */
+export function hostedChannel(channel: string): boolean {
+  return HOSTED.has(channel) || inList(NATIVE, channel);
 }
 
 const NO_HOOKS: PlatformHooks = {
@@ -79,6 +77,7 @@ export class Platform implements PlatformHooks {
   readonly load: (address: string) => PromiseLike<unknown>;
   readonly importVK: () => PromiseLike<{ default: VkBridge }>;
   readonly importNative: () => PromiseLike<NativeModule>;
+  readonly loadStarts: () => typeof HostStarts | PromiseLike<typeof HostStarts>;
   onPause: () => void;
   onResume: () => void;
   onBack: () => boolean;
@@ -108,6 +107,8 @@ export class Platform implements PlatformHooks {
   #starting: Promise<this> | undefined;
   #failed = false;
   #start: HostStart | null = null;
+  /** The hosts' chunk once a host has started from it; its advertisements and shares come with it. */
+  #starts: typeof HostStarts | null = null;
 
   constructor(config: ReleaseConfig, options: PlatformOptions = {}) {
     if (!isChannel(config?.channel)) throw new Error('Unknown channel');
@@ -119,6 +120,7 @@ export class Platform implements PlatformHooks {
     this.load = options.load ?? ((address) => loadScript(address, doc ?? document));
     this.importVK = options.importVK ?? loadVkBridge;
     this.importNative = options.importNative ?? (() => import('./hosts/native-bridge'));
+    this.loadStarts = options.loadStarts ?? (() => import('./hosts/host-starts'));
     this.onPause = options.onPause ?? NO_HOOKS.onPause;
     this.onResume = options.onResume ?? NO_HOOKS.onResume;
     this.onBack = options.onBack ?? NO_HOOKS.onBack;
@@ -178,7 +180,7 @@ export class Platform implements PlatformHooks {
 
   /** The host can share the game's link. */
   get canShare(): boolean {
-    return canShare(this);
+    return this.#starts?.canShare(this) ?? false;
   }
 
   /** Cards are offered as file downloads (the open web only). */
@@ -188,49 +190,55 @@ export class Platform implements PlatformHooks {
 
   /** A native or desktop media bridge can save or share a PNG. */
   get canShareImage(): boolean {
-    return canShareImage(this);
+    return this.#starts?.canShareImage(this) ?? false;
   }
 
   /** Hands a result card (a PNG data address) and its caption to the media bridge. */
   sharePng(preview: string, caption: string): Promise<ResultAnswer> {
-    return sharePng(this, this.#ads as ShareEnv, preview, caption);
+    const starts = this.#starts;
+    if (!starts) return Promise.reject(new Error('Image sharing unavailable'));
+    return starts.sharePng(this, this.#ads as ShareEnv, preview, caption);
   }
 
   get canCopyText(): boolean {
-    return canCopyText(this);
+    return this.#starts?.canCopyText(this) ?? false;
   }
 
   /** Copies through the host's clipboard: true only when the host says it copied. */
   copyText(text: string): Promise<boolean> {
-    return copyWithHost(this, this.#ads, text);
+    return this.#starts?.copyWithHost(this, this.#ads, text) ?? Promise.resolve(false);
   }
 
   /** Shares the game's link through the host. */
   share(text: string): Promise<unknown> {
-    return share(this, this.#ads, text);
+    const starts = this.#starts;
+    if (!starts) return Promise.reject(new Error('Sharing unsupported'));
+    return starts.share(this, this.#ads, text);
   }
 
   /** The between-runs advertisement: true when one was shown. The shell awaits it. */
+  // Every advertisement needs a started host, so a page whose host never started shows none; the
+  // same holds for the host's shares and clipboard above.
   interstitial(now: number = this.now()): Promise<boolean> {
     if (this.channel === 'vk') return this.bridgeInterstitial(now);
-    return yandexInterstitial(this, this.#ads, now);
+    return this.#starts?.yandexInterstitial(this, this.#ads, now) ?? Promise.resolve(false);
   }
 
   bridgeInterstitial(now: number = this.now()): Promise<boolean> {
-    return bridgeInterstitial(this, this.#ads, now);
+    return this.#starts?.bridgeInterstitial(this, this.#ads, now) ?? Promise.resolve(false);
   }
 
   get canShowOkRewarded(): boolean {
-    return canShowOkRewarded(this);
+    return this.#starts?.canShowOkRewarded(this) ?? false;
   }
 
   /** OK's rewarded video: true only when the host reports it shown. */
   okRewarded(now: number = this.now()): Promise<boolean> {
-    return okRewarded(this, this.#ads, now);
+    return this.#starts?.okRewarded(this, this.#ads, now) ?? Promise.resolve(false);
   }
 
   showBridgeAd(format: string): Promise<boolean> {
-    return showBridgeAd(this, this.#ads, format);
+    return this.#starts?.showBridgeAd(this, this.#ads, format) ?? Promise.resolve(false);
   }
 
   /** Calls one of the shell's hooks; a throwing hook never breaks the adapter. */
@@ -313,37 +321,12 @@ export class Platform implements PlatformHooks {
   }
 
   async #startHost(ctx: HostContext): Promise<HostStart | null> {
-    const channel = this.channel;
-    if (channel === 'yandex') return startYandex(ctx);
-    if (channel === 'myworld') {
-      if (!this.config.platform?.clientKey) return null;
-      const sdk = await initializeMyworld(this.config, { host: this.host, load: ctx.load });
-      if (sdk) this.capabilities.add('myworld-sdk');
-      return { sdk: sdk ?? null };
-    }
-    if (channel === GAMEPUSH_CHANNEL) return this.#startGamepush(ctx);
-    if (channel === 'pikabu') return startPikabu(ctx);
-    if (channel === 'vk' || channel === 'ok') return startVk(ctx, this.importVK);
-    if (channel === 'telegram') return startTelegram(ctx);
-    if (channel === 'max') return startMax(ctx);
-    if (channel === 'vkplay') return startVkPlay(ctx);
-    if (channel === 'exe') return startExe(ctx);
-    if (channel === 'desktop') return startDesktop(ctx);
-    if (inList(NATIVE, channel)) return startNative(ctx, this.importNative);
-    return null;
-  }
-
-  async #startGamepush(ctx: HostContext): Promise<HostStart> {
-    const sdk: GamepushSdk = await initializeGamepush(this.config, { host: this.host, load: ctx.load });
-    // The shell keys local saves by this scope; a player it cannot name has not started.
-    gamepushScope(this.config, sdk);
-    sdk.on('pause', () => ctx.pause(true));
-    sdk.on('resume', () => ctx.resume());
-    if (sdk.isPaused === true) ctx.block();
-    return {
-      sdk,
-      ready: () => sdk.gameStart(),
-      gameplay: (active) => (active ? sdk.gameplayStart() : sdk.gameplayStop()),
-    };
+    if (!hostedChannel(this.channel)) return null;
+    // A chunk that cannot come fails the start like a host that does not answer: the page says so
+    // and offers to load again.
+    const given = this.loadStarts();
+    const starts = 'then' in given ? await given : given;
+    this.#starts = starts;
+    return starts.startHost(this, ctx);
   }
 }

@@ -1,5 +1,5 @@
-import { pikabuPlayerId } from '../cloud/stores/pikabu-repository';
-import { gamepushScope } from '../platform/hosts/gamepush';
+import { pikabuPlayerId } from '../cloud/stores/pikabu-player';
+import { gamepushScope } from '../platform/hosts/gamepush-scope';
 import { usesVkIosControls, vkIosRouteNotice } from '../platform/vk-ios-controls';
 import type { HostParts } from './ports';
 

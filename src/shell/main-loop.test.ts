@@ -4,6 +4,7 @@ import { trackedQuests } from '../core/goals/quests';
 import { Run } from '../core/run/run';
 import { type FakeScene, loadGamePage, type RigOptions, shellRig } from '../testing/shell-fakes';
 import { GRAPHICS_BACK, GRAPHICS_PAUSED, targetRate } from './main-loop';
+import { RUN_HUD } from './run/run-road';
 import type { Shell } from './shell';
 import { startShell } from './start-up';
 
@@ -22,7 +23,10 @@ afterEach(() => {
 
 async function started(options: RigOptions = {}) {
   const rig = shellRig(window, options);
-  const shell = await startShell(rig.deps);
+  // The HUD comes with the run's chunk, here at once.
+  const shell = await startShell(rig.deps, (s) => {
+    s.runHud = RUN_HUD;
+  });
   const scene = shell.scene as FakeScene;
   scene.introDone = true;
   let now = 1000;

@@ -4,7 +4,6 @@ import { anyDialogOpen } from './dialogs';
 import { showGraphicsNotice } from './graphics-notice';
 import { backWanted } from './hooks';
 import { cloudPlayState } from './privacy/save-feedback';
-import { writeRunCounts, writeRunExtras } from './run/hud';
 import type { Shell } from './shell';
 
 // One display-frame callback drives everything that moves. Hidden, paused or lost-context
@@ -98,8 +97,9 @@ export function frame(shell: Shell, now: number): void {
 
   if (run) {
     if (introDone) run.advance(seconds);
-    writeRunCounts(shell, run, introDone);
-    if (state.mode === 'run') writeRunExtras(shell, run, introDone);
+    const hud = shell.runHud;
+    hud?.counts(shell, run, introDone);
+    if (state.mode === 'run') hud?.extras(shell, run, introDone);
     if (run.state === 'ended' && !state.ended) shell.ops.finish();
   }
 

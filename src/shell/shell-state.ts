@@ -1,6 +1,6 @@
 import { HudNotices } from '../core/goals/hud-notices';
 import type { Progress } from '../core/progress/progress';
-import { RunMoments } from '../core/results/run-moments';
+import type { RunMoments } from '../core/results/run-moments';
 import type { Run } from '../core/run/run';
 import type { ShareCard } from '../view/card/result-card';
 import { defaultSettings, type Settings } from './menu/settings';
@@ -53,7 +53,8 @@ export interface ShellState {
   shareGeneration: number;
   resultMeme: unknown;
   lastFrame: number;
-  moments: RunMoments;
+  /** Made by each run's start, with the run: the menu never needs the captions. */
+  moments: RunMoments | null;
   goalNotices: HudNotices;
   settings: ShellSettings;
   /** Set once the context came back; the next frame restores the scene's graphics. */
@@ -95,7 +96,7 @@ export function createShellState(
     shareGeneration: 0,
     resultMeme: null,
     lastFrame: 0,
-    moments: new RunMoments(0),
+    moments: null,
     goalNotices: new HudNotices(),
     settings,
     graphicsRestored: false,

@@ -59,6 +59,14 @@ export interface ShellOps {
   hinted(): boolean;
 }
 
+/** The run's HUD writers: they come with the run's chunk, since only a run shows them. */
+export interface RunHud {
+  /** Distance, tokens, food, the route label and the boost lines: every run and the tutorial. */
+  counts(shell: Shell, run: Run, introDone: boolean): void;
+  /** What only a scored run shows: hints, moments, dash, goals and score. */
+  extras(shell: Shell, run: Run, introDone: boolean): void;
+}
+
 export interface Shell {
   readonly deps: ShellDeps;
   readonly win: Window;
@@ -84,6 +92,8 @@ export interface Shell {
   okShop: OkShopUI | null;
   cloud: CloudUI | null;
   boostIcons: ((run: Run) => void) | null;
+  /** Null until the run's chunk has arrived; without it there is no run to show. */
+  runHud: RunHud | null;
   /** Resolves when the platform's start-up is over; never rejects. */
   platformInit: Promise<boolean>;
   /** The current sync state, or "local" before the sync exists. */

@@ -131,6 +131,7 @@ export function createShell(deps: ShellDeps, progress: Progress = freshProgress(
     okShop: null,
     cloud: null,
     boostIcons: null,
+    runHud: null,
     platformInit: Promise.resolve(false),
     syncState: () => shell.sync?.state ?? LOCAL_STATE,
     showDialog: (id) =>
@@ -304,7 +305,8 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
     deps.hostParts,
   );
   applyPageFlags(doc.documentElement, shell.flags);
-  menu.mountGuard();
+  // Not waited for here: the guard's chunk arrives while the start-up goes on.
+  const guarded = menu.mountGuard();
   if (inList(EMBEDDED, channel) || inList(NATIVE, channel)) {
     doc.querySelector('.wordmark')?.addEventListener('click', (event) => {
       event.preventDefault();
@@ -544,5 +546,6 @@ async function startUp(shell: Shell, menu: MenuShell): Promise<void> {
   // 26. Document links; the host's retry reloads.
   wireLegalDocuments(shell);
   wireReload(shell, 'platform-retry');
-  menu.wireRemote();
+  await menu.wireRemote();
+  await guarded;
 }

@@ -102,3 +102,74 @@ export class SlotWriter {
     this.to = 0;
   }
 }
+
+/**
+ * Which laid-out repeat each drawn slot of a batch holds, so an item still drawn after a re-lay
+ * keeps its slot. A repeat's key is `cycle × items + item`. The slots [0, near) hold the casters
+ * in the shadow box's reach, [near, count) the rest.
+ */
+export class SlotKeeper {
+  private keys: number[] = [];
+  private held = 0;
+  /** The repeats wanted at this re-lay: key, item and route distance, near ones first. */
+  readonly wantKey: number[] = [];
+  readonly wantItem: number[] = [];
+  readonly wantRoute: number[] = [];
+  /** Per slot, the index of the wanted repeat it holds now. */
+  readonly slotOf: number[] = [];
+  private readonly wanted = new Map<number, number>();
+  private placed: Uint8Array;
+
+  constructor(room: number) {
+    this.placed = new Uint8Array(Math.max(1, room));
+  }
+
+  begin(): void {
+    this.wantKey.length = 0;
+    this.wantItem.length = 0;
+    this.wantRoute.length = 0;
+  }
+
+  want(key: number, item: number, route: number): void {
+    this.wantKey.push(key);
+    this.wantItem.push(item);
+    this.wantRoute.push(route);
+  }
+
+  /** Gives every wanted repeat a slot, keeping each one that stays in its part where it was. */
+  assign(near: number): number {
+    const n = this.wantKey.length;
+    const { keys, wanted, placed, slotOf } = this;
+    wanted.clear();
+    for (let d = 0; d < n; d++) wanted.set(this.wantKey[d]!, d);
+    placed.fill(0, 0, n);
+    slotOf.length = n;
+    for (let s = 0; s < n; s++) {
+      slotOf[s] = -1;
+      if (s >= this.held) continue;
+      const d = wanted.get(keys[s]!);
+      if (d !== undefined && d < near === s < near && placed[d] === 0) {
+        slotOf[s] = d;
+        placed[d] = 1;
+      }
+    }
+    let nextNear = 0;
+    let nextFar = near;
+    for (let s = 0; s < n; s++) {
+      if (slotOf[s] !== -1) continue;
+      let d: number;
+      if (s < near) {
+        while (placed[nextNear] === 1) nextNear++;
+        d = nextNear;
+      } else {
+        while (placed[nextFar] === 1) nextFar++;
+        d = nextFar;
+      }
+      slotOf[s] = d;
+      placed[d] = 1;
+    }
+    for (let s = 0; s < n; s++) keys[s] = this.wantKey[slotOf[s]!]!;
+    this.held = n;
+    return n;
+  }
+}

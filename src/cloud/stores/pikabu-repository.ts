@@ -1,28 +1,23 @@
 import { type SnapshotDocument, validateDocument } from '../snapshot-document';
 import { type Bound, fail, hostCall, isFunction, isRecord, jsonBytes, type Repository } from './host-call';
+import { pikabuPlayerId } from './pikabu-player';
 
 // Pikabu's storage holds one document for the player. Its `get` also shows values whose flush
 // failed, so the repository trusts only the copy a flush confirmed. A revision conflict means
 // another page wrote meanwhile: this page must reload before it may read or write again.
 
+export { pikabuPlayerId } from './pikabu-player';
+
 export const PIKABU_KEY = 'manul-progress-v1';
 export const PIKABU_FLUSH_MS = 5000;
 export const PIKABU_MAX_STORAGE = 200_000;
 export const PIKABU_MAX_DOCUMENT = 65_536;
-const MAX_PLAYER_ID = 128;
 
 interface PikabuStorage {
   get(key: string): unknown;
   getAll(): unknown;
   set(key: string, value: unknown): unknown;
   flush(): unknown;
-}
-
-/** The Pikabu player's id when it is a text of at most 128 characters, else empty text. */
-export function pikabuPlayerId(sdk: unknown): string {
-  const player = isRecord(sdk) ? sdk.player : undefined;
-  const id = isRecord(player) ? player.id : undefined;
-  return typeof id === 'string' && id.length <= MAX_PLAYER_ID ? id : '';
 }
 
 export async function pikabuRepository(sdk: unknown, bound: Bound): Promise<Repository> {

@@ -1,5 +1,5 @@
 import { bounded } from '../../platform/bounded';
-import { GAMEPUSH_CHANNEL } from '../../platform/hosts/gamepush';
+import { GAMEPUSH_CHANNEL } from '../../platform/hosts/gamepush-scope';
 import { type HostGlobal, hostTimers } from '../../platform/hosts/host-context';
 import type { ReleaseConfig } from '../../platform/release-config';
 import { ownedRepository } from '../store-owner';

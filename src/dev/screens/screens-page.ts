@@ -173,8 +173,10 @@ async function show(): Promise<void> {
   host.run = run;
   const ui = mountAdventureUI(host.options(document));
   const state = STATES[name];
-  if (run) showRun(run, ui);
-  else if (state) {
+  if (run) {
+    await ui.hudReady?.();
+    showRun(run, ui);
+  } else if (state) {
     // The state changes progress first; the screen shows it as after a menu refresh.
     await state(host, ui);
     ui.update();

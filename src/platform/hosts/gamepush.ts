@@ -1,18 +1,17 @@
 import { bounded, SDK_TIMEOUT_MS } from '../bounded';
 import type { ReleaseConfig } from '../release-config';
+import { gamepushPlayerId } from './gamepush-scope';
 import { type HostStartOptions, isFunction, isRecord, startHost } from './host-context';
 import { GAMEPUSH_LOADER_URL } from './host-scripts';
 
 // GamePush hands its SDK to a named global callback, and its player must be ready before the game can
 // key local saves by the player's id.
 
-export const GAMEPUSH_CHANNEL = 'gamepush-pikabu';
+export { GAMEPUSH_CHANNEL, gamepushPlayerId, gamepushScope } from './gamepush-scope';
 export const GAMEPUSH_CALLBACK = 'manulGamepushReady';
 
 const PROJECT_ID = /^[1-9]\d{0,14}$/;
 const PUBLIC_TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
-const PLAYER_ID = /^[1-9]\d{0,19}$/;
-const PLATFORM_TYPE = /^[A-Z_]{1,40}$/;
 
 export interface GamepushSdk {
   player: { ready: PromiseLike<unknown>; id?: unknown };
@@ -22,28 +21,6 @@ export interface GamepushSdk {
   gameStart(): unknown;
   gameplayStart(): unknown;
   gameplayStop(): unknown;
-}
-
-/** The SDK player's id as text, empty unless it is 1 to 20 digits without a leading zero. */
-export function gamepushPlayerId(sdk: unknown): string {
-  const player = isRecord(sdk) && isRecord(sdk.player) ? sdk.player : undefined;
-  const id = player?.id;
-  const text =
-    typeof id === 'number' && Number.isSafeInteger(id) ? String(id) : typeof id === 'string' ? id : '';
-  return PLAYER_ID.test(text) ? text : '';
-}
-
-function platformType(sdk: unknown): string {
-  const type = isRecord(sdk) && isRecord(sdk.platform) ? sdk.platform.type : undefined;
-  return type === undefined || type === null ? 'NONE' : String(type);
-}
-
-/** The local key prefix of this GamePush player. */
-export function gamepushScope(config: ReleaseConfig, sdk: unknown): string {
-  const id = gamepushPlayerId(sdk);
-  const type = platformType(sdk);
-  if (!id || !PLATFORM_TYPE.test(type)) throw new Error('GamePush player unavailable');
-  return `miniapp.gamepush.${config.platform?.projectId ?? ''}.${type}.${id}.`;
 }
 
 function isGamepushSdk(sdk: unknown): sdk is GamepushSdk {

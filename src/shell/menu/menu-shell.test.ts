@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../testing/fake-clock';
 import { FakeStorage } from '../../testing/fake-storage';
 import { loadGamePage, type RigOptions, shellRig } from '../../testing/shell-fakes';
+import { CHUNK_FAILED } from '../screens/chunk';
 import type { Shell } from '../shell';
 import { startShell } from '../start-up';
-import { type MenuShell, REMOTE_HELP } from './menu-shell';
+import { createMenuShell, type MenuShell, REMOTE_HELP } from './menu-shell';
 import { SETTINGS_KEY } from './settings';
 
 // Each test gets a page of its own: a started shell keeps its listeners on its document.
@@ -149,6 +150,40 @@ describe('the social channels', () => {
       ]);
     },
   );
+
+  it('asks for a guard that could not come again at the next touch', async () => {
+    const { win, shell, el } = await started();
+    shell.flags = { ...shell.flags, socialApp: true };
+    let answers = 0;
+    const menu = createMenuShell(shell, {
+      guard: () => {
+        answers += 1;
+        return answers === 1 ? Promise.reject(new Error('offline')) : import('../input/tap-zoom-guard');
+      },
+    });
+    await menu.mountGuard();
+    const button = el('about-open');
+    win.document.elementFromPoint = () => button;
+    const tap = () => {
+      const touch = new win.Touch({ identifier: 1, target: button, clientX: 20, clientY: 20 });
+      button.dispatchEvent(
+        new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
+      );
+      const end = new win.TouchEvent('touchend', {
+        touches: [],
+        changedTouches: [touch],
+        bubbles: true,
+        cancelable: true,
+      });
+      button.dispatchEvent(end);
+      return end.defaultPrevented;
+    };
+    // Unguarded, a double tap goes through; the touch asks again.
+    expect([tap(), tap()]).toEqual([false, false]);
+    await menu.mountGuard();
+    expect(answers).toBe(2);
+    expect([tap(), tap()]).toEqual([false, true]);
+  });
 });
 
 describe('the TV channel', () => {
@@ -159,6 +194,27 @@ describe('the TV channel', () => {
     expect(press('GoBack').defaultPrevented).toBe(true);
     expect(el('arrival').hidden).toBe(true);
     expect(press('GoBack').defaultPrevented).toBe(false);
+  });
+
+  it('says so when the remote cannot load, and tries again at the next key', async () => {
+    const { shell, press, el } = await started();
+    shell.config = { ...shell.config, channel: 'sber' };
+    let answers = 0;
+    const remote = createMenuShell(shell, {
+      remote: () => {
+        answers += 1;
+        return answers === 1 ? Promise.reject(new Error('offline')) : import('../input/remote-control');
+      },
+    });
+    await remote.wireRemote();
+    expect(el('toast').textContent).toBe(CHUNK_FAILED);
+    expect(el('remote-help')).toBeNull();
+    press('ArrowDown');
+    await vi.waitFor(() => expect(el('remote-help').textContent).toBe(REMOTE_HELP));
+    expect(answers).toBe(2);
+    expect(el('arrival').hidden).toBe(false);
+    expect(press('GoBack').defaultPrevented).toBe(true);
+    expect(el('arrival').hidden).toBe(true);
   });
 
   it('shows a waiting result on back', async () => {

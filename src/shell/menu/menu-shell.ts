@@ -8,11 +8,10 @@ import { backRule, previewOpen } from '../hooks';
 import { mountKeyboard } from '../input/keyboard';
 import { createManulCall } from '../input/manul-call';
 import { createPointerInput, mountPointerInput, type PointerInput } from '../input/pointer-input';
-import { mountRemoteControl } from '../input/remote-control';
-import { mountTapZoomGuard } from '../input/tap-zoom-guard';
 import { skipIntro } from '../intro';
 import { warnSettings } from '../privacy/save-feedback';
 import type { RunAction } from '../run/run-action';
+import { CHUNK_FAILED, chunk, NOTICE_MS } from '../screens/chunk';
 import type { Shell } from '../shell';
 import { type Menu, mountMenu } from './menu';
 import { loadSettings, type SettingsStore } from './settings';
@@ -30,17 +29,39 @@ export interface MenuShell {
   closePreviews(): void;
   stopMusicPreview(): void;
   previewWildlife(species: string, name: string, note: string): void;
-  /** On the VK and OK channels, once the launch flags are set. */
-  mountGuard(): void;
+  /**
+   * On the VK and OK channels, once the launch flags are set. The guard comes in a chunk of its
+   * own; one that cannot come is asked for again at the next touch.
+   */
+  mountGuard(): Promise<void>;
   /** The difficulty buttons, the call button and the menu's own controls. */
   wireMenu(): void;
   /** The settings dialog, the keys and the pointers. */
   wireInput(): void;
-  /** The TV remote, on the channel that has one, after the start-up's waits. */
-  wireRemote(): void;
+  /**
+   * The TV remote, on the channel that has one, after the start-up's waits. It comes in a chunk
+   * of its own, since no other channel needs it; a failed load says so and tries again at the
+   * next key.
+   */
+  wireRemote(): Promise<void>;
 }
 
-export function createMenuShell(shell: Shell): MenuShell {
+type RemoteModule = typeof import('../input/remote-control');
+type GuardModule = typeof import('../input/tap-zoom-guard');
+
+/** The menu's channel-only parts, each in a chunk of its own; a test lends its own. */
+export interface MenuChunks {
+  remote(): Promise<RemoteModule>;
+  guard(): Promise<GuardModule>;
+}
+
+const MENU_CHUNKS: MenuChunks = {
+  remote: () => import('../input/remote-control'),
+  guard: () => import('../input/tap-zoom-guard'),
+};
+
+export function createMenuShell(shell: Shell, chunks: Partial<MenuChunks> = {}): MenuShell {
+  const { remote: loadRemote, guard: loadGuard } = { ...MENU_CHUNKS, ...chunks };
   const { doc, win, state } = shell;
   let store: SettingsStore | null = null;
   let menu: Menu | null = null;
@@ -93,7 +114,10 @@ export function createMenuShell(shell: Shell): MenuShell {
   ops.stopMusicPreview = stopMusicPreview;
   ops.saveSettings = saveSettings;
 
-  return {
+  const remote = chunk(loadRemote);
+  const guard = chunk(loadGuard);
+  let guarded = false;
+  const menuShell: MenuShell = {
     saveSettings,
     callManul,
     forgetRunTap: () => pointer?.forgetRunTap(),
@@ -102,7 +126,20 @@ export function createMenuShell(shell: Shell): MenuShell {
     previewWildlife: (species, name, note) => menu?.previewWildlife(species, name, note),
 
     mountGuard() {
-      if (shell.flags.socialApp) mountTapZoomGuard(doc);
+      if (!shell.flags.socialApp || guarded) return Promise.resolve();
+      return guard.load().then(
+        ({ mountTapZoomGuard }) => {
+          if (guarded) return;
+          guarded = true;
+          mountTapZoomGuard(doc);
+        },
+        () => {
+          doc.addEventListener('touchstart', () => void menuShell.mountGuard(), {
+            once: true,
+            passive: true,
+          });
+        },
+      );
     },
 
     wireMenu() {
@@ -187,68 +224,77 @@ export function createMenuShell(shell: Shell): MenuShell {
     },
 
     wireRemote() {
-      if (shell.config.channel !== 'sber') return;
-      const game = doc.getElementById('game');
-      if (game && !doc.getElementById('remote-help')) {
-        const help = doc.createElement('p');
-        help.id = 'remote-help';
-        help.textContent = REMOTE_HELP;
-        game.append(help);
-      }
-      const shown = (id: string) => {
-        const el = doc.getElementById(id);
-        return !!el && !el.hidden;
-      };
-      const onBack = () => {
-        if (shell.scene && !shell.scene.introDone && !dialogOpen()) {
-          skipIntro(shell);
-          return true;
-        }
-        if (state.pendingResult) {
-          shell.scene?.skipEnding();
-          shell.ops.presentResult();
-          return true;
-        }
-        return backRule(shell);
-      };
-      mountRemoteControl({
-        doc,
-        isPlaying: () =>
-          state.mode !== 'menu' &&
-          runRunning() &&
-          !!shell.scene?.introDone &&
-          !dialogOpen() &&
-          !shown('tutorial-next'),
-        onAction: action,
-        onBack,
-        preferred: () => {
-          if (introRunning() && shown('arrival')) return doc.getElementById('arrival-skip');
-          // The result's first OK is the next run, not a new caption above it.
-          if (shell.dialogs.top()?.id === 'result-dialog') return doc.getElementById('again');
-          if (state.mode === 'tutorial' && shown('tutorial-next')) return doc.getElementById('tutorial-next');
-          return doc.getElementById('play');
-        },
-        topDialog: () => shell.dialogs.top(),
+      if (shell.config.channel !== 'sber') return Promise.resolve();
+      return remote.load().then(mountRemote, () => {
+        shell.toast(CHUNK_FAILED, NOTICE_MS);
+        doc.addEventListener('keydown', () => void menuShell.wireRemote(), { once: true });
       });
-      // Legal documents open in a frame of their own: its page needs the back key too.
-      let frameMount: (() => void) | null = null;
-      doc.addEventListener(
-        'load',
-        (event) => {
-          const frame = event.target as HTMLIFrameElement | null;
-          if (frame?.id !== 'native-document-frame') return;
-          let inner: Document | null = null;
-          try {
-            inner = frame.contentDocument;
-          } catch {
-            inner = null;
-          }
-          if (!inner?.body) return;
-          frameMount?.();
-          frameMount = mountRemoteControl({ doc: inner, onBack });
-        },
-        true,
-      );
     },
   };
+
+  function mountRemote({ mountRemoteControl }: RemoteModule): void {
+    const game = doc.getElementById('game');
+    if (game && !doc.getElementById('remote-help')) {
+      const help = doc.createElement('p');
+      help.id = 'remote-help';
+      help.textContent = REMOTE_HELP;
+      game.append(help);
+    }
+    const shown = (id: string) => {
+      const el = doc.getElementById(id);
+      return !!el && !el.hidden;
+    };
+    const onBack = () => {
+      if (shell.scene && !shell.scene.introDone && !dialogOpen()) {
+        skipIntro(shell);
+        return true;
+      }
+      if (state.pendingResult) {
+        shell.scene?.skipEnding();
+        shell.ops.presentResult();
+        return true;
+      }
+      return backRule(shell);
+    };
+    mountRemoteControl({
+      doc,
+      isPlaying: () =>
+        state.mode !== 'menu' &&
+        runRunning() &&
+        !!shell.scene?.introDone &&
+        !dialogOpen() &&
+        !shown('tutorial-next'),
+      onAction: action,
+      onBack,
+      preferred: () => {
+        if (introRunning() && shown('arrival')) return doc.getElementById('arrival-skip');
+        // The result's first OK is the next run, not a new caption above it.
+        if (shell.dialogs.top()?.id === 'result-dialog') return doc.getElementById('again');
+        if (state.mode === 'tutorial' && shown('tutorial-next')) return doc.getElementById('tutorial-next');
+        return doc.getElementById('play');
+      },
+      topDialog: () => shell.dialogs.top(),
+    });
+    // Legal documents open in a frame of their own: its page needs the back key too.
+    let frameMount: (() => void) | null = null;
+    doc.addEventListener(
+      'load',
+      (event) => {
+        const frame = event.target as HTMLIFrameElement | null;
+        if (frame?.id !== 'native-document-frame') return;
+        let inner: Document | null = null;
+        try {
+          inner = frame.contentDocument;
+        } catch {
+          inner = null;
+        }
+        if (!inner?.body) return;
+        frameMount?.();
+        frameMount = mountRemoteControl({ doc: inner, onBack });
+      },
+      true,
+    );
+  }
+
+  return menuShell;
 }

@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
 import { Window as PageWindow } from 'happy-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../testing/fake-clock';
 import { loadGamePage, shellRig } from '../../testing/shell-fakes';
 import type { Shell } from '../shell';
 import { startShell } from '../start-up';
-import { DOCUMENT_CLOSE_LABEL, DOCUMENT_FAILED, DOCUMENT_LOADING, DOCUMENT_RELOAD } from './legal-documents';
+import {
+  DOCUMENT_CLOSE_LABEL,
+  DOCUMENT_FAILED,
+  DOCUMENT_LOADING,
+  DOCUMENT_RELOAD,
+  wireLegalDocuments,
+} from './legal-documents';
 
 // Each test has a page of its own: a shell lives as long as its page and listens on its document.
 let page: PageWindow;
@@ -22,6 +28,9 @@ interface Call {
 }
 
 let calls: Call[] = [];
+
+// The reader's chunk, fetched once here as a page's first document fetches it.
+beforeAll(() => import('../../platform/platform-document'));
 
 beforeEach(() => {
   page = new PageWindow({ url: 'https://tolstobok.example/index.html' });
@@ -51,7 +60,9 @@ async function opened(options: Parameters<typeof shellRig>[1] = {}): Promise<She
   return startShell(rig.deps);
 }
 
+// The document reader comes in a chunk of its own: a turn of the timers lets its import land.
 async function settle() {
+  await new Promise((resolve) => setTimeout(resolve, 0));
   for (let i = 0; i < 5; i++) await flushMicrotasks();
 }
 
@@ -114,6 +125,23 @@ describe('the document dialog', () => {
     calls[1]!.answer(new Response(html('<p>Вторая попытка.</p>'), { status: 200 }));
     await settle();
     expect(content().textContent).toBe('Вторая попытка.');
+  });
+
+  it('a reader that cannot come says so like a failed document, and its retry loads it', async () => {
+    const shell = await opened();
+    let asks = 0;
+    const docs = wireLegalDocuments(shell, () => {
+      asks += 1;
+      return asks === 1 ? Promise.reject(new Error('offline')) : import('../../platform/platform-document');
+    });
+    docs.open(document.querySelector<HTMLAnchorElement>('#privacy-dialog a.document-link')!);
+    await settle();
+    expect(calls).toHaveLength(0);
+    expect(content().querySelector('p')!.textContent).toBe(DOCUMENT_FAILED);
+    content().querySelector('button')!.click();
+    await settle();
+    expect(asks).toBe(2);
+    expect(calls).toHaveLength(1);
   });
 
   it('closing it while it loads drops the load without a word and reopens the privacy dialog', async () => {

@@ -1,4 +1,3 @@
-import { platformDocument } from '../../platform/platform-document';
 import { anyDialogOpen } from '../dialogs';
 import type { Shell } from '../shell';
 
@@ -21,7 +20,11 @@ export interface LegalDocuments {
 }
 
 /** Start-up step 26: every document link of the page, present now or added later. */
-export function wireLegalDocuments(shell: Shell): LegalDocuments {
+export function wireLegalDocuments(
+  shell: Shell,
+  loadReader: () => Promise<typeof import('../../platform/platform-document')> = () =>
+    import('../../platform/platform-document'),
+): LegalDocuments {
   const { doc, page } = shell;
   const dialog = page.el<HTMLDialogElement>('native-document-dialog');
   const content = page.el('native-document-content');
@@ -44,19 +47,25 @@ export function wireLegalDocuments(shell: Shell): LegalDocuments {
     content.replaceChildren(paragraph(DOCUMENT_LOADING));
     const cloud = shell.config.cloud;
     const remote = cloud?.policyApproved === true ? cloud.documentUrl : undefined;
-    platformDocument(content, address, {
-      signal: own.signal,
-      ...(remote ? { remoteDocumentURL: remote } : {}),
-    }).catch(() => {
-      // A load the player closed or replaced says nothing.
-      if (own.signal.aborted || documentLoad !== own) return;
-      const retry = doc.createElement('button');
-      retry.type = 'button';
-      retry.className = 'secondary';
-      retry.textContent = DOCUMENT_RELOAD;
-      retry.addEventListener('click', load);
-      content.replaceChildren(paragraph(DOCUMENT_FAILED), retry);
-    });
+    // The reader comes with the first document asked for; a chunk that cannot come fails as the
+    // document itself would, with the same retry.
+    loadReader()
+      .then(({ platformDocument }) =>
+        platformDocument(content, address, {
+          signal: own.signal,
+          ...(remote ? { remoteDocumentURL: remote } : {}),
+        }),
+      )
+      .catch(() => {
+        // A load the player closed or replaced says nothing.
+        if (own.signal.aborted || documentLoad !== own) return;
+        const retry = doc.createElement('button');
+        retry.type = 'button';
+        retry.className = 'secondary';
+        retry.textContent = DOCUMENT_RELOAD;
+        retry.addEventListener('click', load);
+        content.replaceChildren(paragraph(DOCUMENT_FAILED), retry);
+      });
   };
 
   const open = (link: HTMLAnchorElement) => {

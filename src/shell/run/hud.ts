@@ -1,6 +1,7 @@
 import type { HudNotice } from '../../core/goals/hud-notices';
 import { type Quest, selectedQuest, trackedQuests } from '../../core/goals/quests';
 import { tokensText } from '../../core/results/plural';
+import type { MomentsView } from '../../core/results/run-moments';
 import type { Run } from '../../core/run/run';
 import { RULES } from '../../core/run/run-tables';
 import { regionAt } from '../../core/trail/route-content';
@@ -14,6 +15,8 @@ const WIDE_COUNT = 5;
 const SWIPE_HINT = 'Свайпы в стороны, вверх и вниз. Два касания запускают заряженный рывок.';
 const SWIPE_HINT_MS = 4500;
 const CHAIN_SHOWN = 5;
+/** Before a run's start has made its moments there is nothing to caption or count. */
+const NO_MOMENTS: MomentsView = Object.freeze({ moment: null, chain: 0, remaining: 0 });
 
 export function distanceText(run: Run): string {
   return `${Math.floor(run.distance)} м`;
@@ -128,7 +131,7 @@ export function writeRunExtras(shell: Shell, run: Run, introDone: boolean): void
     if (!state.settings.touchButtons) shell.toast(SWIPE_HINT, SWIPE_HINT_MS);
   }
 
-  const moments = state.moments.view(run.time);
+  const moments = state.moments?.view(run.time) ?? NO_MOMENTS;
   const moment = moments.moment;
   const showMoment =
     hinted && state.settings.memes && moment !== null && !ended && introDone && !page.toastShowing;

@@ -221,7 +221,7 @@ describe('finish', () => {
 
   it('names the longest token chain of five and more', async () => {
     const h = await running();
-    for (let i = 0; i < 5; i++) h.state.moments.event('pickup', { type: 'token' }, i);
+    for (let i = 0; i < 5; i++) h.state.moments?.event('pickup', { type: 'token' }, i);
     h.run().end('exit');
     await h.shell.end.finish();
     expect(text(h, 'result-mode')).toBe('Обычный темп · лучшая серия: 5 жетонов');

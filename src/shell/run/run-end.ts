@@ -139,7 +139,7 @@ export function createRunEnd(deps: RunEndDeps): RunEnd {
     deps.adventure.result?.(result, previous, now);
     deps.setText(
       'result-mode',
-      resultModeText(state.detailedHints, run.difficulty === 'wild', state.moments.bestChain),
+      resultModeText(state.detailedHints, run.difficulty === 'wild', state.moments?.bestChain ?? 0),
     );
     deps.setText('result-distance', result.distance);
     deps.setText('result-tokens', result.tokens);

@@ -309,7 +309,7 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
   }
 
   function reactMoment(name: MomentEventName, params: unknown): void {
-    const moment = state.moments.event(name, params, state.run?.time ?? 0);
+    const moment = state.moments?.event(name, params, state.run?.time ?? 0);
     if (!moment) return;
     deps.audio.vocal(moment.kind);
     if (!state.settings.memes) return;

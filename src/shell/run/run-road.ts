@@ -1,17 +1,23 @@
 import type { RunAction } from '../../core/run/run';
 import type { Errands } from '../menu/errands';
+import type { RunHud } from '../shell';
+import { writeRunCounts, writeRunExtras } from './hud';
 import { on } from './run-buttons';
 import { createRunEnd, type RunEnd } from './run-end';
 import { createRunFlow, type RunFlow } from './run-flow';
 import type { RunShellDeps } from './run-shell';
 
 // The run itself, from the press on play to the result: a chunk of its own, since the
-// menu shows nothing of it. The errand panels stay with the menu and are lent in.
+// menu shows nothing of it, nor of its HUD and captions. The errand panels stay with the
+// menu and are lent in.
 
 export interface RunRoad {
   flow: RunFlow;
   end: RunEnd;
 }
+
+/** The HUD the frame loop writes while a run is on screen. */
+export const RUN_HUD: RunHud = Object.freeze({ counts: writeRunCounts, extras: writeRunExtras });
 
 export function createRunRoad(deps: RunShellDeps, errands: Errands): RunRoad {
   const flow = createRunFlow(deps);

@@ -136,6 +136,7 @@ export function installRunShell(shell: Shell, loans: RunShellLoans): InstalledRu
   const load = () =>
     roadChunk.load().then((module) => {
       if (!road) {
+        shell.runHud = module.RUN_HUD;
         road = module.createRunRoad(deps, errands);
         module.bindRunRoad(doc, road);
       }

@@ -1,3 +1,4 @@
+import * as hostStarts from '../../platform/hosts/host-starts';
 import type { NativeModule } from '../../platform/hosts/native-bridge';
 import type { VkBridge } from '../../platform/hosts/vk-bridge';
 import { Platform, type PlatformHooks } from '../../platform/platform';
@@ -19,6 +20,8 @@ export interface RigSetup {
   before?: (host: Record<string, unknown>) => void;
   importVK?: () => PromiseLike<{ default: VkBridge }>;
   importNative?: () => PromiseLike<NativeModule>;
+  /** The hosts' start-ups; by default handed in at once, as the fake clock never waits for an import. */
+  loadStarts?: () => typeof hostStarts | PromiseLike<typeof hostStarts>;
   /** What the shell's back rule answers. */
   handlesBack?: boolean;
   hooks?: Partial<PlatformHooks>;
@@ -39,6 +42,7 @@ export function createRig(config: ReleaseConfig, setup: RigSetup = {}) {
     load: loader.load,
     importVK: setup.importVK ?? (() => Promise.resolve({ default: standaloneBridge })),
     importNative: setup.importNative,
+    loadStarts: setup.loadStarts ?? (() => hostStarts),
     onPause: () => events.push('pause'),
     onResume: () => events.push('resume'),
     onBack: () => {

@@ -2,7 +2,7 @@ import { challengeView } from '../../core/goals/challenge';
 import { storyView } from '../../core/goals/story';
 import type { Progress } from '../../core/progress/progress';
 import type { StoreResult } from '../../core/progress/progress-store';
-import { type AdventureHud, mountAdventureHud } from './adventure-hud';
+import type { AdventureHud } from './adventure-hud';
 import { whileBusy } from './busy-mark';
 import { createDailyAdditions } from './daily-additions';
 import type { EncounterRun } from './encounter-copy';
@@ -48,6 +48,8 @@ export interface AdventureOptions {
   document?: Document;
   /** A short message to the player. */
   notify?(text: string): void;
+  /** The encounter panel's module; a test lends its own. */
+  loadHud?(): Promise<typeof import('./adventure-hud')>;
 }
 
 /** What `result` reads of a finished run. */
@@ -61,6 +63,8 @@ export interface AdventureUI {
   captureDailyState(): void;
   frame(): string;
   hud(run: EncounterRun | null, anchor: unknown, detailed: boolean): void;
+  /** Settles once the encounter panel has come, or could not. */
+  hudReady?(): Promise<void>;
   result(result: AdventureRunResult, before: Progress, after: Progress): void;
 }
 
@@ -86,8 +90,35 @@ export function mountAdventure(
     };
   const stories = source(doc);
   const daily = createDailyAdditions(doc, { ...options, now });
+  // The encounter panel shows only in runs, so it comes in a chunk of its own, fetched now; one
+  // that could not come is asked for again by the next run that needs it.
   const hudElement = doc.getElementById('hud');
-  const hud: AdventureHud = hudElement ? mountAdventureHud(hudElement) : () => {};
+  const loadHud = options.loadHud ?? (() => import('./adventure-hud'));
+  let drawHud: AdventureHud | null = null;
+  let hudLoad: Promise<void> | null = null;
+  let hudAskedFor: EncounterRun | null = null;
+  const fetchHud = (): Promise<void> => {
+    if (!hudElement || drawHud) return Promise.resolve();
+    hudLoad ??= Promise.resolve()
+      .then(loadHud)
+      .then(
+        ({ mountAdventureHud }) => {
+          drawHud ??= mountAdventureHud(hudElement);
+        },
+        () => {
+          hudLoad = null;
+        },
+      );
+    return hudLoad;
+  };
+  void fetchHud();
+  const hud: AdventureHud = (run, anchor, detailed) => {
+    if (drawHud) drawHud(run, anchor, detailed);
+    else if (run && run !== hudAskedFor && !hudLoad) {
+      hudAskedFor = run;
+      void fetchHud();
+    }
+  };
   let fromResult = false;
 
   // The result dialog's additions.
@@ -179,6 +210,7 @@ export function mountAdventure(
     // Every render puts a locked or unknown theme back to the first one, so this is a plain read.
     frame: () => options.getSettings().storyTheme || 'escape',
     hud: guard(hud),
+    hudReady: () => hudLoad ?? Promise.resolve(),
     result: guard((result: AdventureRunResult, before: Progress, after: Progress) => {
       const view = storyView(after);
       writeText(

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { dailyDay, dailyEnds } from '../../core/goals/day-number';
-import { AdventureHost, type MutateAnswer, storyProgress } from '../../testing/adventure-fakes';
+import { AdventureHost, encounterRun, type MutateAnswer, storyProgress } from '../../testing/adventure-fakes';
 import { loadGamePage } from '../../testing/shell-fakes';
 import { type AdventureUI, mountAdventureUI } from './adventure-ui';
 
@@ -388,5 +388,37 @@ describe('challenge and daily additions', () => {
       false,
     );
     expect(document.activeElement?.classList.contains('quest-track')).toBe(false);
+  });
+});
+
+describe('the encounter panel', () => {
+  const fox = () =>
+    encounterRun('fox', { collected: 1, goal: 2, nextLane: 1, distanceToTarget: 9.5 }, {}, 50);
+
+  it('draws once its chunk has come; one that could not come is asked for again by the next run', async () => {
+    let answers = 0;
+    host = new AdventureHost();
+    ui = mountAdventureUI({
+      ...host.options(document),
+      loadHud: () => {
+        answers += 1;
+        return answers < 3 ? Promise.reject(new Error('offline')) : import('./adventure-hud');
+      },
+    });
+    await ui.hudReady?.();
+    expect(document.getElementById('adventure-hud')).toBeNull();
+    const first = fox();
+    ui.hud(first, null, true);
+    await ui.hudReady?.();
+    // A run whose ask failed does not ask again every frame; the next run does.
+    ui.hud(first, null, true);
+    await ui.hudReady?.();
+    expect(answers).toBe(2);
+    const next = fox();
+    ui.hud(next, null, true);
+    await ui.hudReady?.();
+    expect(answers).toBe(3);
+    ui.hud(next, null, true);
+    expect($('adventure-hud').hidden).toBe(false);
   });
 });

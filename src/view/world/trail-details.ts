@@ -6,8 +6,9 @@
 // re-enter ahead change their slots, and only those slots are sent.
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
 import { leafCluster, naturalRock } from '../natural-geometry';
-import { SlotWriter } from '../slot-uploads';
+import { SlotKeeper, SlotWriter } from '../slot-uploads';
 import { surfaceMaterial } from '../surfaces';
+import { SHADOW_REACH } from './landscape';
 
 export type DetailTier = 'full' | 'low' | 'economy';
 
@@ -49,6 +50,25 @@ function writerOf(mesh: InstancedMesh): SlotWriter {
   return writer;
 }
 
+/** How many of a casting set's instances (packed first) the shadow pass draws. */
+const shadowCount = new WeakMap<InstancedMesh, number>();
+
+/** A detail's largest reach from its place: the marker posts' height. */
+const DETAIL_REACH = 1.4;
+
+/**
+ * Whether a detail laid at `z` can reach the sun's shadow box at some point of the step, as the
+ * set slides up to 20 m toward the hero.
+ */
+export function inShadowReach(z: number): boolean {
+  return -(z + STEP + DETAIL_REACH) < SHADOW_REACH;
+}
+
+/** The number of a set's instances the shadow pass draws (all of them for a set that casts none). */
+export function shadowDrawn(mesh: InstancedMesh): number {
+  return shadowCount.get(mesh) ?? mesh.count;
+}
+
 /** Local z of a detail at route offset `along` for an anchor: re-enters 148 m ahead once passed. */
 function detailZ(along: number, anchor: number): number {
   let z = (along + anchor) % CYCLE;
@@ -60,6 +80,17 @@ function set(name: string, mesh: InstancedMesh, cast: boolean): InstancedMesh {
   mesh.name = `trail-details:${name}`;
   mesh.frustumCulled = false;
   mesh.castShadow = cast;
+  if (cast) {
+    // The shadow pass draws only the instances packed at the front of the set.
+    let drawn = 0;
+    mesh.onBeforeShadow = () => {
+      drawn = mesh.count;
+      mesh.count = shadowDrawn(mesh);
+    };
+    mesh.onAfterShadow = () => {
+      mesh.count = drawn;
+    };
+  }
   mesh.receiveShadow = true;
   mesh.instanceMatrix.setUsage(DynamicDrawUsage);
   return mesh;
@@ -81,6 +112,47 @@ function put(
   _place.scale.set(sx, sy, sz);
   _place.updateMatrix();
   writer.write(i, _place.matrix.elements);
+}
+
+const keepers = new WeakMap<InstancedMesh, SlotKeeper>();
+
+function keeperOf(mesh: InstancedMesh): SlotKeeper {
+  let keeper = keepers.get(mesh);
+  if (!keeper) {
+    keeper = new SlotKeeper(mesh.instanceMatrix.count);
+    keepers.set(mesh, keeper);
+  }
+  return keeper;
+}
+
+/**
+ * Gives each of `count` details at route offsets `along(i)` a slot, those in the shadow box's
+ * reach first, keeping the slots of those that stay; the keeper's third number is the detail's
+ * z in the frame of the base. Returns how many are in reach.
+ */
+function sortSlots(
+  keeper: SlotKeeper,
+  count: number,
+  along: (i: number) => number,
+  anchor: number,
+  base: number,
+): number {
+  keeper.begin();
+  let near = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < count; i++) {
+      const at = along(i);
+      const z = detailZ(at, anchor);
+      if (inShadowReach(z) !== (pass === 0)) continue;
+      // Which round of the 160 m cycle the detail is on: its route distance, and so its place
+      // from the base, comes out the same at every anchor.
+      const cycle = Math.round((anchor - z - AHEAD + at) / CYCLE);
+      keeper.want(cycle * count + i, i, base - (cycle * CYCLE + AHEAD - at));
+    }
+    if (pass === 0) near = keeper.wantKey.length;
+  }
+  keeper.assign(near);
+  return near;
 }
 
 /** Places every detail for the anchor, in the frame of `base` (where the sets stand at z 0). */
@@ -106,26 +178,40 @@ function place(sets: TrailDetailSets, anchor: number, base: number, tier: Detail
     );
   }
   sets.litter.count = leaves;
-  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another.
-  for (let i = 0; i < STONES; i++) {
+  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another. The
+  // casting sets are packed in two parts, first what can reach the sun's shadow box during this
+  // step, so the shadow pass draws only those; each detail keeps its slot while it stays in its
+  // part.
+  const rocks = keeperOf(sets.stones);
+  const near = sortSlots(rocks, STONES, (i) => 1.6 * i, anchor, base);
+  shadowCount.set(sets.stones, near);
+  for (let s = 0; s < STONES; s++) {
+    const d = rocks.slotOf[s]!;
+    const i = rocks.wantItem[d]!;
     const side = i % 2 === 0 ? 1 : -1;
     put(
       stones,
-      i,
+      s,
       side * (4.19 + 0.08 * Math.sin(8 * i)),
       0.02,
-      detailZ(1.6 * i, anchor) + shift,
+      rocks.wantRoute[d]!,
       1.7 * i,
       0.17 + 0.025 * (i % 3),
       0.1,
       0.25,
     );
   }
-  for (let i = 0; i < POSTS; i++) {
+  const markers = keeperOf(sets.posts);
+  const posted = sortSlots(markers, POSTS, (i) => 26.6 * Math.floor(i / 2), anchor, base);
+  shadowCount.set(sets.posts, posted);
+  shadowCount.set(sets.caps, posted);
+  for (let s = 0; s < POSTS; s++) {
+    const d = markers.slotOf[s]!;
+    const i = markers.wantItem[d]!;
     const side = i % 2 === 0 ? 1 : -1;
-    const z = detailZ(26.6 * Math.floor(i / 2), anchor) + shift;
-    put(posts, i, side * 4.7, 0.64, z, 0);
-    put(caps, i, side * 4.7, 1.25, z, 0);
+    const z = markers.wantRoute[d]!;
+    put(posts, s, side * 4.7, 0.64, z, 0);
+    put(caps, s, side * 4.7, 1.25, z, 0);
   }
   for (const writer of [litter, stones, posts, caps]) writer.send();
 }
