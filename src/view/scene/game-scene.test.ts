@@ -613,11 +613,13 @@ describe('the warm-up between menu frames', () => {
     expect(scene.rowModels).toBeDefined();
     // The next tier's programs were built with the sun's shadow off, the current ones with it on.
     expect(renderer.compiles.some((c) => !c.shadows)).toBe(true);
-    // The warm-up draw went into a pixel in several menu frames, each of which drew the whole
-    // canvas too.
+    // The warm-up draw went into a pixel in several parts, quick ones together in a menu
+    // frame, each frame's parts followed by its draw of the whole canvas.
     const warm = renderer.draws.flatMap((d, i) => (d.scissored ? [i] : []));
     expect(warm.length).toBeGreaterThan(1);
-    for (const i of warm) expect(renderer.draws[i + 1]?.scissored).toBe(false);
+    for (const i of warm) expect(renderer.draws[i + 1]).toBeDefined();
+    expect(renderer.draws.at(-1)?.scissored).toBe(false);
+    expect(warm.some((i) => renderer.draws[i + 1]?.scissored)).toBe(true);
     expect(queue.tasks).toEqual([]);
 
     const compiles = renderer.compiles.length;
@@ -659,6 +661,27 @@ describe('the warm-up between menu frames', () => {
     expect(union).toEqual(whole);
     expect(parts.length).toBeGreaterThan(3);
     for (const part of parts) expect(part.size).toBeLessThan(whole.size);
+  });
+
+  it('takes a slow warm-up part a menu frame, each followed by the whole canvas', async () => {
+    const { scene, renderer, queue, menuFrame } = warmKit();
+    const log: string[] = [];
+    const render = renderer.render.bind(renderer);
+    renderer.render = (root, camera) => {
+      if (renderer.scissorTest) {
+        // A part that outlasts the frame's share of the warm-up.
+        const until = performance.now() + 12;
+        while (performance.now() < until) {}
+      }
+      log.push(renderer.scissorTest ? 'part' : 'frame');
+      render(root, camera);
+    };
+    await queue.drain(5000, menuFrame);
+    for (let i = 0; i < 20 && !scene.runReady; i++) menuFrame();
+    expect(scene.runReady).toBe(true);
+    const warm = log.slice(log.indexOf('part'), log.lastIndexOf('part') + 2);
+    expect(warm.filter((entry) => entry === 'part').length).toBeGreaterThan(3);
+    expect(warm.join(' ')).not.toContain('part part');
   });
 
   it('a tier switch in the menu prepares the new tiers again before the run', async () => {

@@ -136,6 +136,8 @@ export function rendererParameters(
 }
 
 const WARM_SLICE_MS = 12;
+// The warm-up draw's share of a menu frame: fewer frames to a ready run where parts are quick.
+const WARM_FRAME_MS = 10;
 // Work per start-up slice: short enough that a slow phone's task stays near 50 ms.
 const BUILD_SLICE_MS = 12;
 const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
@@ -426,8 +428,15 @@ export class GameScene implements FrameScene {
   warmUpFrame(): void {
     if (!this.warmUp || this.feastActive || this.holdDraw) return;
     if (this.warmDrawDue) {
-      // A part a frame; a run that starts meanwhile makes the rest in its first frame.
-      if (this.tierPreparation.warmPart()) this.warmDrawDue = false;
+      // Parts while the frame's share lasts (one on a slow phone); a run that starts meanwhile
+      // makes the rest in its first frame.
+      const start = clock();
+      do {
+        if (this.tierPreparation.warmPart()) {
+          this.warmDrawDue = false;
+          break;
+        }
+      } while (clock() - start < WARM_FRAME_MS);
       return;
     }
     if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length))
