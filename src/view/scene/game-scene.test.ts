@@ -684,6 +684,46 @@ describe('the warm-up between menu frames', () => {
     expect(warm.join(' ')).not.toContain('part part');
   });
 
+  it('settles the menu for what a slice built at once, without waiting for a menu frame', async () => {
+    const { scene, renderer, queue, menuFrame } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    // The first drawn frame queues the first slice.
+    menuFrame();
+    const draws = renderer.draws.length;
+    const compiles = renderer.compiles.length;
+    expect(draws).toBeGreaterThan(0);
+    expect(scene.effects).toBeUndefined();
+    await queue.drain(1000);
+    expect(scene.effects).toBeDefined();
+    expect(renderer.compiles.length).toBeGreaterThan(compiles);
+    expect(renderer.programs.every((p) => p.uses === 1)).toBe(true);
+    expect(renderer.draws.length).toBe(draws);
+    menuFrame();
+    expect(renderer.draws.length).toBe(draws + 1);
+  });
+
+  it('a menu settle begun before a slice built more does not let the menu draw: it settles again', async () => {
+    const { scene, renderer, queue, menuFrame, time } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    menuFrame();
+    // The season preview settles its own programs while the queued slice builds the run assets.
+    scene.render(null, time() + 0.1, 'preview');
+    expect(queue.runOne()).toBe(true);
+    expect(scene.effects).toBeDefined();
+    await queue.drain(1000);
+    const draws = renderer.draws.length;
+    const compiles = renderer.compiles.length;
+    scene.render(null, time() + 0.2, 'preview');
+    expect(renderer.draws.length).toBe(draws);
+    await queue.drain(1000);
+    expect(renderer.compiles.length).toBeGreaterThan(compiles);
+    scene.render(null, time() + 0.3, 'preview');
+    expect(renderer.draws.length).toBe(draws + 1);
+    expect(renderer.programs.every((p) => p.uses === 1)).toBe(true);
+  });
+
   it('a tier switch in the menu prepares the new tiers again before the run', async () => {
     const { scene, renderer, queue, menuFrame } = warmKit();
     await queue.drain(5000, menuFrame);
@@ -700,6 +740,7 @@ describe('the warm-up between menu frames', () => {
     const queue = new TaskQueue();
     const log: string[] = [];
     let compilesAtSecondShape = -1;
+    let compilesAtLastShape = -1;
     const kit = sceneKit(
       { deferRunAssets: true, warmUp: true },
       [1280, 720],
@@ -717,6 +758,7 @@ describe('the warm-up between menu frames', () => {
             yield;
           }
           log.push('shapes done');
+          compilesAtLastShape = kit.renderer.compiles.length;
         },
       }),
       queue.schedule,
@@ -729,7 +771,7 @@ describe('the warm-up between menu frames', () => {
       kit.scene.render(null, time, 'menu');
     });
     expect(log).toEqual(['shape 0', 'shape 1', 'shape 2', 'shape 3', 'shapes done']);
-    expect(kit.renderer.compiles.length).toBe(compilesAtSecondShape);
+    expect(compilesAtLastShape).toBe(compilesAtSecondShape);
   });
 
   it('without the warm-up option nothing is queued and the menu draws at once', () => {

@@ -279,6 +279,11 @@ export class GameScene implements FrameScene {
   // The tiers whose menu programs are built and linked, and whether a wait for them runs.
   private settledFor: string | null = null;
   private settling = false;
+  // Bumped by each warm-up slice that adds to what the menu draws: a settle begun before it
+  // does not cover it.
+  private builtGeneration = 0;
+  // The last menu frame's arguments, for a settle begun between frames.
+  private lastMenu: [Run | null, number, RenderMode, number, boolean] | null = null;
   /** A frame that sets everything up but draws nothing. */
   holdDraw = false;
 
@@ -481,9 +486,12 @@ export class GameScene implements FrameScene {
     }
     if (built) {
       // The menu draws some of what was built (the trail details, a row kind's shared batch,
-      // left empty): their programs first.
+      // left empty): their programs first, begun now rather than in the next frame.
       this.settledFor = null;
+      this.builtGeneration++;
       this.warmQueued = false;
+      const last = this.lastMenu;
+      if (last && !this.settling) this.settleMenu(this.menuKey(last[2]), ...last);
       return;
     }
     if (shaped) {
@@ -662,14 +670,19 @@ export class GameScene implements FrameScene {
 
   render(run: Run | null, time: number, mode: RenderMode = 'menu', food = 0, reduced = false): void {
     if (this.warmUp && mode !== 'run') {
-      // The season preview dresses the hero in its richest coat.
-      const key = `${this.low}|${this.economy}|${mode === 'preview' && !this.previewSpecies}`;
+      this.lastMenu = [run, time, mode, food, reduced];
+      const key = this.menuKey(mode);
       if (this.settledFor !== key) {
         if (!this.settling) this.settleMenu(key, run, time, mode, food, reduced);
         return;
       }
     }
     renderFrame(this, run, time, mode, food, reduced);
+  }
+
+  /** What the menu's programs are built for; the season preview dresses the hero in its richest coat. */
+  private menuKey(mode: RenderMode): string {
+    return `${this.low}|${this.economy}|${mode === 'preview' && !this.previewSpecies}`;
   }
 
   /**
@@ -695,9 +708,11 @@ export class GameScene implements FrameScene {
       this.holdDraw = false;
     }
     const units = compileUnits(this.scene);
+    const generation = this.builtGeneration;
     void compileInSlices(this.renderer, units, this.camera, this.scene, this.schedule).then(() => {
       this.settling = false;
-      this.settledFor = key;
+      // Built on meanwhile: the next frame settles again.
+      if (generation === this.builtGeneration) this.settledFor = key;
     });
   }
 
