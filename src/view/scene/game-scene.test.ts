@@ -724,6 +724,42 @@ describe('the warm-up between menu frames', () => {
     expect(renderer.programs.every((p) => p.uses === 1)).toBe(true);
   });
 
+  it("holds its tasks while a run start waits: the run's preparation makes the rest, and the held tasks then build nothing more", async () => {
+    const { scene, renderer, queue, menuFrame, time } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    menuFrame();
+    expect(scene.effects).toBeUndefined();
+    scene.holdWarmUp(true);
+    await queue.drain(1000, menuFrame);
+    // Only parked: nothing was built or compiled by the warm-up meanwhile.
+    expect(scene.effects).toBeUndefined();
+    const compiles = renderer.compiles.length;
+    scene.prepareRun();
+    const run = startedRun();
+    scene.render(run, time() + 0.1, 'run');
+    expect(scene.runReady).toBe(true);
+    const prepared = renderer.compiles.length;
+    expect(prepared).toBeGreaterThan(compiles);
+    scene.holdWarmUp(false);
+    await queue.drain(1000, () => scene.render(run, time() + 0.2, 'run'));
+    expect(queue.tasks).toEqual([]);
+    expect(renderer.compiles.length).toBe(prepared);
+  });
+
+  it('a start dropped while held lets the warm-up go on', async () => {
+    const { scene, queue, menuFrame } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    menuFrame();
+    scene.holdWarmUp(true);
+    await queue.drain(1000, menuFrame);
+    scene.holdWarmUp(false);
+    await queue.drain(5000, menuFrame);
+    for (let i = 0; i < 20 && !scene.runReady; i++) menuFrame();
+    expect(scene.runReady).toBe(true);
+  });
+
   it('a tier switch in the menu prepares the new tiers again before the run', async () => {
     const { scene, renderer, queue, menuFrame } = warmKit();
     await queue.drain(5000, menuFrame);

@@ -266,6 +266,11 @@ export class GameScene implements FrameScene {
   private readonly deviceRatio: () => number;
   private readonly tierPreparation: TierPreparation;
   private readonly schedule: Schedule;
+  // While a run start waits (the last sync, the day's turn), the warm-up's tasks wait too:
+  // the run's own preparation finishes what is left, and the start is not held up behind them.
+  private warmHeld = false;
+  private readonly heldSteps: (() => void)[] = [];
+  private readonly hostSchedule: Schedule;
   readonly warmUp: boolean;
   // Run assets built so far, in the order of `runAssetSteps`.
   private builtAssets = 0;
@@ -291,7 +296,12 @@ export class GameScene implements FrameScene {
     this.canvas = canvas;
     this.pieces = host.pieces ?? SCENE_PIECES;
     this.deviceRatio = host.deviceRatio ?? windowRatio;
-    this.schedule = host.schedule ?? ((step, ms) => void setTimeout(step, ms));
+    this.hostSchedule = host.schedule ?? ((step, ms) => void setTimeout(step, ms));
+    this.schedule = (step, ms) =>
+      this.hostSchedule(() => {
+        if (this.warmHeld) this.heldSteps.push(step);
+        else step();
+      }, ms);
     this.warmUp = options.warmUp === true;
     this.mobileBudget = options.mobileBudget ?? false;
     this.balancedMobile = options.balancedMobile ?? false;
@@ -448,6 +458,16 @@ export class GameScene implements FrameScene {
       return;
     this.warmQueued = true;
     this.schedule(() => this.warmSlice(), 0);
+  }
+
+  /**
+   * Holds the warm-up's tasks while a run start is under way (true), and lets them go on
+   * (false): after a dropped start, or a started run, whose first frame made what was left.
+   */
+  holdWarmUp(held: boolean): void {
+    this.warmHeld = held;
+    if (held) return;
+    for (const step of this.heldSteps.splice(0)) this.hostSchedule(step, 0);
   }
 
   /** Whether a run would start with nothing left to build: assets, programs, uploads. */
