@@ -3,6 +3,8 @@
 import { RULES, Run } from '../src/core/run/run';
 import { Autopilot } from '../src/testing/run/autopilot';
 import { countingRenderer } from '../src/testing/scene/buffer-count';
+import { type DrawTally, drawLedger } from '../src/testing/scene/draw-ledger';
+import { sceneDrawLabel } from '../src/testing/scene/scene-draw-labels';
 import { GameScene, type GameSceneOptions } from '../src/view/scene/game-scene';
 
 export interface MemoryMark {
@@ -11,6 +13,19 @@ export interface MemoryMark {
   textures: number;
   buffers: number;
   programs: number;
+}
+
+/** One object's share of the frames that drew it: medians and maxima per frame. */
+export interface ObjectCost {
+  label: string;
+  /** Frames in which it drew. */
+  frames: number;
+  draws: number;
+  drawsMax: number;
+  shadowDraws: number;
+  triangles: number;
+  trianglesMax: number;
+  shadowTriangles: number;
 }
 
 export interface SceneCost {
@@ -28,6 +43,50 @@ export interface SceneCost {
   triangles: number[];
   renderMs: number[];
   memory: MemoryMark[];
+  /** Where the run's frames drew, by object (the shadow pass included). */
+  objects: ObjectCost[];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+type Column = keyof DrawTally;
+const COLUMNS: readonly Column[] = ['draws', 'triangles', 'shadowDraws', 'shadowTriangles'];
+
+/** The whole frame's tally, under this label. */
+export const WHOLE_FRAME = 'whole frame';
+
+function tallyFrame(
+  frame: ReadonlyMap<string, DrawTally>,
+  seen: Map<string, Record<Column, number[]>>,
+): void {
+  const whole: DrawTally = { draws: 0, triangles: 0, shadowDraws: 0, shadowTriangles: 0 };
+  for (const [label, tally] of [...frame, [WHOLE_FRAME, whole] as const]) {
+    let columns = seen.get(label);
+    if (!columns) {
+      columns = { draws: [], triangles: [], shadowDraws: [], shadowTriangles: [] };
+      seen.set(label, columns);
+    }
+    for (const column of COLUMNS) {
+      columns[column].push(tally[column]);
+      if (tally !== whole) whole[column] += tally[column];
+    }
+  }
+}
+
+function objectCosts(seen: Map<string, Record<Column, number[]>>): ObjectCost[] {
+  return [...seen].map(([label, c]) => ({
+    label,
+    frames: c.draws.length,
+    draws: median(c.draws),
+    drawsMax: Math.max(...c.draws),
+    shadowDraws: median(c.shadowDraws),
+    triangles: median(c.triangles),
+    trianglesMax: Math.max(...c.triangles),
+    shadowTriangles: median(c.shadowTriangles),
+  }));
 }
 
 const FRAME = 1 / 60;
@@ -75,7 +134,10 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
     triangles: [],
     renderMs: [],
     memory: [],
+    objects: [],
   };
+  const ledger = drawLedger(scene.renderer, sceneDrawLabel(scene));
+  const seen = new Map<string, Record<Column, number[]>>();
   // After the first minute (or the first tenth of a shorter run) and at the end.
   const marks = new Set([Math.min(Math.round(60 / FRAME), Math.max(1, Math.round(frames / 10))), frames]);
   const info = scene.renderer.info;
@@ -84,9 +146,12 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
       pilot.drive(run);
       run.advance(Math.min(RULES.step, left));
     }
+    ledger.begin();
     const t = performance.now();
     scene.render(run, f * FRAME, 'run', 0);
     cost.renderMs.push(performance.now() - t);
+    // The first frame also makes the warm-up draw of everything the run can show.
+    if (f > 1) tallyFrame(ledger.frame, seen);
     cost.calls.push(info.render.calls);
     cost.triangles.push(info.render.triangles);
     cost.frames = f;
@@ -105,6 +170,8 @@ export function sceneCost(options: GameSceneOptions, minutes: number): SceneCost
     }
     if (marks.has(f)) cost.memory.push(mark());
   }
+  ledger.release();
+  cost.objects = objectCosts(seen);
   cost.distance = run.distance;
   cost.state = run.state;
   return cost;

@@ -4,11 +4,12 @@
 // memory, live buffers and shader programs after the first frame, the first minute and at the
 // end, the JS heap after a garbage collection, the time from construction to the first menu
 // frame, and the run's preparation (`prepareRun`, then the first frame's warm-up draw).
+// It ends each tier with a table of where the frames' draws and triangles went, by object.
 // SCENE_BENCH_MINUTES sets the length of each run (10 by default).
 import { resolve } from 'node:path';
 import type { Report } from '../scripts/bench';
 import { pageScript, withChromium } from './chromium-page';
-import type { SceneCost } from './scene-page';
+import type { ObjectCost, SceneCost } from './scene-page';
 
 const TIERS = [
   ['full', {}],
@@ -19,6 +20,26 @@ const TIERS = [
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+}
+
+const k = (n: number) => (n >= 10000 ? `${(n / 1000).toFixed(1)}k` : String(Math.round(n)));
+
+/**
+ * Where a tier's frames drew, by object: per frame that drew it, the median and the largest
+ * draw count and triangle count, with the shadow pass's share (the whole frame first).
+ */
+export function objectTable(tier: string, objects: readonly ObjectCost[], frames: number): string {
+  const rows = [...objects].sort((a, b) => b.triangles - a.triangles || b.draws - a.draws);
+  const lines = [
+    `${tier}, ${frames} frames: draws and triangles per frame that drew the object (median / max; of them the shadow pass)`,
+    '| object | frames | draws | shadow draws | triangles | shadow triangles |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const o of rows)
+    lines.push(
+      `| ${o.label} | ${o.frames} | ${o.draws} / ${o.drawsMax} | ${o.shadowDraws} | ${k(o.triangles)} / ${k(o.trianglesMax)} | ${k(o.shadowTriangles)} |`,
+    );
+  return lines.join('\n');
 }
 
 export async function run(report: Report): Promise<void> {
@@ -56,6 +77,7 @@ export async function run(report: Report): Promise<void> {
       report(`${tier}: JS heap after a collection`, heap.usedSize / 1048576, 'MB');
       report(`${tier}: construction to the first menu frame`, cost.firstMenuFrameMs, 'ms');
       report(`${at}: simulated`, cost.frames / 3600, 'min');
+      console.log(objectTable(tier, cost.objects, cost.frames));
       await page.close();
     }
   });

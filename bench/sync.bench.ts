@@ -1,18 +1,14 @@
 import type { Report } from '../scripts/bench';
 import { stampDecorator } from '../src/cloud/sync-stamp';
-import { dailyDay } from '../src/core/goals/day-number';
 import {
   applyRun,
   freshProgress,
-  type KeyValueStorage,
   readProgress,
   SAVE_KEY,
   writeProgress,
 } from '../src/core/progress/progress';
-import { createRunId } from '../src/core/run/run-id';
-import { runSimulations } from '../src/testing/cloud/sync-simulator';
+import { NEEDLESS_CHOICE_SHARE, runSimulations, settled } from '../src/testing/cloud/sync-simulator';
 import { STORE_KINDS } from '../src/testing/cloud/sync-worlds';
-import { resultFixture } from '../src/testing/run/result-fixture';
 import { finishedRun, memoryStorage } from './progress.bench';
 import { opsPerSecond } from './timing';
 
@@ -71,14 +67,26 @@ export async function run(report: Report): Promise<void> {
   const seconds = (performance.now() - started) / 1000;
   report('schedules tried', SCHEDULES, 'schedules');
   for (const [count, value] of Object.entries(totals)) report(count, value, 'cases');
+  report('needless choices allowed', Math.ceil(SCHEDULES * NEEDLESS_CHOICE_SHARE), 'cases');
   for (const [what, value] of Object.entries(seen)) report(`seen: ${what}`, value, 'times');
   report('schedules per second', SCHEDULES / seconds, '/s');
+  const runs = [{ totals, failures, schedules: SCHEDULES }];
   for (const kind of STORE_KINDS) {
     const over = await runSimulations(STORE_SCHEDULES, 10_000, { kind });
     for (const [count, value] of Object.entries(over.totals)) report(`${kind}: ${count}`, value, 'cases');
-    failures.push(...over.failures);
+    runs.push({ ...over, schedules: STORE_SCHEDULES });
   }
-  const first = failures[0];
+  // Every count but the needless choices fails at its first seed; those fail past their share.
+  const broken = runs
+    .filter((r) => !settled(r.totals, r.schedules))
+    .flatMap((r) =>
+      r.failures.filter((f) =>
+        settled({ ...r.totals, spuriousConflicts: 0 }, r.schedules)
+          ? f.counts.spuriousConflicts > 0
+          : !settled({ ...f.counts, spuriousConflicts: 0 }, 1),
+      ),
+    );
+  const first = broken[0];
   if (first) {
     throw new Error(
       `seed ${first.seed} (${first.kind}) broke the sync: ${JSON.stringify(first.counts)}\n${first.choices.join(', ')}`,

@@ -103,8 +103,10 @@ function counted(parameters: WebGLRendererParameters, tally: Tally): WebGLRender
   // With nine or more arguments the region's size is given; with six, the source's own.
   const region = (a: unknown[], from: number, n: number) =>
     a.length >= 9 ? (a.slice(from, from + n) as number[]) : [];
-  wrap('texImage2D', (a) => add(tally, 'texture', textureBytes(a, region(a, 3, 2))));
-  wrap('texSubImage2D', (a) => add(tally, 'texture', textureBytes(a, region(a, 4, 2))));
+  // A float image is a skinned figure's pose: its bone matrices, sent each frame it is drawn.
+  const image = (a: unknown[]) => (a[a.length - 1] instanceof Float32Array ? 'pose' : 'texture');
+  wrap('texImage2D', (a) => add(tally, image(a), textureBytes(a, region(a, 3, 2))));
+  wrap('texSubImage2D', (a) => add(tally, image(a), textureBytes(a, region(a, 4, 2))));
   wrap('texImage3D', (a) => add(tally, 'texture', textureBytes(a, a.slice(3, 6) as number[])));
   wrap('texSubImage3D', (a) => add(tally, 'texture', textureBytes(a, a.slice(5, 8) as number[])));
   return renderer;

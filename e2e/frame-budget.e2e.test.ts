@@ -21,19 +21,20 @@ interface Tier {
   bytes: number;
 }
 
-// Ceilings a little above what the run reaches. The frame's budget is 180, 110 and 100 draws
-// and 16 KB sent: the draws still stand above it (182, 129 and 123 at most), so they are held
-// where they are until the savings by object bring them under it.
+// Ceilings a little above what the run reaches, within the frame's budget of 180, 110 and 100
+// draws and 16 KB sent (143, 105 and 99 draws at most once the animals, the hero's legs and
+// its ears draw as skinned figures).
 const TIERS: Tier[] = [
-  { name: 'full', options: {}, size: [320, 180], draws: 184, bytes: 14_336 },
-  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 131, bytes: 8_192 },
-  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 125, bytes: 5_120 },
+  { name: 'full', options: {}, size: [320, 180], draws: 146, bytes: 14_336 },
+  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 108, bytes: 8_192 },
+  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 100, bytes: 5_120 },
 ];
 
 /**
  * Senders known to pass the budget, each held at its own ceiling until it sends less: the
  * scenery, the meadow and the trail details send their batches whole when they lay out the
- * next stretch (every 20 m or so), and the hero's muzzle sends its whole shape while it moves.
+ * next stretch (every 20 m or so), the hero's muzzle sends its whole shape while it moves, and
+ * each skinned figure drawn sends its pose.
  */
 const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
   {
@@ -42,6 +43,9 @@ const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
     bytes: 200_000,
   },
   { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 12_000 },
+  // The bone matrices of the skinned figures in view (the roadside animals and guides, about
+  // 1 KB each, the hero's legs and ears, the trail mobs): in place of a draw per joint.
+  { name: 'the skinned figures’ poses', senders: /^pose$/, bytes: 6_144 },
 ];
 
 function spread(values: readonly number[]): string {

@@ -18,9 +18,10 @@ describe('the hero in Chromium', () => {
 
   it.each([
     // tier, draws at most (with the shadow pass in the full tier), triangles of the view at most
-    ['normal', 60, 60_000],
-    ['low', 34, 60_000],
-    ['economy', 28, 60_000],
+    // The four legs and the two ears (furred and inner) are skinned, a draw per surface each.
+    ['normal', 36, 60_000],
+    ['low', 28, 60_000],
+    ['economy', 24, 60_000],
   ] as const)('at the %s tier draws in at most %d calls', async (tier, calls, triangles) => {
     const c = await cost(tier);
     expect(c.calls).toBeLessThanOrEqual(calls);

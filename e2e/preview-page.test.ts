@@ -45,11 +45,12 @@ describe('the 3D preview page', () => {
     ['row-window&tier=full', 40],
     ['row-window&tier=low', 22],
     ['row-window&tier=economy&window=1', 14],
-    // Eighteen animals, three mobs, three keepers, three event panes, each with its shadow pass.
-    ['wildlife', 260],
+    // Twelve animals of two skinned draws each, with their shadow pass, on the run stage.
+    ['wildlife', 56],
     ['trail-mobs', 20],
     ['keeper', 80],
-    ['trail-events', 60],
+    // The guides are skinned figures too.
+    ['trail-events', 24],
   ])('draws the run piece %s without errors in at most %d calls', async (query, budget) => {
     const page = await site.open(`dev/preview.html?piece=${query}&frames=3`);
     await page.waitForFunction(() => document.body.dataset.ready === '1' || !!document.body.dataset.error);

@@ -6,7 +6,9 @@ import { FakeClock } from '../testing/fake-clock';
 import { FakeStorage } from '../testing/fake-storage';
 import { MemoryAdapter } from '../testing/memory-adapter';
 import { resultFixture } from '../testing/run/result-fixture';
+import { nextPassed, nextTurn, settleTurns } from './day-turn';
 import { createProgressSync, type ProgressSync } from './progress-sync';
+import { advanceDocument, type SnapshotDocument } from './snapshot-document';
 import { SnapshotRepository } from './snapshot-repository';
 
 // Two devices of one player and the turn of the day, in every order the turn, the runs and the
@@ -203,5 +205,93 @@ describe('a new day on two devices', () => {
     ] as Step[])
       await w.steps[step](name);
     expect((await w.steps.pass('b')).status).toBe('conflict');
+  });
+});
+
+describe('what a device remembers of the records it passed through', () => {
+  const [A, B, C] = ['a', 'b', 'c'].map((x) => x.repeat(16)) as [string, string, string];
+  let runs = 100;
+  const play = (p: Progress) =>
+    applyRun(p, resultFixture({ id: `run-${++runs}`, tokens: 3, distance: 40, dailyDay: p.daily.day }));
+  const copy = (replica: string, progress: Progress, parents: SnapshotDocument[] = []) =>
+    advanceDocument(replica, progress, parents, T0);
+
+  /** B's save as its stamps leave it: the shared copy installed, turned, then joined with A's same turn. */
+  function turnedAndJoined(bPlays = false) {
+    const shared = copy(A, play(freshProgress(YESTERDAY)));
+    const aTurned = copy(A, rotateDaily(shared.progress, TODAY), [shared]);
+    let passed = nextPassed(shared, []);
+    let turn = nextTurn(shared, null, null, true);
+    let bTurned = copy(B, rotateDaily(shared.progress, TODAY), [shared]);
+    turn = nextTurn(bTurned, shared, turn, false);
+    passed = nextPassed(bTurned, passed);
+    if (bPlays) {
+      const played = copy(B, play(bTurned.progress), [bTurned]);
+      turn = nextTurn(played, bTurned, turn, false);
+      passed = nextPassed(played, passed);
+      bTurned = played;
+    }
+    const joined = copy(B, bTurned.progress, [aTurned, bTurned]);
+    turn = nextTurn(joined, bTurned, turn, true, aTurned.clock);
+    passed = nextPassed(joined, passed);
+    // C played on the shared copy and turned, and published before it saw A's turn.
+    const cPlayed = copy(C, rotateDaily(play(shared.progress), TODAY), [shared]);
+    return { joined, turn, passed, cPlayed };
+  }
+
+  it("a join of two devices' same turn adds nothing to a copy that played past the shared one", () => {
+    const { joined, turn, passed, cPlayed } = turnedAndJoined();
+    expect(settleTurns([cPlayed, joined], joined, turn, passed)).toEqual([cPlayed]);
+  });
+
+  it('the join still asks when B had played after its turn', () => {
+    const { joined, turn, passed, cPlayed } = turnedAndJoined(true);
+    expect(settleTurns([cPlayed, joined], joined, turn, passed)).toHaveLength(2);
+  });
+
+  it('a device with no copy of its own in the choice never offers one that holds nothing', () => {
+    const played = copy(A, play(freshProgress(TODAY)));
+    const empty = copy(C, freshProgress(TODAY));
+    expect(settleTurns([empty, played], null, null)).toEqual([played]);
+    const other = copy(B, play(freshProgress(TODAY)));
+    expect(settleTurns([empty, played, other], null, null)).toEqual([played, other]);
+  });
+});
+
+describe('a device whose own copy both others have seen', () => {
+  const [A, B, C] = ['a', 'b', 'c'].map((x) => x.repeat(16)) as [string, string, string];
+  let runs = 200;
+  const play = (p: Progress) =>
+    applyRun(p, resultFixture({ id: `run-${++runs}`, tokens: 3, distance: 40, dailyDay: p.daily.day }));
+
+  it.each([
+    ['only turned it', (p: Progress) => rotateDaily(p, TODAY), 1],
+    ['turned it and played', (p: Progress) => play(rotateDaily(p, TODAY)), 2],
+  ])('C meets A, who played on its copy, and B, who %s', (_name, b, offered) => {
+    const mine = advanceDocument(C, play(freshProgress(YESTERDAY)), [], T0);
+    const passed = nextPassed(mine, []);
+    const a = advanceDocument(A, play(rotateDaily(mine.progress, TODAY)), [mine], T0);
+    const other = advanceDocument(B, b(mine.progress), [mine], T0);
+    expect(settleTurns([a, other], mine, null, passed)).toHaveLength(offered);
+  });
+});
+
+describe('the records of copies an install saw past', () => {
+  const [A, B, C, D] = ['a', 'b', 'c', 'd'].map((x) => x.repeat(16)) as [string, string, string, string];
+  let runs = 300;
+  const play = (p: Progress) =>
+    applyRun(p, resultFixture({ id: `run-${++runs}`, tokens: 3, distance: 40, dailyDay: p.daily.day }));
+
+  it.each([
+    ['only saved again what A had', (p: Progress) => p, 1],
+    ['played on it', play, 2],
+  ])("B installed C's copy over A's; D, who %s, asks only when it holds more", (_name, d, offered) => {
+    const a = advanceDocument(A, play(freshProgress(YESTERDAY)), [], T0);
+    const c = advanceDocument(C, play(a.progress), [a], T0);
+    const installed = advanceDocument(B, c.progress, [a, c], T0);
+    const passed = nextPassed(installed, [], [a, c]);
+    const turn = nextTurn(installed, null, null, true, c.clock);
+    const other = advanceDocument(D, d(a.progress), [a], T0);
+    expect(settleTurns([installed, other], installed, turn, passed)).toHaveLength(offered);
   });
 });

@@ -26,8 +26,8 @@ export interface PassedRecord {
   hash: string;
 }
 
-/** The last copies' records and their next days: enough to know another device's turn of one of them. */
-const PASSED = 8;
+/** The last sixteen copies' records and their next days: enough to know another device's turn of one of them. */
+const PASSED = 32;
 
 const MAX_COUNT = 1_000_000_000;
 const HEX16 = /^[0-9a-f]{16}$/;
@@ -99,21 +99,37 @@ function turnedDigest(progress: Progress): string {
   );
 }
 
-/** The records the next save's history passed through: its own, and what any turn of it holds. */
+/** Copies an install brought in whose records are kept beside the save's own: a few are enough. */
+const SEEN = 4;
+
+/**
+ * The records the next save's history passed through: its own, what any turn of it holds, and
+ * those of copies an install saw past (`seen`, which the installed document covers).
+ */
 export function nextPassed(
   document: SnapshotDocument,
   previous: readonly PassedRecord[] | undefined,
+  seen: readonly SnapshotDocument[] = [],
 ): PassedRecord[] {
-  const progress = document.progress;
-  const own = [
-    { clock: document.clock, hash: progressDigest(progress) },
-    { clock: document.clock, hash: turnedDigest(progress) },
+  const entries = (d: SnapshotDocument) => [
+    { clock: d.clock, hash: progressDigest(d.progress) },
+    { clock: d.clock, hash: turnedDigest(d.progress) },
   ];
-  const hashes = new Set(own.map((entry) => entry.hash));
-  const kept = (previous ?? []).filter(
-    (entry) => covers(document.clock, entry.clock) && !hashes.has(entry.hash),
-  );
-  return [...own, ...kept].slice(0, PASSED);
+  const earlier = (previous ?? []).filter((entry) => covers(document.clock, entry.clock));
+  const brought = seen
+    .filter((d) => d.replica !== document.replica && covers(document.clock, d.clock))
+    .slice(0, SEEN)
+    .flatMap(entries);
+  const out: PassedRecord[] = [];
+  // A record met again keeps the first copy that held it: whoever has seen that one has seen it.
+  const add = (entry: PassedRecord) => {
+    const at = out.findIndex((e) => e.hash === entry.hash);
+    if (at < 0) out.push(entry);
+    else if (covers(out[at]!.clock, entry.clock)) out[at] = entry;
+  };
+  for (const entry of entries(document)) add(entry);
+  for (const entry of [...brought, ...earlier]) add(entry);
+  return out.slice(0, PASSED);
 }
 
 /** The stored turn, or null when there is none or it cannot be read (it then only asks more). */
@@ -160,18 +176,16 @@ export function settleTurns(
   turn: DayTurn | null | undefined,
   passed: readonly PassedRecord[] = [],
 ): SnapshotDocument[] {
-  const mine = local ? candidates.find((c) => sameDocument(c, local)) : undefined;
-  if (!local || !mine) return [...candidates];
+  // A copy that holds nothing is never worth a choice, whoever else is in it.
+  const holding = (list: readonly SnapshotDocument[]) => {
+    const kept = list.filter((c) => !holdsNothing(c));
+    return kept.length > 0 ? kept : [...list];
+  };
+  if (!local) return holding(candidates);
+  const mine = candidates.find((c) => sameDocument(c, local));
   const others = candidates.filter((c) => c !== mine);
-  if (holdsNothing(local)) return others;
+  if (mine && holdsNothing(local)) return others;
   const leads = turn && covers(local.clock, turn.clock);
-  // Nothing since the turn (a join of equal copies at most): the local record is the turned one.
-  // Another device's same turn of the same copy adds nothing either, once a copy with more covers it.
-  if (leads && progressDigest(local.progress) === turn.hash) {
-    const beyond = others.filter((o) => progressDigest(o.progress) !== turn.hash);
-    if (beyond.some((o) => covers(o.clock, turn.base))) return beyond;
-    if (others.some((o) => covers(o.clock, turn.base))) return others;
-  }
   const known = new Set(
     passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash),
   );
@@ -182,5 +196,26 @@ export function settleTurns(
     holdsNothing(c) ||
     known.has(progressDigest(c.progress)) ||
     (freshDaily(c.progress.daily) && known.has(turnedDigest(c.progress)));
+  if (!mine) {
+    // Every copy has seen this one: what its history passed through adds nothing to a copy that
+    // has seen all of that history.
+    const kept = others.filter((c) => !nothingNew(c));
+    return kept.some((c) => covers(c.clock, local.clock)) ? kept : holding(others);
+  }
+  // The local copy adds nothing once another has seen a copy that held its record already, or held
+  // the record it only turned to a new day: the turn this save remembers, or any copy it passed.
+  const own = progressDigest(local.progress);
+  const turned = freshDaily(local.progress.daily) ? turnedDigest(local.progress) : null;
+  const origins = passed
+    .filter((entry) => (entry.hash === own || entry.hash === turned) && covers(local.clock, entry.clock))
+    .map((entry) => entry.clock);
+  if (leads && own === turn.hash) origins.push(turn.base);
+  const seenOrigin = (c: SnapshotDocument) => origins.some((origin) => covers(c.clock, origin));
+  const beyond = others.filter((o) => progressDigest(o.progress) !== own);
+  if (beyond.some(seenOrigin)) {
+    const rest = beyond.filter((c) => !nothingNew(c));
+    return rest.length > 0 ? rest : holding(beyond);
+  }
+  if (others.some(seenOrigin)) return holding(others);
   return candidates.filter((c) => c === mine || !nothingNew(c));
 }

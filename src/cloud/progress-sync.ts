@@ -278,7 +278,8 @@ export function createProgressSync(
       }
 
       if (changedAccount || !stored || !sameDocument(stored, selected)) {
-        const outcome = await installCopy(installContext, selected, text, current, carries);
+        const seen = read.filter((document) => dominates(selected, document));
+        const outcome = await installCopy(installContext, selected, text, current, carries, seen);
         if (!settleInstall(outcome, current)) stop();
       }
       importLocal = false;

@@ -77,6 +77,8 @@ export async function installCopy(
   current: () => boolean,
   /** The copy whose record the installed one carries, when it carries one copy's record as it is. */
   carries?: SnapshotDocument,
+  /** Copies read beside it that the installed one covers: their records are in its history. */
+  seen?: readonly SnapshotDocument[],
 ): Promise<InstallOutcome> {
   const { storage, store, canInstall } = context;
   if (!current() || !canInstall()) return { kind: 'gave-up' };
@@ -100,6 +102,7 @@ export async function installCopy(
     force: true,
     cloudDocument: document,
     cloudBase: carries?.clock,
+    cloudSeen: seen,
     guard,
   });
   if (result.status === 'saved') return { kind: 'installed', result, current: current() };

@@ -159,7 +159,8 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
     const turn = document
       ? nextTurn(document, meta?.document ?? null, meta?.turn, given !== undefined, base)
       : null;
-    const passed = document ? nextPassed(document, meta?.passed) : [];
+    const seen = (options.cloudSeen as readonly SnapshotDocument[] | undefined) ?? [];
+    const passed = document ? nextPassed(document, meta?.passed, given ? seen : []) : [];
     const block = document
       ? { schema: 1 as const, replica, provider, document, ...(turn ? { turn } : {}), passed }
       : { schema: 1 as const, replica, provider, document: null, unstamped: true };

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { runSimulation, runSimulations, type SimulationCounts, zeroCounts } from './sync-simulator';
+import {
+  NEEDLESS_CHOICE_SHARE,
+  runSimulation,
+  runSimulations,
+  type SimulationCounts,
+  zeroCounts,
+} from './sync-simulator';
 import { PLATFORM_KINDS, STORE_KINDS } from './sync-worlds';
 
 const STORE_SEEDS = Number(process.env.SYNC_STORE_SEEDS ?? 25);
@@ -13,13 +19,12 @@ function report(failures: Awaited<ReturnType<typeof runSimulations>>['failures']
 }
 
 /**
- * Every count 0, but for the choices asked for nothing: those are down to a few orders of several
- * devices that the save's memory cannot yet tell apart (a copy restored or started over with no
- * history beside one that holds it all), stay counted, and must stay that rare.
+ * Every count 0, but for the choices asked for nothing: those are down to orders where only another
+ * device knows the copies apart (its next pass joins them), stay counted, and must stay that rare.
  */
 function expectSettled(totals: SimulationCounts, seeds: number): void {
   expect({ ...totals, spuriousConflicts: 0 }).toEqual(zeroCounts());
-  expect(totals.spuriousConflicts).toBeLessThanOrEqual(Math.ceil(seeds * 0.015));
+  expect(totals.spuriousConflicts).toBeLessThanOrEqual(Math.ceil(seeds * NEEDLESS_CHOICE_SHARE));
 }
 
 describe('the sync under injected faults', () => {

@@ -1,17 +1,24 @@
 // The roadside animals: a hare, a fox and a raven built of scaled spheres. Each joint's pieces
-// are merged per surface into one vertex-coloured geometry per level of detail, and the merged
-// geometries of a species are made once, so a second model of a species (the event scene's
-// guides) costs only its groups. The eye accents, the fox's inner ears and the raven's toes are
-// in the full and medium geometries and left out of the compact ones.
+// are merged per surface into one vertex-coloured geometry per level of detail, and the joints
+// of a surface into one skinned figure whose bones are the joints, so an animal is two draws
+// (its coat and its plain pieces) however many joints move. The figures of a species are made
+// once, so a second model of a species (the event scene's guides) costs only its bones. The
+// eye accents, the fox's inner ears and the raven's toes are in the full and medium geometries
+// and left out of the compact ones.
 import {
+  Bone,
   type BufferAttribute,
   type BufferGeometry,
   CatmullRomCurve3,
   Color,
   ExtrudeGeometry,
   Group,
+  Matrix4,
   type Mesh,
+  type Object3D,
   Shape,
+  Skeleton,
+  SkinnedMesh,
   SphereGeometry,
   TubeGeometry,
   Vector3,
@@ -20,7 +27,6 @@ import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
 import {
   type DetailLevel,
-  jointMesh,
   type LevelShapes,
   type MaterialFor,
   paintedMaterial,
@@ -35,18 +41,20 @@ export type AnimalKind = 'hare' | 'fox' | 'raven';
 export interface AnimalModel {
   readonly root: Group;
   kind: AnimalKind;
-  readonly head: Group;
+  /** The joints are the bones of the figure's skeleton. */
+  readonly head: Object3D;
   readonly headHeight: number;
-  readonly torso: Mesh;
+  /** The torso's bone, scaled to the torso's size (its breathing scales it). */
+  readonly torso: Object3D;
   readonly torsoHeight: number;
   /** Left front, left back, right front, right back; empty for the raven. */
-  readonly legs: readonly Group[];
+  readonly legs: readonly Object3D[];
   /** Left, right; the raven's only. */
-  readonly wings: readonly Group[];
+  readonly wings: readonly Object3D[];
   /** Left, right; the hare's and the fox's. */
-  readonly ears: readonly Group[];
-  readonly tail: Group;
-  /** Every mesh with lighter forms. */
+  readonly ears: readonly Object3D[];
+  readonly tail: Object3D;
+  /** The figure's skinned meshes, one per surface, each with its lighter forms. */
   readonly detailMeshes: readonly Mesh[];
   detail: DetailLevel;
   compact: boolean;
@@ -348,13 +356,93 @@ function torsoShape(body: LevelShapes, coat: string): LevelShapes {
   return new Sculpture().add(body, coat, [0, 0, 0], [1, 1, 1]).build('torso');
 }
 
-const speciesCache = new Map<AnimalKind, SpeciesShapes>();
+/** The figure's joints: what they hold, where they rest and which bone moves them. */
+const Bones = {
+  Base: 0,
+  Torso: 1,
+  Head: 2,
+  /** Then the ears, legs and wings in their order, and the tail last. */
+  Limbs: 3,
+} as const;
 
-function speciesShapes(kind: AnimalKind): SpeciesShapes {
+interface Rest {
+  at: V3;
+  size?: V3;
+  parent: number;
+}
+
+/** Each bone's rest place (relative to its parent bone), in bone order. */
+function restOf(kind: AnimalKind, shapes: SpeciesShapes): Rest[] {
+  const place = PLACES[kind];
+  const rests: Rest[] = [
+    { at: [0, 0, 0], parent: -1 },
+    { at: place.torso, size: TORSO_SIZE[kind], parent: Bones.Base },
+    { at: place.head, parent: Bones.Base },
+  ];
+  shapes.ears.forEach((_, i) => {
+    rests.push({ at: [place.ear * SIDES[i]!, 0.18, 0.025], parent: Bones.Head });
+  });
+  shapes.legs.forEach((_, i) => {
+    const [x, front] = LEG_ORDER[i]!;
+    rests.push({ at: [x, place.leg, front ? -0.38 : 0.4], parent: Bones.Base });
+  });
+  shapes.wings.forEach((_, i) => {
+    rests.push({ at: [0.17 * SIDES[i]!, 0.73, 0], parent: Bones.Base });
+  });
+  rests.push({ at: place.tail, parent: Bones.Base });
+  return rests;
+}
+
+/**
+ * The whole animal per surface: every joint's pieces moved to where the joint rests and bound
+ * to its bone. A surface is then one skinned draw (and one in the shadow pass) however many
+ * joints it spans, and the joints still move as before.
+ */
+interface Figure {
+  coat: LevelShapes;
+  plain: LevelShapes | null;
+  rests: Rest[];
+}
+
+function figureOf(kind: AnimalKind, shapes: SpeciesShapes): Figure {
+  const rests = restOf(kind, shapes);
+  const worlds: Matrix4[] = [];
+  for (const rest of rests) {
+    const local = pieceMatrix(rest.at, rest.size ?? [1, 1, 1], [0, 0, 0], new Matrix4());
+    worlds.push(rest.parent < 0 ? local : new Matrix4().multiplyMatrices(worlds[rest.parent]!, local));
+  }
+  const coat = new Sculpture();
+  const plain = new Sculpture();
+  const joint = (levels: LevelShapes | undefined, bone: number, into: Sculpture) => {
+    if (levels) into.addMatrix(levels, null, worlds[bone]!, false, bone);
+  };
+  joint(shapes.torso, Bones.Torso, coat);
+  joint(shapes.root.coat, Bones.Base, coat);
+  joint(shapes.root.plain, Bones.Base, plain);
+  joint(shapes.head.coat, Bones.Head, coat);
+  joint(shapes.head.plain, Bones.Head, plain);
+  let bone: number = Bones.Limbs;
+  for (const limb of [...shapes.ears, ...shapes.legs, ...shapes.wings]) joint(limb, bone++, coat);
+  joint(shapes.tail, bone, coat);
+  const figure: Figure = {
+    coat: coat.build(`${kind}:coat`),
+    plain: plain.empty ? null : plain.build(`${kind}:plain`),
+    rests,
+  };
+  // The joints' own shapes were only the figure's sources.
+  const sources = [shapes.torso, shapes.tail, ...shapes.ears, ...shapes.legs, ...shapes.wings];
+  for (const part of [shapes.root, shapes.head]) sources.push(...Object.values(part));
+  for (const levels of sources) for (const g of new Set(Object.values(levels))) g.dispose();
+  return figure;
+}
+
+const speciesCache = new Map<AnimalKind, Figure>();
+
+function speciesFigure(kind: AnimalKind): Figure {
   return speciesCache.get(kind) ?? finishSteps(speciesSteps(kind));
 }
 
-function* speciesSteps(kind: AnimalKind): BuildSteps<SpeciesShapes> {
+function* speciesSteps(kind: AnimalKind): BuildSteps<Figure> {
   const cached = speciesCache.get(kind);
   if (cached) return cached;
   const { body, feather } = spheres();
@@ -364,11 +452,14 @@ function* speciesSteps(kind: AnimalKind): BuildSteps<SpeciesShapes> {
       : kind === 'fox'
         ? yield* foxShapes(body)
         : yield* ravenShapes(body, feather);
-  // A model made meanwhile built the kind at once: those shapes stay.
+  // Binding the joints into the figure is a slice of its own.
+  yield;
+  // A model made meanwhile built the kind at once: that figure stays.
   const made = speciesCache.get(kind);
   if (made) return made;
-  speciesCache.set(kind, shapes);
-  return shapes;
+  const figure = figureOf(kind, shapes);
+  speciesCache.set(kind, figure);
+  return figure;
 }
 
 /** A new model of a species; its geometries are shared with every other model of that species. */
@@ -376,7 +467,7 @@ export const ANIMAL_KINDS: readonly AnimalKind[] = Object.freeze(['hare', 'fox',
 
 /** Makes the shapes of a kind ahead of its first model (they are made once and shared). */
 export function prepareSpecies(kind: AnimalKind): void {
-  speciesShapes(kind);
+  speciesFigure(kind);
 }
 
 /** `prepareSpecies` in steps, for a start-up in slices. */
@@ -384,62 +475,58 @@ export function* prepareSpeciesSteps(kind: AnimalKind): BuildSteps<void> {
   yield* speciesSteps(kind);
 }
 
+// Wings flap and legs swing past the rest pose: the culling sphere leaves them room.
+const POSE_ROOM = 0.35;
+
 export function animalModel(kind: AnimalKind, materialFor?: MaterialFor): AnimalModel {
-  const shapes = speciesShapes(kind);
-  const coatMaterial = paintedMaterial(kind === 'raven' ? 'plumage' : 'fur', materialFor);
-  const plainMaterial = paintedMaterial('plain', materialFor);
-  const detailMeshes: Mesh[] = [];
-  const mesh = (levels: LevelShapes, plain: boolean, name: string): Mesh => {
-    const m = jointMesh(levels, plain ? plainMaterial : coatMaterial, name);
-    detailMeshes.push(m);
-    return m;
-  };
-  const place = PLACES[kind];
+  const figure = speciesFigure(kind);
   const root = new Group();
   root.name = `wild-${kind}`;
-  const torso = mesh(shapes.torso, false, `${kind}-torso`);
-  torso.position.set(...place.torso);
-  torso.scale.set(...TORSO_SIZE[kind]);
-  root.add(torso);
-  if (shapes.root.coat) root.add(mesh(shapes.root.coat, false, `${kind}-body`));
-  const head = new Group();
-  head.name = `${kind}-head`;
-  head.position.set(...place.head);
-  if (shapes.head.coat) head.add(mesh(shapes.head.coat, false, `${kind}-head-coat`));
-  if (shapes.head.plain) head.add(mesh(shapes.head.plain, true, `${kind}-head-plain`));
-  root.add(head);
-  const ears = shapes.ears.map((levels, i) => {
-    const s = SIDES[i]!;
-    const ear = new Group();
-    ear.name = `${kind}-ear-${s < 0 ? 'left' : 'right'}`;
-    ear.position.set(place.ear * s, 0.18, 0.025);
-    ear.add(mesh(levels, false, `${ear.name}-mesh`));
-    head.add(ear);
-    return ear;
+  const bones = figure.rests.map((rest) => {
+    const bone = new Bone();
+    bone.position.set(...rest.at);
+    if (rest.size) bone.scale.set(...rest.size);
+    return bone;
   });
-  const wings = shapes.wings.map((levels, i) => {
-    const s = SIDES[i]!;
-    const wing = new Group();
-    wing.name = `${kind}-wing-${s < 0 ? 'left' : 'right'}`;
-    wing.position.set(0.17 * s, 0.73, 0);
-    wing.add(mesh(levels, false, `${wing.name}-mesh`));
-    root.add(wing);
-    return wing;
+  figure.rests.forEach((rest, i) => {
+    (rest.parent < 0 ? root : bones[rest.parent]!).add(bones[i]!);
   });
-  const legs = shapes.legs.map((levels, i) => {
-    const [x, front] = LEG_ORDER[i]!;
-    const leg = new Group();
-    leg.name = `${kind}-leg-${i}`;
-    leg.position.set(x, place.leg, front ? -0.38 : 0.4);
-    leg.add(mesh(levels, false, `${leg.name}-mesh`));
-    root.add(leg);
-    return leg;
-  });
-  const tail = new Group();
-  tail.name = `${kind}-tail`;
-  tail.position.set(...place.tail);
-  tail.add(mesh(shapes.tail, false, `${kind}-tail-mesh`));
-  root.add(tail);
+  const named = (bone: Bone, name: string) => {
+    bone.name = name;
+    return bone;
+  };
+  const torso = named(bones[Bones.Torso]!, `${kind}-torso`);
+  named(bones[Bones.Base]!, `${kind}-base`);
+  const head = named(bones[Bones.Head]!, `${kind}-head`);
+  const limbs = bones.slice(Bones.Limbs, -1);
+  const earCount = kind === 'raven' ? 0 : 2;
+  const legCount = kind === 'raven' ? 0 : 4;
+  const side = (i: number) => (SIDES[i] === -1 ? 'left' : 'right');
+  const ears = limbs.slice(0, earCount).map((b, i) => named(b, `${kind}-ear-${side(i)}`));
+  const legs = limbs.slice(earCount, earCount + legCount).map((b, i) => named(b, `${kind}-leg-${i}`));
+  const wings = limbs.slice(earCount + legCount).map((b, i) => named(b, `${kind}-wing-${side(i)}`));
+  const tail = named(bones[bones.length - 1]!, `${kind}-tail`);
+
+  root.updateMatrixWorld(true);
+  const skeleton = new Skeleton(bones);
+  const detailMeshes: Mesh[] = [];
+  const surface = (levels: LevelShapes, plain: boolean) => {
+    const material = plain ? paintedMaterial('plain', materialFor) : coatMaterialOf(kind, materialFor);
+    const mesh = new SkinnedMesh(levels.full, material);
+    mesh.name = `${kind}-${plain ? 'plain' : 'coat'}`;
+    mesh.castShadow = true;
+    mesh.receiveShadow = true;
+    mesh.userData.levels = levels;
+    root.add(mesh);
+    mesh.bind(skeleton);
+    // Its figure at rest, as the mesh stands at the root's origin with the bones bound there.
+    if (!levels.full.boundingSphere) levels.full.computeBoundingSphere();
+    mesh.boundingSphere = levels.full.boundingSphere!.clone();
+    mesh.boundingSphere.radius += POSE_ROOM;
+    detailMeshes.push(mesh);
+  };
+  surface(figure.coat, false);
+  if (figure.plain) surface(figure.plain, true);
   return {
     root,
     kind,
@@ -455,6 +542,10 @@ export function animalModel(kind: AnimalKind, materialFor?: MaterialFor): Animal
     detail: 'full',
     compact: false,
   };
+}
+
+function coatMaterialOf(kind: AnimalKind, materialFor?: MaterialFor) {
+  return paintedMaterial(kind === 'raven' ? 'plumage' : 'fur', materialFor);
 }
 
 /** Puts a model at a level of detail; nothing happens when it is there already. */

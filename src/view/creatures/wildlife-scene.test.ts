@@ -1,8 +1,10 @@
-import { type Mesh, Scene } from 'three';
+import { type Mesh, Scene, type SkinnedMesh, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import type { AnimalModel } from './animal-model';
+import { paintedMaterial } from './sculpt';
 import { animalDetailLevel, WildlifeScene } from './wildlife-scene';
 
 beforeAll(() => setSurfaceCanvasFactory(() => new RecordingCanvas({ keep: false })));
@@ -131,18 +133,22 @@ describe('detail', () => {
     w.setDetail(false, false, true);
     expect(fox.detail).toBe('full');
     // The same pieces at a coarser sphere, minus the accents: the compact head is much lighter.
-    const plain = hare.detailMeshes.find((m) => m.name === 'hare-head-plain')!;
+    const plain = hare.detailMeshes.find((m) => m.name === 'hare-plain')!;
     const compact = plain.userData.levels.compact.getAttribute('position').count;
     // two sockets and the nose only: 3 spheres of 12 × 8 segments (poles of single triangles), unindexed
     expect(compact).toBe(3 * (12 * 8 * 2 - 2 * 12) * 3);
-    expect(full.get('hare-head-plain')).toBeGreaterThan(compact);
+    expect(full.get('hare-plain')).toBeGreaterThan(compact);
   });
 
-  it.each(['hare', 'fox', 'raven'])('draws a %s in at most 12 meshes, all casting shadows', (kind) => {
+  it.each(['hare', 'fox', 'raven'])('draws a %s in two skinned meshes, both casting shadows', (kind) => {
     const animal = byKind(scene(), kind);
     const list = meshes(animal);
-    expect(list.length).toBeLessThanOrEqual(12);
-    expect(list.every((m) => m.castShadow && m.receiveShadow)).toBe(true);
+    expect(list.map((m) => m.name)).toEqual([`${kind}-coat`, `${kind}-plain`]);
+    expect(list.every((m) => (m as SkinnedMesh).isSkinnedMesh && m.castShadow && m.receiveShadow)).toBe(true);
+    expect(list.map((m) => m.material)).toEqual([
+      paintedMaterial(kind === 'raven' ? 'plumage' : 'fur'),
+      paintedMaterial('plain'),
+    ]);
   });
 
   it('shares one set of geometries and materials between two models of a species', () => {
@@ -150,5 +156,89 @@ describe('detail', () => {
     const b = byKind(scene(), 'raven');
     expect(meshes(a).map((m) => m.geometry)).toEqual(meshes(b).map((m) => m.geometry));
     expect(meshes(a).map((m) => m.material)).toEqual(meshes(b).map((m) => m.material));
+  });
+});
+
+describe('the skinned figure', () => {
+  // Where a vertex of the figure is drawn, through its bone, in the root's frame.
+  function drawn(mesh: SkinnedMesh, index: number): Vector3 {
+    mesh.skeleton.update();
+    return mesh.applyBoneTransform(
+      index,
+      new Vector3().fromBufferAttribute(mesh.geometry.getAttribute('position'), index),
+    );
+  }
+
+  function colours(mesh: Mesh): Set<string> {
+    const c = mesh.geometry.getAttribute('color');
+    const out = new Set<string>();
+    for (let i = 0; i < c.count; i++)
+      out.add([c.getX(i), c.getY(i), c.getZ(i)].map((v) => v.toFixed(3)).join());
+    return out;
+  }
+
+  it.each(['hare', 'fox', 'raven'] as const)(
+    'keeps every piece colour of the %s and binds every vertex to one joint',
+    (kind) => {
+      const animal = byKind(scene(), kind);
+      for (const mesh of animal.detailMeshes as SkinnedMesh[]) {
+        const weight = mesh.geometry.getAttribute('skinWeight');
+        for (let i = 0; i < weight.count; i += 97) expect(weight.getX(i)).toBe(1);
+        expect(colours(mesh).size).toBeGreaterThan(1);
+      }
+      // The coat holds the coat colours of torso, head, limbs and tail.
+      const coat = colours(animal.detailMeshes[0]!);
+      const expected = {
+        hare: ['#9b9180', '#d6cbb4', '#b9ad99', '#d7ceba'],
+        fox: ['#b96935', '#615345', '#403d32'],
+        raven: ['#233039', '#344650', '#26353e'],
+      }[kind];
+      for (const hex of expected) {
+        const c = srgbColor(hex);
+        expect(coat.has([c.r, c.g, c.b].map((v) => v.toFixed(3)).join())).toBe(true);
+      }
+    },
+  );
+
+  it('moves the head pieces with the head and leaves the legs where they stand', () => {
+    const hare = byKind(scene(), 'hare');
+    const coat = hare.detailMeshes[0] as SkinnedMesh;
+    const index = coat.geometry.getAttribute('skinIndex');
+    const headBone = coat.skeleton.bones.indexOf(hare.head as never);
+    const legBone = coat.skeleton.bones.indexOf(hare.legs[0] as never);
+    let onHead = -1;
+    let onLeg = -1;
+    for (let i = 0; i < index.count && (onHead < 0 || onLeg < 0); i++) {
+      if (index.getX(i) === headBone && onHead < 0) onHead = i;
+      if (index.getX(i) === legBone && onLeg < 0) onLeg = i;
+    }
+    hare.root.updateMatrixWorld(true);
+    const head0 = drawn(coat, onHead);
+    const leg0 = drawn(coat, onLeg);
+    hare.head.rotation.y = 0.4;
+    hare.head.position.y -= 0.05;
+    hare.root.updateMatrixWorld(true);
+    const head1 = drawn(coat, onHead);
+    expect(head1.distanceTo(head0)).toBeGreaterThan(0.02);
+    // Turned about the head's pivot: the same distance from it, lowered with it.
+    const pivot0 = new Vector3(0, hare.headHeight, -0.39);
+    const pivot1 = new Vector3(0, hare.headHeight - 0.05, -0.39);
+    expect(head1.distanceTo(pivot1)).toBeCloseTo(head0.distanceTo(pivot0), 5);
+    expect(drawn(coat, onLeg).distanceTo(leg0)).toBeLessThan(1e-6);
+  });
+
+  it('breathes with the torso alone: its height scale stretches the torso about its centre', () => {
+    const fox = byKind(scene(), 'fox');
+    const coat = fox.detailMeshes[0] as SkinnedMesh;
+    const index = coat.geometry.getAttribute('skinIndex');
+    const torsoBone = coat.skeleton.bones.indexOf(fox.torso as never);
+    const top = [...Array(index.count).keys()].filter((i) => index.getX(i) === torsoBone);
+    fox.root.updateMatrixWorld(true);
+    const at = top.map((i) => drawn(coat, i).y);
+    fox.torso.scale.y = fox.torsoHeight * 1.1;
+    fox.root.updateMatrixWorld(true);
+    top.forEach((i, k) => {
+      expect(drawn(coat, i).y - 0.76).toBeCloseTo((at[k]! - 0.76) * 1.1, 5);
+    });
   });
 });

@@ -1,14 +1,19 @@
 // What every hero shares: the unit spheres its parts are scaled from, the line material of its
 // fine curves and the hero's private copies of the cached fur material.
 import {
+  type Bone,
   BufferGeometry,
   DoubleSide,
   Float32BufferAttribute,
   LineBasicMaterial,
   LineSegments,
+  type Material,
   Matrix4,
   type MeshStandardMaterial,
+  type Object3D,
   Quaternion,
+  Skeleton,
+  SkinnedMesh,
   SphereGeometry,
   Vector3,
 } from 'three';
@@ -35,7 +40,7 @@ export function unitSpheres(): UnitSpheres {
   return spheres;
 }
 
-type V3 = readonly [number, number, number];
+export type V3 = readonly [number, number, number];
 const _q = new Quaternion();
 
 /** The placement of a unit-sphere part: moved to `at`, scaled by `size`. */
@@ -67,4 +72,29 @@ export function heroFurMaterial(name: string, doubleSided = false): MeshStandard
   material.vertexColors = true;
   if (doubleSided) material.side = DoubleSide;
   return adoptSurfaceCopy(material);
+}
+
+// Legs and ears swing past their rest place: the culling sphere leaves them room.
+const SWING_ROOM = 0.3;
+
+/**
+ * One skinned mesh for the like parts of several joints (each part bound to its joint's bone),
+ * added to `parent` and bound where the bones stand now, their rest place.
+ */
+export function skinnedJoint(
+  geometry: BufferGeometry,
+  material: Material,
+  name: string,
+  parent: Object3D,
+  bones: Bone[],
+): SkinnedMesh {
+  const mesh = new SkinnedMesh(geometry, material);
+  mesh.name = name;
+  parent.add(mesh);
+  parent.updateMatrixWorld(true);
+  mesh.bind(new Skeleton(bones));
+  if (!geometry.boundingSphere) geometry.computeBoundingSphere();
+  mesh.boundingSphere = geometry.boundingSphere!.clone();
+  mesh.boundingSphere.radius += SWING_ROOM;
+  return mesh;
 }

@@ -1,10 +1,12 @@
 // The hero's head: the morphing skull with its cheek fur and ruff volume, the low side ears,
 // the eyes, the pale muzzle and chin, the nose and the whiskers.
 import {
+  Bone,
   type BufferAttribute,
   type BufferGeometry,
   DoubleSide,
   Group,
+  Matrix4,
   Mesh,
   type MeshPhysicalMaterial,
   MeshStandardMaterial,
@@ -18,7 +20,7 @@ import { coatGeometry, type Scale3 } from './coat';
 import { CurveBatch } from './curve-lines';
 import { EyeBlink, type EyePair, lidGeometry, makeEyes, type Side } from './eyes';
 import { type FurVolume, makeFurVolume } from './fur-volume';
-import { curveLines, heroFurMaterial, placed, unitSpheres } from './hero-geometry';
+import { curveLines, heroFurMaterial, placed, skinnedJoint, unitSpheres, type V3 } from './hero-geometry';
 import { type FurShell, furShell } from './line-fur';
 import { PaintedParts } from './painted-parts';
 
@@ -51,7 +53,8 @@ export interface ManulHead {
   skullGeometry: { full: BufferGeometry; compact: BufferGeometry };
   fur: FurShell;
   volume: FurVolume;
-  ears: [Group, Group];
+  /** The ear groups, which are the bones of the ears' skinned meshes. */
+  ears: [Bone, Bone];
   eyes: EyePair;
   blink: EyeBlink;
   /** Meshes of unit-sphere parts with a detailed and a compact form. */
@@ -138,12 +141,10 @@ export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
   group.add(volume.mesh);
   yield;
 
-  // Both ears are alike in their own space, so they share one geometry and its hairs.
-  const earFur = heroFurMaterial('manul-ear-fur');
+  // The two ear groups are the bones of two skinned meshes, the furred ears and the plain inner
+  // ears, so both ears are two draws however they sway; the hairs ride on each ear.
   const earParts = new PaintedParts();
-  earParts.add(detail, compact, placed([0, 0, 0], [0.108, 0.096, 0.055]), '#918f83', true);
-  earParts.add(detail, compact, placed([0, -0.055, -0.077], [0.066, 0.055, 0.027]), '#c0b7a2', true);
-  const ear = earParts.merge('ear');
+  const innerParts = new PaintedParts();
   const hairs = new CurveBatch();
   for (let i = 0; i < 7; i++) {
     hairs.add(
@@ -158,22 +159,27 @@ export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
   }
   const earHairs = curveLines(hairs, 'ear-hairs');
   const detailMeshes: ManulHead['detail'] = [];
-  const ears = SIDES.map((s) => {
-    const earGroup = new Group();
+  const ears = SIDES.map((s, bone) => {
+    const earGroup = new Bone();
     earGroup.name = s < 0 ? 'ear-left' : 'ear-right';
     earGroup.position.set(0.48 * s, 0.115, 0.085);
     earGroup.rotation.z = -0.42 * s;
-    const outer = new Mesh(ear.full, earFur);
-    outer.name = 'ear';
-    const inner = new Mesh(detail, surfaceMaterial('plain', '#81776b'));
-    inner.name = 'inner-ear';
-    inner.position.set(0, 0.005, -0.05);
-    inner.scale.set(0.075, 0.058, 0.021);
-    detailMeshes.push({ mesh: outer, ...ear }, { mesh: inner, full: detail, compact });
-    earGroup.add(outer, inner, earHairs.clone());
+    earGroup.updateMatrix();
+    const part = (at: V3, size: V3) => new Matrix4().multiplyMatrices(earGroup.matrix, placed(at, size));
+    earParts.add(detail, compact, part([0, 0, 0], [0.108, 0.096, 0.055]), '#918f83', true, bone);
+    earParts.add(detail, compact, part([0, -0.055, -0.077], [0.066, 0.055, 0.027]), '#c0b7a2', true, bone);
+    innerParts.add(detail, compact, part([0, 0.005, -0.05], [0.075, 0.058, 0.021]), '#ffffff', false, bone);
+    earGroup.add(earHairs.clone());
     group.add(earGroup);
     return earGroup;
-  }) as [Group, Group];
+  }) as [Bone, Bone];
+  yield;
+  const ear = earParts.merge('ears');
+  yield;
+  const inner = innerParts.merge('inner-ears');
+  const outer = skinnedJoint(ear.full, heroFurMaterial('manul-ear-fur'), 'ears', group, ears);
+  const innerMesh = skinnedJoint(inner.full, surfaceMaterial('plain', '#81776b'), 'inner-ears', group, ears);
+  detailMeshes.push({ mesh: outer, ...ear }, { mesh: innerMesh, ...inner });
 
   const centres = SIDES.map((s) => new Vector3(0.21 * s, 0.077, -0.391)) as [Vector3, Vector3];
   yield;

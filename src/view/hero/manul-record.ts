@@ -1,11 +1,11 @@
 // The hero record that `makeManul` answers: the model's groups that the scene poses, and its
 // few operations.
-import type { Group, Mesh } from 'three';
+import type { Group, Mesh, Object3D } from 'three';
 import type { SeasonShape } from './season-shape';
 
 export type ManulSkin = 'natural' | 'steppe' | 'snow' | 'champion' | 'autumn';
 
-export type LegGroups = readonly [Group, Group, Group, Group];
+export type LegGroups = readonly [Object3D, Object3D, Object3D, Object3D];
 
 export interface Manul {
   /** The whole model, a group named "manul", standing on the ground at y 0 and facing −z. */
@@ -21,7 +21,7 @@ export interface Manul {
   /** The left and right pupil discs, which the scene may dilate. */
   readonly pupils: readonly [Mesh, Mesh];
   /** The left and right ear groups; `animate` sets their z turn, the scene their x turn. */
-  readonly ears: readonly [Group, Group];
+  readonly ears: readonly [Object3D, Object3D];
   /** Sets every scale and height the fattening owns for a displayed food (0 to 180). */
   pose(food: number, duck?: boolean): SeasonShape;
   /** Blinks, ear sway and, when idle, breathing; after `pose` in a frame. */

@@ -6,6 +6,8 @@ import {
   type LineSegments,
   type Mesh,
   type MeshStandardMaterial,
+  type SkinnedMesh,
+  Vector3,
 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
@@ -224,8 +226,10 @@ describe('setQuality', () => {
     expect(coat.sheen).toBe(sheen);
     expect(coat.bumpMap).toBe(sheen > 0 ? coat.map : null);
     expect(torso.geometry.getAttribute('position').count < 5000).toBe(compact);
-    const leg = named<Mesh>(h.root, 'leg')[0]!;
-    expect(leg.geometry.name).toBe(compact ? 'leg-compact' : 'leg');
+    const leg = named<Mesh>(h.root, 'legs')[0]!;
+    expect(leg.geometry.name).toBe(compact ? 'legs-compact' : 'legs');
+    const ears = named<Mesh>(h.root, 'inner-ears')[0]!;
+    expect(ears.geometry.name).toBe(compact ? 'inner-ears-compact' : 'inner-ears');
     for (const v of volumes(h.root))
       expect((v.material as MeshStandardMaterial & { sheen: number }).sheen).toBe(sheen > 0 ? 0.25 : 0);
   });
@@ -265,15 +269,15 @@ describe('coats and the mushroom tint', () => {
 
   it('starts at the base colours and tints the coat, the merged parts and the paw fur', () => {
     const h = makeManul();
-    const leg = colourOf(h, 'leg');
+    const leg = colourOf(h, 'legs');
     const paw = volumes(h.root).find((v) => v.name === 'paw-volume')!.material as MeshStandardMaterial;
     const pawBase = paw.color.getHexString();
     h.setMushroom(0);
     expect(coatColour(h)).toBe('ffffff');
-    expect(colourOf(h, 'leg')).toEqual(leg);
+    expect(colourOf(h, 'legs')).toEqual(leg);
     h.setMushroom(1);
     expect(coatColour(h)).not.toBe('ffffff');
-    expect(colourOf(h, 'leg')[0]! / colourOf(h, 'leg')[2]!).toBeGreaterThan(leg[0]! / leg[2]!);
+    expect(colourOf(h, 'legs')[0]! / colourOf(h, 'legs')[2]!).toBeGreaterThan(leg[0]! / leg[2]!);
     expect(paw.color.getHexString()).not.toBe(pawBase);
   });
 
@@ -349,6 +353,71 @@ describe('the fur volumes', () => {
     const standIns = surfaceTierMaterials(true).filter((m) => m.vertexColors && m.userData.surface === 'fur');
     expect(standIns.length).toBeGreaterThanOrEqual(3);
     expect(standIns.every((m) => m.bumpMap === null)).toBe(true);
+  });
+});
+
+describe('the skinned joints', () => {
+  // Where a vertex of a skinned joint is drawn in the hero's frame, through its bone.
+  function drawn(mesh: SkinnedMesh, index: number): Vector3 {
+    mesh.skeleton.update();
+    const at = new Vector3().fromBufferAttribute(mesh.geometry.getAttribute('position'), index);
+    return mesh.applyBoneTransform(index, at).applyMatrix4(mesh.matrixWorld);
+  }
+
+  function firstOn(mesh: SkinnedMesh, bone: number): number {
+    const index = mesh.geometry.getAttribute('skinIndex');
+    for (let i = 0; i < index.count; i++) if (index.getX(i) === bone) return i;
+    return -1;
+  }
+
+  it.each([
+    ['legs', 4],
+    ['ears', 2],
+    ['inner-ears', 2],
+  ] as const)('draws every one of the %s in one skinned mesh with a bone each', (name, bones) => {
+    const h = makeManul();
+    const [mesh, ...more] = named<SkinnedMesh>(h.root, name);
+    expect(more).toHaveLength(0);
+    expect(mesh!.isSkinnedMesh).toBe(true);
+    expect(mesh!.skeleton.bones).toHaveLength(bones);
+    for (let bone = 0; bone < bones; bone++) expect(firstOn(mesh!, bone)).toBeGreaterThanOrEqual(0);
+  });
+
+  it('moves a leg with its own pivot alone, and keeps both colours of each leg', () => {
+    const h = makeManul();
+    const legs = named<SkinnedMesh>(h.root, 'legs')[0]!;
+    const own = firstOn(legs, 1);
+    const other = firstOn(legs, 0);
+    h.root.updateMatrixWorld(true);
+    const [own0, other0] = [drawn(legs, own), drawn(legs, other)];
+    h.legs[1].rotation.x = 0.6;
+    h.root.updateMatrixWorld(true);
+    expect(drawn(legs, own).distanceTo(own0)).toBeGreaterThan(0.02);
+    expect(drawn(legs, other).distanceTo(other0)).toBeLessThan(1e-6);
+    // Turned about the pivot: as far from it as before.
+    const pivot = h.legs[1].getWorldPosition(new Vector3());
+    expect(drawn(legs, own).distanceTo(pivot)).toBeCloseTo(own0.distanceTo(pivot), 5);
+    const colours = new Set<string>();
+    const c = legs.geometry.getAttribute('color');
+    for (let i = 0; i < c.count; i++) colours.add(`${c.getX(i).toFixed(4)},${c.getZ(i).toFixed(4)}`);
+    expect(colours.size).toBe(2);
+  });
+
+  it('sways each ear about its own pivot, the inner ear with it', () => {
+    const h = makeManul();
+    const ears = named<SkinnedMesh>(h.root, 'ears')[0]!;
+    const inner = named<SkinnedMesh>(h.root, 'inner-ears')[0]!;
+    h.root.updateMatrixWorld(true);
+    const before = [
+      drawn(ears, firstOn(ears, 0)),
+      drawn(inner, firstOn(inner, 0)),
+      drawn(ears, firstOn(ears, 1)),
+    ];
+    h.ears[0].rotation.x = 0.5;
+    h.root.updateMatrixWorld(true);
+    expect(drawn(ears, firstOn(ears, 0)).distanceTo(before[0]!)).toBeGreaterThan(0.005);
+    expect(drawn(inner, firstOn(inner, 0)).distanceTo(before[1]!)).toBeGreaterThan(0.005);
+    expect(drawn(ears, firstOn(ears, 1)).distanceTo(before[2]!)).toBeLessThan(1e-6);
   });
 });
 

@@ -1,14 +1,14 @@
 // The hero: a manul with a dense grey coat, a broad head with a long ruff, low side ears, round
 // pupils, whiskers, banded legs and a thick ringed tail. One group of meshes with a handful of
 // operations; it knows nothing of runs, cameras or screens.
-import { type BufferGeometry, Group, Mesh, type MeshPhysicalMaterial } from 'three';
+import { Bone, type BufferGeometry, Group, Matrix4, Mesh, type MeshPhysicalMaterial } from 'three';
 import { type BuildSteps, finishSteps } from '../build-steps';
 import { surfaceMaterial } from '../surfaces';
 import { COAT_SHEEN, coatGeometry, coatMaterial, type Scale3 } from './coat';
 import { CoatTint } from './coat-tint';
 import { CurveBatch } from './curve-lines';
 import { type FurVolume, makeFurVolume } from './fur-volume';
-import { heroFurMaterial, placed, unitSpheres } from './hero-geometry';
+import { heroFurMaterial, placed, skinnedJoint, unitSpheres, type V3 } from './hero-geometry';
 import { type FurShell, furShell } from './line-fur';
 import { headSteps } from './manul-head';
 import type { LegGroups, Manul } from './manul-record';
@@ -107,27 +107,24 @@ export function* manulSteps(): BuildSteps<Manul> {
   root.add(body);
   yield;
 
-  // Legs: the upper leg and the paw are one mesh, shared by all four.
+  // Legs: the four pivots are the bones of one skinned mesh that holds every upper leg and
+  // paw, so the legs are one draw however they swing.
   const legFur = heroFurMaterial('manul-leg-fur');
   const legParts = new PaintedParts();
-  legParts.add(detail, compact, placed([0, -0.05, 0], [0.17, 0.28, 0.2]), '#a9a294', true);
-  legParts.add(detail, compact, placed([0, -0.25, -0.055], [0.18, 0.13, 0.24]), '#aaa597', true);
-  const leg = legParts.merge('leg');
-  tint.addParts(legParts);
   const pawMaterial = surfaceMaterial('fur', '#aaa597');
   const pawVolumes: FurVolume[] = [];
-  const legs: Group[] = [];
+  const legs: Bone[] = [];
   const legFurs: FurShell[] = [];
   for (const x of [-LEG_X, LEG_X]) {
     for (const z of [-0.55, 0.72]) {
       const index = legs.length;
-      const pivot = new Group();
+      const pivot = new Bone();
       pivot.name = `leg-${index}`;
       pivot.position.set(x, 0.39, z);
-      const mesh = new Mesh(leg.full, legFur);
-      mesh.name = 'leg';
-      pivot.add(mesh);
-      detailMeshes.push({ mesh, ...leg });
+      const rest = placed([x, 0.39, z], [1, 1, 1]);
+      const part = (at: V3, size: V3) => new Matrix4().multiplyMatrices(rest, placed(at, size));
+      legParts.add(detail, compact, part([0, -0.05, 0], [0.17, 0.28, 0.2]), '#a9a294', true, index);
+      legParts.add(detail, compact, part([0, -0.25, -0.055], [0.18, 0.13, 0.24]), '#aaa597', true, index);
       const paw = makeFurVolume(detail, pawMaterial, { length: 0.14, lowGeometry: compact });
       paw.mesh.name = 'paw-volume';
       paw.mesh.position.set(0, -0.25, -0.055);
@@ -152,6 +149,11 @@ export function* manulSteps(): BuildSteps<Manul> {
       yield;
     }
   }
+  const leg = legParts.merge('legs');
+  tint.addParts(legParts);
+  const legMesh = skinnedJoint(leg.full, legFur, 'legs', root, legs);
+  detailMeshes.push({ mesh: legMesh, ...leg });
+  yield;
 
   // Tail: the tube and its black tip bead in the coat material.
   const tail = new Group();

@@ -7,6 +7,7 @@ import {
   Color,
   Float32BufferAttribute,
   type Matrix4,
+  Uint16BufferAttribute,
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { srgbColor } from '../color-space';
@@ -28,15 +29,29 @@ export interface MergedVariants {
   compact: BufferGeometry;
 }
 
-function painted(geometry: BufferGeometry, matrix: Matrix4 | null): BufferGeometry {
+const KEPT = ['position', 'normal', 'uv', 'color'];
+const SKINNED = [...KEPT, 'skinIndex', 'skinWeight'];
+
+// With a bone, the part is bound wholly to it (a skinned joint of several parts).
+function painted(geometry: BufferGeometry, matrix: Matrix4 | null, bone?: number): BufferGeometry {
   const copy = geometry.clone();
   if (matrix) copy.applyMatrix4(matrix);
+  const n = copy.getAttribute('position').count;
   if (!copy.getAttribute('color')) {
-    const n = copy.getAttribute('position').count;
     copy.setAttribute('color', new Float32BufferAttribute(new Float32Array(n * 3).fill(1), 3));
   }
-  for (const name of Object.keys(copy.attributes))
-    if (!['position', 'normal', 'uv', 'color'].includes(name)) copy.deleteAttribute(name);
+  if (bone !== undefined) {
+    const index = new Uint16Array(n * 4);
+    const weight = new Float32Array(n * 4);
+    for (let i = 0; i < n; i++) {
+      index[4 * i] = bone;
+      weight[4 * i] = 1;
+    }
+    copy.setAttribute('skinIndex', new Uint16BufferAttribute(index, 4));
+    copy.setAttribute('skinWeight', new Float32BufferAttribute(weight, 4));
+  }
+  const kept = bone === undefined ? KEPT : SKINNED;
+  for (const name of Object.keys(copy.attributes)) if (!kept.includes(name)) copy.deleteAttribute(name);
   return copy;
 }
 
@@ -46,16 +61,20 @@ export class PaintedParts {
   private built: MergedVariants | undefined;
   private readonly scratch = new Color();
 
-  /** Adds a part in its detailed and compact forms (the same geometry when it has one form). Answers its number. */
+  /**
+   * Adds a part in its detailed and compact forms (the same geometry when it has one form),
+   * bound to `bone` in a skinned joint. Answers its number.
+   */
   add(
     full: BufferGeometry,
     compact: BufferGeometry,
     matrix: Matrix4 | null,
     colour: string,
     tinted: boolean,
+    bone?: number,
   ): number {
     if (this.built) throw new Error('Parts are already merged');
-    const variants = [painted(full, matrix), painted(compact, matrix)] as const;
+    const variants = [painted(full, matrix, bone), painted(compact, matrix, bone)] as const;
     const c = srgbColor(colour);
     const start: [number, number] = [0, 0];
     const paint = variants.map((g, v) => {

@@ -345,6 +345,12 @@ export class TierPreparation {
       instanced.instanceColor = batch.instanceColor;
       instanced.count = 1;
       copy = instanced;
+    } else if ((joint as SkinnedMesh).isSkinnedMesh) {
+      // A figure's other level, on the figure's own bones, so it builds the skinned programs.
+      const figure = joint as SkinnedMesh;
+      const skinned = new SkinnedMesh(shape, figure.material);
+      skinned.bind(figure.skeleton, figure.bindMatrix);
+      copy = skinned;
     } else {
       copy = new Mesh(shape, joint.material);
     }

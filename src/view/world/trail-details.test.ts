@@ -1,4 +1,4 @@
-import { DynamicDrawUsage, type InstancedMesh, Matrix4, Scene, Vector3 } from 'three';
+import { DynamicDrawUsage, type InstancedMesh, Matrix4, OrthographicCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
 
@@ -71,23 +71,18 @@ describe('trail details', () => {
     'at %d m every detail keeps its place on the route and its side',
     (distance) => {
       const { details, stones, posts, caps, litter } = build();
+      // Each detail's spot of the route (within the 160 m cycle) and side, in any slot order.
+      const spots = (mesh: InstancedMesh, d: number) =>
+        Array.from({ length: mesh.count }, (_, i) => {
+          const p = where(mesh, i, d);
+          expect(p.z).toBeGreaterThanOrEqual(-148 - 1e-6);
+          expect(p.z).toBeLessThan(32);
+          return `${(((p.route % 160) + 160) % 160).toFixed(3).replace('160.000', '0.000')}@${p.x.toFixed(4)}`;
+        }).sort();
       details.update(0);
-      const start = [stones, posts, caps, litter].map((m) =>
-        Array.from({ length: m.count }, (_, i) => where(m, i, 0)),
-      );
+      const start = [stones, posts, caps, litter].map((m) => spots(m, 0));
       details.update(distance);
-      [stones, posts, caps, litter].forEach((mesh, k) => {
-        for (let i = 0; i < mesh.count; i++) {
-          const now = where(mesh, i, distance);
-          const before = start[k]![i]!;
-          // The same spot of the route, give or take whole cycles of 160 m.
-          const cycles = (now.route - before.route) / 160;
-          expect(Math.abs(cycles - Math.round(cycles))).toBeLessThan(1e-5);
-          expect(now.x).toBeCloseTo(before.x, 5);
-          expect(now.z).toBeGreaterThanOrEqual(-148 - 1e-6);
-          expect(now.z).toBeLessThan(32);
-        }
-      });
+      expect([stones, posts, caps, litter].map((m) => spots(m, distance))).toEqual(start);
     },
   );
 
@@ -126,6 +121,57 @@ describe('trail details', () => {
     const { details, stones } = build();
     details.update(Number.NaN);
     expect(stones.position.z).toBe(0);
-    expect(where(stones, 3, 0).z).toBeCloseTo(1.6 * 3 - 148, 4);
+    const zs = Array.from({ length: 100 }, (_, i) => where(stones, i, 0).z);
+    expect(Math.min(...zs)).toBeCloseTo(-148, 4);
+    expect(zs.some((z) => Math.abs(z - (1.6 * 3 - 148)) < 1e-4)).toBe(true);
   });
+
+  // The engine calls these around the object's draw in the shadow pass; they read nothing else.
+  const shadowHook = (mesh: InstancedMesh, hook: 'onBeforeShadow' | 'onAfterShadow') =>
+    (mesh[hook] as () => void)();
+
+  // The sun's shadow box as the game scene sets it: from the sun toward its target, 48 m square,
+  // 0.5 to 95 m deep.
+  const box = new OrthographicCamera(-24, 24, 24, -24, 0.5, 95);
+  box.position.set(-24, 32, -34);
+  box.lookAt(0, 0, -12);
+  box.updateMatrixWorld();
+  const inBox = (p: Vector3) => {
+    const l = p.clone().applyMatrix4(box.matrixWorldInverse);
+    return Math.abs(l.x) <= 24 && Math.abs(l.y) <= 24 && -l.z >= 0.5 && -l.z <= 95;
+  };
+
+  it.each([0, 7, 333.3, 1e4 + 11])(
+    'at %d m the shadow pass draws the casters the shadow box can reach, and only those',
+    (distance) => {
+      const { details, stones, posts, caps } = build();
+      details.update(distance);
+      for (const [mesh, height] of [
+        [stones, 0.12],
+        [posts, 1.4],
+        [caps, 1.4],
+      ] as const) {
+        const drawn = t.shadowDrawn(mesh);
+        expect(drawn).toBeGreaterThan(0);
+        expect(drawn).toBeLessThan(mesh.count);
+        // Its hooks draw that many in the shadow pass and give the view its count back.
+        shadowHook(mesh, 'onBeforeShadow');
+        expect(mesh.count).toBe(drawn);
+        shadowHook(mesh, 'onAfterShadow');
+        expect(mesh.count).toBe(mesh === stones ? 100 : 12);
+        // What is left out stays outside the box for the whole 20 m step, top and foot.
+        for (let i = drawn; i < mesh.count; i++) {
+          const p = where(mesh, i, distance);
+          const laid = p.z - mesh.position.z;
+          for (let slide = 0; slide <= 20; slide += 0.5)
+            for (const y of [0, height]) expect(inBox(new Vector3(p.x, y, laid + slide))).toBe(false);
+        }
+        // And the first of them can: the cut is not far short of the box.
+        const nearest = Math.max(
+          ...Array.from({ length: mesh.count - drawn }, (_, k) => where(mesh, drawn + k, distance).z),
+        );
+        expect(nearest - mesh.position.z + 20).toBeLessThan(-30);
+      }
+    },
+  );
 });

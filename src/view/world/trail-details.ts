@@ -5,6 +5,7 @@
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
 import { leafCluster, naturalRock } from '../natural-geometry';
 import { surfaceMaterial } from '../surfaces';
+import { SHADOW_REACH } from './landscape';
 
 export type DetailTier = 'full' | 'low' | 'economy';
 
@@ -34,6 +35,25 @@ export interface TrailDetails {
 
 const _place = new Object3D();
 
+/** How many of a casting set's instances (packed first) the shadow pass draws. */
+const shadowCount = new WeakMap<InstancedMesh, number>();
+
+/** A detail's largest reach from its place: the marker posts' height. */
+const DETAIL_REACH = 1.4;
+
+/**
+ * Whether a detail laid at `z` can reach the sun's shadow box at some point of the step, as the
+ * set slides up to 20 m toward the hero.
+ */
+export function inShadowReach(z: number): boolean {
+  return -(z + STEP + DETAIL_REACH) < SHADOW_REACH;
+}
+
+/** The number of a set's instances the shadow pass draws (all of them for a set that casts none). */
+export function shadowDrawn(mesh: InstancedMesh): number {
+  return shadowCount.get(mesh) ?? mesh.count;
+}
+
 /** Local z of a detail at route offset `along` for an anchor: re-enters 148 m ahead once passed. */
 function detailZ(along: number, anchor: number): number {
   let z = (along + anchor) % CYCLE;
@@ -45,6 +65,17 @@ function set(name: string, mesh: InstancedMesh, cast: boolean): InstancedMesh {
   mesh.name = `trail-details:${name}`;
   mesh.frustumCulled = false;
   mesh.castShadow = cast;
+  if (cast) {
+    // The shadow pass draws only the instances packed at the front of the set.
+    let drawn = 0;
+    mesh.onBeforeShadow = () => {
+      drawn = mesh.count;
+      mesh.count = shadowDrawn(mesh);
+    };
+    mesh.onAfterShadow = () => {
+      mesh.count = drawn;
+    };
+  }
   mesh.receiveShadow = true;
   mesh.instanceMatrix.setUsage(DynamicDrawUsage);
   return mesh;
@@ -85,26 +116,43 @@ function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number,
     );
   }
   litter.count = leaves;
-  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another.
-  for (let i = 0; i < STONES; i++) {
-    const side = i % 2 === 0 ? 1 : -1;
-    put(
-      stones,
-      i,
-      side * (4.19 + 0.08 * Math.sin(8 * i)),
-      0.02,
-      detailZ(1.6 * i, anchor),
-      1.7 * i,
-      0.17 + 0.025 * (i % 3),
-      0.1,
-      0.25,
-    );
+  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another. The
+  // casting sets are packed in two passes, first what can reach the sun's shadow box during this
+  // step, so the shadow pass draws only those.
+  let n = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < STONES; i++) {
+      const z = detailZ(1.6 * i, anchor);
+      if (inShadowReach(z) !== (pass === 0)) continue;
+      const side = i % 2 === 0 ? 1 : -1;
+      put(
+        stones,
+        n++,
+        side * (4.19 + 0.08 * Math.sin(8 * i)),
+        0.02,
+        z,
+        1.7 * i,
+        0.17 + 0.025 * (i % 3),
+        0.1,
+        0.25,
+      );
+    }
+    if (pass === 0) shadowCount.set(stones, n);
   }
-  for (let i = 0; i < POSTS; i++) {
-    const side = i % 2 === 0 ? 1 : -1;
-    const z = detailZ(26.6 * Math.floor(i / 2), anchor);
-    put(posts, i, side * 4.7, 0.64, z, 0);
-    put(caps, i, side * 4.7, 1.25, z, 0);
+  n = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < POSTS; i++) {
+      const z = detailZ(26.6 * Math.floor(i / 2), anchor);
+      if (inShadowReach(z) !== (pass === 0)) continue;
+      const side = i % 2 === 0 ? 1 : -1;
+      put(posts, n, side * 4.7, 0.64, z, 0);
+      put(caps, n, side * 4.7, 1.25, z, 0);
+      n++;
+    }
+    if (pass === 0) {
+      shadowCount.set(posts, n);
+      shadowCount.set(caps, n);
+    }
   }
   stones.instanceMatrix.needsUpdate = true;
   posts.instanceMatrix.needsUpdate = true;
