@@ -2,39 +2,15 @@
 // falls on neither the server nor the measured devices: wrong access codes and pair-code guesses
 // from 127.0.0.2 over a few kept-alive connections, until stdin closes; then one line of JSON.
 import { randomBytes } from 'node:crypto';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
+import { poster } from './progress-server-post';
 
 const [address = '', connections = '4'] = process.argv.slice(2);
-const url = new URL(address);
 const agent = new Agent({ keepAlive: true, maxSockets: Number(connections), localAddress: '127.0.0.2' });
 const CONSENT = { consentContext: 'c'.repeat(64), consentVersion: '2026-10-06-cloud-v2' };
 const bearer = randomBytes(20).toString('hex');
 
-function post(fields: Record<string, unknown>, code: string): Promise<number> {
-  const text = JSON.stringify(fields);
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      {
-        agent,
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname,
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'Content-Length': String(Buffer.byteLength(text)),
-          Authorization: `Bearer ${code}`,
-        },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(text);
-  });
-}
+const post = poster(address, agent);
 
 let stop = false;
 let answered = 0;

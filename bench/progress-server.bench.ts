@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import type { Report } from '../scripts/bench';
 import type { ServerSettings } from '../scripts/progress-server';
 import { newRecoveryCode } from '../src/cloud/access-code';
 import { type SpawnedServer, spawnProgressServer } from '../src/testing/cloud/progress-server';
+import { poster } from './progress-server-post';
 
 // The stand-in progress server as a process on loopback: 20 devices, each on its own kept-alive
 // connection, writing and reading a chunk of a copy in turn; then the same while a 21st client on
@@ -24,32 +25,8 @@ interface Client {
 
 function client(server: SpawnedServer, from: string, sockets = 1): Client {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets, localAddress: from });
-  const url = new URL(server.url);
   return {
-    post: (fields, code) =>
-      new Promise((resolve, reject) => {
-        const text = JSON.stringify(fields);
-        const sent = httpRequest(
-          {
-            agent,
-            host: url.hostname,
-            port: url.port,
-            path: url.pathname,
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json',
-              'Content-Length': String(Buffer.byteLength(text)),
-              Authorization: `Bearer ${code}`,
-            },
-          },
-          (response) => {
-            response.resume();
-            response.on('end', () => resolve(response.statusCode ?? 0));
-          },
-        );
-        sent.on('error', reject);
-        sent.end(text);
-      }),
+    post: poster(server.url, agent),
     close: () => agent.destroy(),
   };
 }

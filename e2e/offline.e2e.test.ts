@@ -125,12 +125,17 @@ describe('the offline copy in Chromium', () => {
       navigator.serviceWorker.addEventListener('message', (event) => seen.push(event.data));
     });
     offline.site.serveFrom(next.dir);
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
+    // A check the page started before the new release was served may still be under way, and
+    // update() joins it: ask again until the new worker has spoken.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { messages: unknown[] }).messages))
+      .poll(() =>
+        page.evaluate(async () => {
+          const seen = (window as unknown as { messages: { version?: string }[] }).messages;
+          if (!seen.some((message) => message.version === '9.0.0'))
+            await (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined);
+          return seen;
+        }),
+      )
       .toContainEqual({ type: 'manul-update', version: '9.0.0' });
     await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([next.cache]);
     const notice = page.locator('.update-notice');

@@ -22,6 +22,14 @@ export const sceneMenu: PreviewPiece = (ctx) => {
 };
 
 /** A run driven by the autopilot for its first seconds, then drawn frame by frame. */
+/** Moves a preview run on by `dt` seconds on the autopilot, in the run's own steps. */
+function steer(run: Run, pilot: Autopilot, dt: number): void {
+  for (let left = dt; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
+    pilot.drive(run);
+    run.advance(Math.min(RULES.step, left));
+  }
+}
+
 function runPiece(options: GameSceneOptions): PreviewPiece {
   return (ctx) => {
     const scene = makeScene(ctx, options);
@@ -34,10 +42,7 @@ function runPiece(options: GameSceneOptions): PreviewPiece {
       run.advance(RULES.step);
     }
     ctx.drawWith(scene.renderer, (t, dt) => {
-      for (let left = dt; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
-        pilot.drive(run);
-        run.advance(Math.min(RULES.step, left));
-      }
+      steer(run, pilot, dt);
       scene.render(run, lead + t, 'run', 60);
     });
   };
@@ -75,10 +80,7 @@ function chasePiece(moment: (run: Run) => boolean): PreviewPiece {
       run.advance(RULES.step);
     }
     ctx.drawWith(scene.renderer, (t, dt) => {
-      for (let left = dt; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
-        pilot.drive(run);
-        run.advance(Math.min(RULES.step, left));
-      }
+      steer(run, pilot, dt);
       scene.render(run, lead + t, 'run', 60);
     });
   };
