@@ -2,7 +2,8 @@
 // loads at full speed and at a 4× slower CPU: first paint, play offered, the long tasks before
 // the press, shader programs built, the press on play to the first frame in which the run
 // moves, and the longest frame of the run's first two seconds. Medians of 3 loads each.
-// START_UP_LOADS changes the number of loads; START_UP_WAIT_MS the pause before the press.
+// START_UP_LOADS changes the number of loads; START_UP_WAIT_MS the pause before the press;
+// START_UP_DIST serves a site built before instead of building one (to set two builds side by side).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,13 +166,16 @@ const FIGURES: [keyof LoadFigures, string, string][] = [
 ];
 
 export async function run(report: Report): Promise<void> {
-  const out = mkdtempSync(join(tmpdir(), 'start-up-'));
+  const given = process.env.START_UP_DIST;
+  const out = given || mkdtempSync(join(tmpdir(), 'start-up-'));
   try {
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir: out, emptyOutDir: true },
-    });
+    if (!given) {
+      await build({
+        configFile: join(ROOT, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir: out, emptyOutDir: true },
+      });
+    }
     const site = await serveStatic(out);
     try {
       await withChromium('start-up', async (browser) => {
@@ -187,6 +191,6 @@ export async function run(report: Report): Promise<void> {
       await site.close();
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    if (!given) rmSync(out, { recursive: true, force: true });
   }
 }

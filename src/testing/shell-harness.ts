@@ -92,9 +92,16 @@ export class FakeFlowScene implements FlowScene {
   readonly calls: string[] = [];
   readonly reactions: string[] = [];
   readonly intros: ['welcome' | 'run', boolean][] = [];
+  /** Whether the warm-up is held now, and every change asked. */
+  warmHeld = false;
+  readonly holds: boolean[] = [];
 
   prepareRun(): void {
     this.calls.push('prepareRun');
+  }
+  holdWarmUp(held: boolean): void {
+    this.warmHeld = held;
+    this.holds.push(held);
   }
   clearRows(): void {
     this.calls.push('clearRows');

@@ -156,6 +156,39 @@ describe('start', () => {
     expect(h.run().state).toBe('running');
   });
 
+  it.each<[string, (h: ShellHarness) => void, boolean]>([
+    ['a run that begins', () => {}, true],
+    ['a start dropped during the sync', (h) => (h.page.hidden = true), false],
+    ['a start that opens the saves dialog', (h) => (h.sync.state.status = 'conflict'), false],
+  ])(
+    "holds the scene's warm-up through the start's waits, for %s, and lets it go on after",
+    async (_, change, runs) => {
+      const h = createShellHarness();
+      const heldDuring: boolean[] = [];
+      h.sync.sync = async () => {
+        heldDuring.push(h.scene.warmHeld);
+        change(h);
+      };
+      h.deps.progress.changeProgress = async () => {
+        heldDuring.push(h.scene.warmHeld);
+        return { ok: true } as never;
+      };
+      const prepare = h.scene.prepareRun.bind(h.scene);
+      h.scene.prepareRun = () => {
+        heldDuring.push(h.scene.warmHeld);
+        prepare();
+      };
+      await h.shell.flow.start();
+      expect(h.state.run !== null).toBe(runs);
+      expect(heldDuring[0]).toBe(true);
+      expect(heldDuring.every((held) => held)).toBe(true);
+      // Released once the run has begun (its preparation made what the warm-up had left).
+      expect(h.scene.holds).toEqual([true, false]);
+      expect(h.scene.warmHeld).toBe(false);
+      expect(runStarts(h)).toBe(runs ? 1 : 0);
+    },
+  );
+
   it('drops the start when the page was hidden during the rotation', async () => {
     const h = createShellHarness();
     const change = h.deps.progress.changeProgress;

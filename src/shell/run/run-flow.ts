@@ -155,7 +155,24 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
       plain && state.allowLocalSocialRun && !state.readOnlySave && WAITING_STATUSES.has(syncStatus());
     if (syncStatus() === 'loading' && !local) return;
     if (savesWaiting()) return;
-    if (!deps.scene() || state.graphicsLost || starting) return;
+    const scene = deps.scene();
+    if (!scene || state.graphicsLost || starting) return;
+    // The press's own work first: the scene's warm-up tasks would run in the waits below, and
+    // `prepare` makes what they would have.
+    scene.holdWarmUp?.(true);
+    try {
+      await startHeld(local, tutorial, challengeDay, detailed);
+    } finally {
+      scene.holdWarmUp?.(false);
+    }
+  }
+
+  async function startHeld(
+    local: boolean,
+    tutorial: boolean,
+    challengeDay: number | null,
+    detailed: boolean,
+  ): Promise<void> {
     setStarting(true);
     const deferredBefore = state.deferredCloudRun;
     let goOn = false;

@@ -22,6 +22,8 @@ export interface FlowScene {
   readonly endingDone: boolean;
   previewSpecies?: string | null;
   prepareRun(): void;
+  /** Holds the scene's warm-up tasks while a start waits, and lets them go on. */
+  holdWarmUp?(held: boolean): void;
   clearRows(): void;
   resetEffects(): void;
   react(name: string, params: unknown, run: Run): void;

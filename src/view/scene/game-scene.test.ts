@@ -613,11 +613,13 @@ describe('the warm-up between menu frames', () => {
     expect(scene.rowModels).toBeDefined();
     // The next tier's programs were built with the sun's shadow off, the current ones with it on.
     expect(renderer.compiles.some((c) => !c.shadows)).toBe(true);
-    // The warm-up draw went into a pixel in several menu frames, each of which drew the whole
-    // canvas too.
+    // The warm-up draw went into a pixel in several parts, quick ones together in a menu
+    // frame, each frame's parts followed by its draw of the whole canvas.
     const warm = renderer.draws.flatMap((d, i) => (d.scissored ? [i] : []));
     expect(warm.length).toBeGreaterThan(1);
-    for (const i of warm) expect(renderer.draws[i + 1]?.scissored).toBe(false);
+    for (const i of warm) expect(renderer.draws[i + 1]).toBeDefined();
+    expect(renderer.draws.at(-1)?.scissored).toBe(false);
+    expect(warm.some((i) => renderer.draws[i + 1]?.scissored)).toBe(true);
     expect(queue.tasks).toEqual([]);
 
     const compiles = renderer.compiles.length;
@@ -661,6 +663,103 @@ describe('the warm-up between menu frames', () => {
     for (const part of parts) expect(part.size).toBeLessThan(whole.size);
   });
 
+  it('takes a slow warm-up part a menu frame, each followed by the whole canvas', async () => {
+    const { scene, renderer, queue, menuFrame } = warmKit();
+    const log: string[] = [];
+    const render = renderer.render.bind(renderer);
+    renderer.render = (root, camera) => {
+      if (renderer.scissorTest) {
+        // A part that outlasts the frame's share of the warm-up.
+        const until = performance.now() + 12;
+        while (performance.now() < until) {}
+      }
+      log.push(renderer.scissorTest ? 'part' : 'frame');
+      render(root, camera);
+    };
+    await queue.drain(5000, menuFrame);
+    for (let i = 0; i < 20 && !scene.runReady; i++) menuFrame();
+    expect(scene.runReady).toBe(true);
+    const warm = log.slice(log.indexOf('part'), log.lastIndexOf('part') + 2);
+    expect(warm.filter((entry) => entry === 'part').length).toBeGreaterThan(3);
+    expect(warm.join(' ')).not.toContain('part part');
+  });
+
+  it('settles the menu for what a slice built at once, without waiting for a menu frame', async () => {
+    const { scene, renderer, queue, menuFrame } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    // The first drawn frame queues the first slice.
+    menuFrame();
+    const draws = renderer.draws.length;
+    const compiles = renderer.compiles.length;
+    expect(draws).toBeGreaterThan(0);
+    expect(scene.effects).toBeUndefined();
+    await queue.drain(1000);
+    expect(scene.effects).toBeDefined();
+    expect(renderer.compiles.length).toBeGreaterThan(compiles);
+    expect(renderer.programs.every((p) => p.uses === 1)).toBe(true);
+    expect(renderer.draws.length).toBe(draws);
+    menuFrame();
+    expect(renderer.draws.length).toBe(draws + 1);
+  });
+
+  it('a menu settle begun before a slice built more does not let the menu draw: it settles again', async () => {
+    const { scene, renderer, queue, menuFrame, time } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    menuFrame();
+    // The season preview settles its own programs while the queued slice builds the run assets.
+    scene.render(null, time() + 0.1, 'preview');
+    expect(queue.runOne()).toBe(true);
+    expect(scene.effects).toBeDefined();
+    await queue.drain(1000);
+    const draws = renderer.draws.length;
+    const compiles = renderer.compiles.length;
+    scene.render(null, time() + 0.2, 'preview');
+    expect(renderer.draws.length).toBe(draws);
+    await queue.drain(1000);
+    expect(renderer.compiles.length).toBeGreaterThan(compiles);
+    scene.render(null, time() + 0.3, 'preview');
+    expect(renderer.draws.length).toBe(draws + 1);
+    expect(renderer.programs.every((p) => p.uses === 1)).toBe(true);
+  });
+
+  it("holds its tasks while a run start waits: the run's preparation makes the rest, and the held tasks then build nothing more", async () => {
+    const { scene, renderer, queue, menuFrame, time } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    menuFrame();
+    expect(scene.effects).toBeUndefined();
+    scene.holdWarmUp(true);
+    await queue.drain(1000, menuFrame);
+    // Only parked: nothing was built or compiled by the warm-up meanwhile.
+    expect(scene.effects).toBeUndefined();
+    const compiles = renderer.compiles.length;
+    scene.prepareRun();
+    const run = startedRun();
+    scene.render(run, time() + 0.1, 'run');
+    expect(scene.runReady).toBe(true);
+    const prepared = renderer.compiles.length;
+    expect(prepared).toBeGreaterThan(compiles);
+    scene.holdWarmUp(false);
+    await queue.drain(1000, () => scene.render(run, time() + 0.2, 'run'));
+    expect(queue.tasks).toEqual([]);
+    expect(renderer.compiles.length).toBe(prepared);
+  });
+
+  it('a start dropped while held lets the warm-up go on', async () => {
+    const { scene, queue, menuFrame } = warmKit();
+    menuFrame();
+    await queue.drain(1000);
+    menuFrame();
+    scene.holdWarmUp(true);
+    await queue.drain(1000, menuFrame);
+    scene.holdWarmUp(false);
+    await queue.drain(5000, menuFrame);
+    for (let i = 0; i < 20 && !scene.runReady; i++) menuFrame();
+    expect(scene.runReady).toBe(true);
+  });
+
   it('a tier switch in the menu prepares the new tiers again before the run', async () => {
     const { scene, renderer, queue, menuFrame } = warmKit();
     await queue.drain(5000, menuFrame);
@@ -677,6 +776,7 @@ describe('the warm-up between menu frames', () => {
     const queue = new TaskQueue();
     const log: string[] = [];
     let compilesAtSecondShape = -1;
+    let compilesAtLastShape = -1;
     const kit = sceneKit(
       { deferRunAssets: true, warmUp: true },
       [1280, 720],
@@ -694,6 +794,7 @@ describe('the warm-up between menu frames', () => {
             yield;
           }
           log.push('shapes done');
+          compilesAtLastShape = kit.renderer.compiles.length;
         },
       }),
       queue.schedule,
@@ -706,7 +807,7 @@ describe('the warm-up between menu frames', () => {
       kit.scene.render(null, time, 'menu');
     });
     expect(log).toEqual(['shape 0', 'shape 1', 'shape 2', 'shape 3', 'shapes done']);
-    expect(kit.renderer.compiles.length).toBe(compilesAtSecondShape);
+    expect(compilesAtLastShape).toBe(compilesAtSecondShape);
   });
 
   it('without the warm-up option nothing is queued and the menu draws at once', () => {

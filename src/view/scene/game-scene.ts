@@ -136,6 +136,8 @@ export function rendererParameters(
 }
 
 const WARM_SLICE_MS = 12;
+// The warm-up draw's share of a menu frame: fewer frames to a ready run where parts are quick.
+const WARM_FRAME_MS = 10;
 // Work per start-up slice: short enough that a slow phone's task stays near 50 ms.
 const BUILD_SLICE_MS = 12;
 const clock = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
@@ -264,6 +266,11 @@ export class GameScene implements FrameScene {
   private readonly deviceRatio: () => number;
   private readonly tierPreparation: TierPreparation;
   private readonly schedule: Schedule;
+  // While a run start waits (the last sync, the day's turn), the warm-up's tasks wait too:
+  // the run's own preparation finishes what is left, and the start is not held up behind them.
+  private warmHeld = false;
+  private readonly heldSteps: (() => void)[] = [];
+  private readonly hostSchedule: Schedule;
   readonly warmUp: boolean;
   // Run assets built so far, in the order of `runAssetSteps`.
   private builtAssets = 0;
@@ -277,6 +284,11 @@ export class GameScene implements FrameScene {
   // The tiers whose menu programs are built and linked, and whether a wait for them runs.
   private settledFor: string | null = null;
   private settling = false;
+  // Bumped by each warm-up slice that adds to what the menu draws: a settle begun before it
+  // does not cover it.
+  private builtGeneration = 0;
+  // The last menu frame's arguments, for a settle begun between frames.
+  private lastMenu: [Run | null, number, RenderMode, number, boolean] | null = null;
   /** A frame that sets everything up but draws nothing. */
   holdDraw = false;
 
@@ -284,7 +296,12 @@ export class GameScene implements FrameScene {
     this.canvas = canvas;
     this.pieces = host.pieces ?? SCENE_PIECES;
     this.deviceRatio = host.deviceRatio ?? windowRatio;
-    this.schedule = host.schedule ?? ((step, ms) => void setTimeout(step, ms));
+    this.hostSchedule = host.schedule ?? ((step, ms) => void setTimeout(step, ms));
+    this.schedule = (step, ms) =>
+      this.hostSchedule(() => {
+        if (this.warmHeld) this.heldSteps.push(step);
+        else step();
+      }, ms);
     this.warmUp = options.warmUp === true;
     this.mobileBudget = options.mobileBudget ?? false;
     this.balancedMobile = options.balancedMobile ?? false;
@@ -426,14 +443,31 @@ export class GameScene implements FrameScene {
   warmUpFrame(): void {
     if (!this.warmUp || this.feastActive || this.holdDraw) return;
     if (this.warmDrawDue) {
-      // A part a frame; a run that starts meanwhile makes the rest in its first frame.
-      if (this.tierPreparation.warmPart()) this.warmDrawDue = false;
+      // Parts while the frame's share lasts (one on a slow phone); a run that starts meanwhile
+      // makes the rest in its first frame.
+      const start = clock();
+      do {
+        if (this.tierPreparation.warmPart()) {
+          this.warmDrawDue = false;
+          break;
+        }
+      } while (clock() - start < WARM_FRAME_MS);
       return;
     }
     if (this.warmQueued || !this.tierPreparation.pending(this.builtAssets < this.runAssetSteps().length))
       return;
     this.warmQueued = true;
     this.schedule(() => this.warmSlice(), 0);
+  }
+
+  /**
+   * Holds the warm-up's tasks while a run start is under way (true), and lets them go on
+   * (false): after a dropped start, or a started run, whose first frame made what was left.
+   */
+  holdWarmUp(held: boolean): void {
+    this.warmHeld = held;
+    if (held) return;
+    for (const step of this.heldSteps.splice(0)) this.hostSchedule(step, 0);
   }
 
   /** Whether a run would start with nothing left to build: assets, programs, uploads. */
@@ -472,9 +506,12 @@ export class GameScene implements FrameScene {
     }
     if (built) {
       // The menu draws some of what was built (the trail details, a row kind's shared batch,
-      // left empty): their programs first.
+      // left empty): their programs first, begun now rather than in the next frame.
       this.settledFor = null;
+      this.builtGeneration++;
       this.warmQueued = false;
+      const last = this.lastMenu;
+      if (last && !this.settling) this.settleMenu(this.menuKey(last[2]), ...last);
       return;
     }
     if (shaped) {
@@ -653,14 +690,19 @@ export class GameScene implements FrameScene {
 
   render(run: Run | null, time: number, mode: RenderMode = 'menu', food = 0, reduced = false): void {
     if (this.warmUp && mode !== 'run') {
-      // The season preview dresses the hero in its richest coat.
-      const key = `${this.low}|${this.economy}|${mode === 'preview' && !this.previewSpecies}`;
+      this.lastMenu = [run, time, mode, food, reduced];
+      const key = this.menuKey(mode);
       if (this.settledFor !== key) {
         if (!this.settling) this.settleMenu(key, run, time, mode, food, reduced);
         return;
       }
     }
     renderFrame(this, run, time, mode, food, reduced);
+  }
+
+  /** What the menu's programs are built for; the season preview dresses the hero in its richest coat. */
+  private menuKey(mode: RenderMode): string {
+    return `${this.low}|${this.economy}|${mode === 'preview' && !this.previewSpecies}`;
   }
 
   /**
@@ -686,9 +728,11 @@ export class GameScene implements FrameScene {
       this.holdDraw = false;
     }
     const units = compileUnits(this.scene);
+    const generation = this.builtGeneration;
     void compileInSlices(this.renderer, units, this.camera, this.scene, this.schedule).then(() => {
       this.settling = false;
-      this.settledFor = key;
+      // Built on meanwhile: the next frame settles again.
+      if (generation === this.builtGeneration) this.settledFor = key;
     });
   }
 
