@@ -32,17 +32,18 @@ const TIERS: Tier[] = [
 
 /**
  * Senders known to pass the budget, each held at its own ceiling until it sends less: the
- * scenery, the meadow and the trail details send their batches whole when they lay out the
- * next stretch (every 20 m or so), the hero's muzzle sends its whole shape while it moves, and
- * each skinned figure drawn sends its pose.
+ * scenery, the meadow and the trail details send the slots a new stretch changes (every 20 m or
+ * so) in one frame, up to 29 KB together; the hero's muzzle sends only its lids while it
+ * blinks, 3 KB, which on the low tiers still passes their ceilings where it meets their busiest
+ * frames; and each skinned figure drawn sends its pose.
  */
 const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
   {
-    name: 'the scenery laid out afresh',
+    name: 'the scenery’s new stretch',
     senders: /^(scenery-|meadow-(stems|grains|leaves|berries)$|trail-details:)/,
-    bytes: 200_000,
+    bytes: 32_000,
   },
-  { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 12_000 },
+  { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 3_500 },
   // The bone matrices of the skinned figures in view (the roadside animals and guides, about
   // 1 KB each, the hero's legs and ears, the trail mobs): in place of a draw per joint.
   { name: 'the skinned figures’ poses', senders: /^pose$/, bytes: 6_144 },

@@ -1,5 +1,6 @@
-import { type BufferAttribute, Group, Texture, Vector3 } from 'three';
+import { type BufferAttribute, Float32BufferAttribute, Group, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { UploadMirror } from '../../testing/scene/upload-mirror';
 import { closedLidY, EyeBlink, LID_VERTICES, lidGeometry, makeEyes, type Side } from './eyes';
 
 function innerEdge(position: BufferAttribute, lid: 0 | 1): { x: number; y: number }[] {
@@ -60,6 +61,33 @@ describe('eyelids', () => {
     blink.add({ position, start: 0, side: 1, offsetY: 0 });
     blink.blink(0.0005);
     expect(position.version).toBe(version + 1);
+  });
+});
+
+describe('blinking inside a larger face', () => {
+  it('sends only the lids’ vertices, and the GPU holds every blink', () => {
+    // Two lids in the middle of a face of 900 vertices, as the muzzle holds them.
+    const face = new Float32BufferAttribute(
+      new Float32Array(900 * 3).map((_, i) => i / 7),
+      3,
+    );
+    const lids = (lidGeometry(1).getAttribute('position') as BufferAttribute).array;
+    face.array.set(lids, 300 * 3);
+    face.array.set((lidGeometry(-1).getAttribute('position') as BufferAttribute).array, 600 * 3);
+    const blink = new EyeBlink();
+    blink.add({ position: face, start: 300, side: 1, offsetY: 0.08 });
+    blink.add({ position: face, start: 600, side: -1, offsetY: 0.08 });
+    const mirror = new UploadMirror(face);
+    for (const amount of [0.3, 1, 0.6, 0, 0.9]) {
+      blink.blink(amount);
+      expect(mirror.sync()).toBeLessThanOrEqual(2 * 2 * LID_VERTICES * 3);
+      expect(Array.from(mirror.data)).toEqual(Array.from(face.array));
+    }
+    // Twice before a draw: still the lids alone.
+    blink.blink(0.2);
+    blink.blink(0.7);
+    expect(mirror.sync()).toBeLessThanOrEqual(2 * 2 * LID_VERTICES * 3);
+    expect(Array.from(mirror.data)).toEqual(Array.from(face.array));
   });
 });
 

@@ -20,6 +20,7 @@ import {
 } from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { srgbColor } from '../color-space';
+import { sendSlots } from '../slot-uploads';
 import { type SurfaceKind, surfaceMaterial, surfaceTexture } from '../surfaces';
 
 export type Side = -1 | 1;
@@ -124,7 +125,8 @@ export class EyeBlink {
         position.setY(start + lid * LID_VERTICES + 2 * i, offsetY + y);
       }
     }
-    position.needsUpdate = true;
+    // Only the lids' own vertices move: the rest of the face stays where the GPU has it.
+    sendSlots(position, start, start + LID_VERTICES + 2 * COLUMNS + 1);
   }
 }
 

@@ -13,6 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
 import { REGIONS, regionAt } from '../../core/trail/route-content';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
 import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { RouteAtmosphere } from './atmosphere';
@@ -270,6 +271,74 @@ describe('landscape', () => {
       expect(a.batches[kind].count).toBe(b.batches[kind].count);
       expect(a.batches[kind].instanceMatrix.array).toEqual(b.batches[kind].instanceMatrix.array);
     }
+  });
+
+  it('sends only the slots that change at a new anchor, and the GPU holds a fresh layout', () => {
+    const l = makeLandscape(new Scene());
+    const meshes = [...SCENERY_KINDS.map((k) => l.batches[k]), l.contacts];
+    l.update(240, 0, false, false, false);
+    const mirrors = meshes.map((m) => [
+      new UploadMirror(m.instanceMatrix),
+      ...(m.instanceColor ? [new UploadMirror(m.instanceColor)] : []),
+    ]);
+    let d = 240;
+    let tier = 'full';
+    let worst = 0;
+    // Past the base's move at 4 km too.
+    for (let step = 0; step < 700; step++) {
+      const anchor = Math.floor(d / 20);
+      const slid = l.batches.stone.position.z;
+      d += 7.3;
+      const low = step % 120 > 80;
+      const economy = step % 120 > 105;
+      l.update(d, 0, false, low, economy);
+      const now = economy ? 'economy' : low ? 'low' : 'full';
+      let sent = 0;
+      let whole = 0;
+      meshes.forEach((mesh, k) => {
+        const x = mirrors[k]!.reduce((n, m) => n + m.sync(), 0);
+        sent += x;
+        whole += mesh.count * (mesh.instanceColor ? 19 : 16);
+      });
+      // At a new anchor in one tier, the batches sliding on from the same base.
+      if (now === tier && Math.floor(d / 20) !== anchor && l.batches.stone.position.z > slid) {
+        worst = Math.max(worst, sent / whole);
+      }
+      tier = now;
+    }
+    // A 20 m step of a 192 m section: about a tenth comes into reach and a tenth leaves it,
+    // and a few stay drawn but change part (shadow caster or not) and so slot.
+    expect(worst).toBeGreaterThan(0);
+    expect(worst).toBeLessThan(0.3);
+    const fresh = makeLandscape(new Scene());
+    fresh.update(d, 0, false, false, false);
+    l.update(d, 0, false, false, false);
+    const freshMeshes = [...SCENERY_KINDS.map((k) => fresh.batches[k]), fresh.contacts];
+    const places = (mesh: InstancedMesh, held: UploadMirror[], from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => [
+        ...mirroredPlace(mesh, held[0]!, from + i),
+        ...(held[1] ? held[1].data.subarray((from + i) * 3, (from + i) * 3 + 3) : []),
+      ]);
+    meshes.forEach((mesh, k) => {
+      for (const m of mirrors[k]!) m.sync();
+      const other = freshMeshes[k]!;
+      const laid = [
+        new UploadMirror(other.instanceMatrix),
+        ...(other.instanceColor ? [new UploadMirror(other.instanceColor)] : []),
+      ];
+      expect(mesh.count, mesh.name).toBe(other.count);
+      // The shadow pass draws the casters packed first: the same ones in both.
+      const kind = SCENERY_KINDS[k];
+      const near = kind ? (l.casters[kind] ?? 0) : 0;
+      expect(near, mesh.name).toBe(kind ? (fresh.casters[kind] ?? 0) : 0);
+      expect(samePlaces(places(mesh, mirrors[k]!, 0, near), places(other, laid, 0, near)), mesh.name).toBe(
+        true,
+      );
+      expect(
+        samePlaces(places(mesh, mirrors[k]!, near, mesh.count), places(other, laid, near, other.count)),
+        mesh.name,
+      ).toBe(true);
+    });
   });
 
   it('takes a broken distance as 0', () => {

@@ -2,7 +2,9 @@
 // along the route as one instanced batch per kind of part. The batches slide with the ground
 // every frame and are laid again only when the 20 m anchor or the tier changes, out of sight in
 // the fog; at a re-lay each item takes the region under it, which scales its trees and far
-// stones and colours its foliage, stones and grass.
+// stones and colours its foliage, stones and grass. Items are placed relative to a base that
+// stays put for kilometres and keep their slots from one re-lay to the next, so a re-lay writes,
+// and sends, only the slots of the items that came into reach or left it.
 import {
   type BufferGeometry,
   type Color,
@@ -23,11 +25,13 @@ import {
 import { REGIONS, type RegionId, regionAt } from '../../core/trail/route-content';
 import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
+import { SlotKeeper, SlotWriter } from '../slot-uploads';
 import { type SurfaceKind, surfaceMaterial, surfaceTexture } from '../surfaces';
 import { makeRidges, type Ridges } from './ridges';
 import {
   layoutScenery,
   SCENERY_KINDS,
+  SCENERY_SECTION,
   type SceneryKind,
   type SceneryLayout,
   sceneryWrap,
@@ -55,6 +59,8 @@ export const SCENERY_LIMITS: Readonly<Record<SceneryTier, Readonly<TierLimits>>>
 });
 
 const STEP = 20;
+/** How far the anchor may move from the base before the base moves to it (whole batches sent). */
+export const SCENERY_REBASE = 4096;
 
 /**
  * How far ahead, in metres, the sun's shadow box reaches (about 62 m in the game and the
@@ -177,19 +183,12 @@ function batch(
   return mesh;
 }
 
-/** Uploads only the drawn instances at the next render. */
-function markDrawn(mesh: InstancedMesh): void {
-  const n = mesh.count;
-  if (n === 0) return;
-  mesh.instanceMatrix.clearUpdateRanges();
-  mesh.instanceMatrix.addUpdateRange(0, n * 16);
-  mesh.instanceMatrix.needsUpdate = true;
-  const color = mesh.instanceColor;
-  if (color) {
-    color.clearUpdateRanges();
-    color.addUpdateRange(0, n * 3);
-    color.needsUpdate = true;
-  }
+/**
+ * Which repeat of a laid-out z is drawn at the anchor, counted in sections. Its route distance,
+ * `cycle × section − z`, comes out the same at every anchor, so a kept item keeps its numbers.
+ */
+function cycleAt(z: number, anchor: number): number {
+  return Math.round((anchor - sceneryWrap(z + anchor) + z) / SCENERY_SECTION);
 }
 
 function skipped(
@@ -266,8 +265,21 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
 
   let lastAnchor: number | null = null;
   let lastTier: SceneryTier | null = null;
+  let base = 0;
   let relays = 0;
+  const keepers = {} as Record<SceneryKind, SlotKeeper>;
+  const matrixSlots = {} as Record<SceneryKind, SlotWriter>;
+  const colorSlots = {} as Record<SceneryKind, SlotWriter>;
+  for (const kind of SCENERY_KINDS) {
+    keepers[kind] = new SlotKeeper(layout.items[kind].length);
+    matrixSlots[kind] = new SlotWriter(batches[kind].instanceMatrix);
+    colorSlots[kind] = new SlotWriter(batches[kind].instanceColor!);
+  }
+  const contactKeeper = new SlotKeeper(layout.contacts.length);
+  const contactSlots = new SlotWriter(contacts.instanceMatrix);
+  const rgb = [0, 0, 0];
 
+  /** Lays the items drawn at the anchor, in the frame of the base (where the batches stand at z 0). */
   function relay(anchor: number, tier: SceneryTier): void {
     const limits = SCENERY_LIMITS[tier];
     const economy = tier === 'economy';
@@ -279,51 +291,74 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const own = ownColors[kind];
       const casts = CASTS.has(kind);
       const reach = reachOf(shapes[kind]);
-      let n = 0;
-      // A casting kind is packed in two passes: first what can reach the shadow box during
+      const keeper = keepers[kind];
+      keeper.begin();
+      let near = 0;
+      // A casting kind is packed in two parts: first what can reach the shadow box during
       // this step, then the rest.
       for (let pass = casts ? 0 : 1; pass < 2; pass++) {
         for (let i = 0; i < items.length; i++) {
           const item = items[i]!;
-          const z = sceneryWrap(item.z + anchor);
+          const cycle = cycleAt(item.z, anchor);
+          const route = cycle * SCENERY_SECTION - item.z;
+          const z = anchor - route;
           const a = Math.abs(item.x);
-          const route = anchor - z;
           const region = regionAt(route);
           if (skipped(kind, item, -z, a, region.id, limits, economy)) continue;
-          const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
           if (casts) {
+            const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
             const radius = reach * f * Math.max(item.sx, item.sy, item.sz);
             const inReach = -(z + STEP + radius) < SHADOW_REACH;
             if (inReach !== (pass === 0)) continue;
           }
-          _position.set(item.x, item.y * f + vergeHeight(item.x, route), z);
-          _scale.set(item.sx * f, item.sy * f, item.sz * f);
-          _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
-          mesh.setMatrixAt(n, _matrix.compose(_position, _turn, _scale));
-          const tinted = REGION_COLORS.get(region.id)?.[kind]?.[item.slot] ?? own[i];
-          if (tinted) mesh.setColorAt(n, tinted);
-          n++;
+          keeper.want(cycle * items.length + i, i, route);
         }
-        if (pass === 0) casters[kind] = n;
+        if (pass === 0) near = keeper.wantKey.length;
       }
+      const n = keeper.assign(near);
+      if (casts) casters[kind] = near;
+      const matrices = matrixSlots[kind];
+      const colors = colorSlots[kind];
+      for (let s = 0; s < n; s++) {
+        const d = keeper.slotOf[s]!;
+        const i = keeper.wantItem[d]!;
+        const route = keeper.wantRoute[d]!;
+        const item = items[i]!;
+        const a = Math.abs(item.x);
+        const region = regionAt(route);
+        const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
+        _position.set(item.x, item.y * f + vergeHeight(item.x, route), base - route);
+        _scale.set(item.sx * f, item.sy * f, item.sz * f);
+        _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
+        matrices.write(s, _matrix.compose(_position, _turn, _scale).elements);
+        const tinted = REGION_COLORS.get(region.id)?.[kind]?.[item.slot] ?? own[i];
+        if (tinted) colors.write(s, tinted.toArray(rgb));
+      }
+      matrices.send();
+      colors.send();
       mesh.count = n;
-      markDrawn(mesh);
     }
 
-    let n = 0;
     _up.setFromEuler(_euler.set(0, 0.3, 0));
-    for (const spot of layout.contacts) {
-      const z = sceneryWrap(spot.z + anchor);
-      if (-z > limits.contact) continue;
-      const route = anchor - z;
+    contactKeeper.begin();
+    layout.contacts.forEach((spot, i) => {
+      const cycle = cycleAt(spot.z, anchor);
+      const route = cycle * SCENERY_SECTION - spot.z;
+      if (route - anchor > limits.contact) return;
+      contactKeeper.want(cycle * layout.contacts.length + i, i, route);
+    });
+    const n = contactKeeper.assign(0);
+    for (let s = 0; s < n; s++) {
+      const d = contactKeeper.slotOf[s]!;
+      const spot = layout.contacts[contactKeeper.wantItem[d]!]!;
+      const route = contactKeeper.wantRoute[d]!;
       const size = spot.radius * (spot.tree ? regionAt(route).trees : 1);
-      _position.set(spot.x + 0.22 * size, vergeHeight(spot.x, route) + 0.019, z + 0.16 * size);
+      _position.set(spot.x + 0.22 * size, vergeHeight(spot.x, route) + 0.019, base - route + 0.16 * size);
       _scale.set(size, 1, (spot.tree ? 0.83 : 0.67) * size);
-      contacts.setMatrixAt(n, _matrix.compose(_position, _up, _scale));
-      n++;
+      contactSlots.write(s, _matrix.compose(_position, _up, _scale).elements);
     }
+    contactSlots.send();
     contacts.count = n;
-    markDrawn(contacts);
     relays++;
   }
 
@@ -343,7 +378,8 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: SceneryTier = economy ? 'economy' : low ? 'low' : 'full';
-      const offset = d - anchor;
+      if (lastAnchor === null || Math.abs(anchor - base) > SCENERY_REBASE) base = anchor;
+      const offset = d - base;
       for (const kind of SCENERY_KINDS) batches[kind].position.z = offset;
       contacts.position.z = offset;
       if (anchor === lastAnchor && tier === lastTier) return;

@@ -1,6 +1,7 @@
 import { Matrix4, Quaternion, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
+import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
 import { layoutMeadow, MeadowLife, meadowWrap } from './meadow-life';
 import { vergeHeight } from './verges';
 
@@ -67,9 +68,48 @@ describe('meadow life', () => {
     expect(life.stems.instanceMatrix.version).toBe(version);
     expect(life.grains.position.z).toBeCloseTo(19);
     life.update(60, 1, false, false, false);
-    expect(life.stems.instanceMatrix.version).toBe(version + 1);
+    const placed = life.stems.instanceMatrix.version;
+    expect(placed).toBeGreaterThan(version);
+    // Fewer plants drawn: every slot still drawn holds its place, so nothing is sent.
     life.update(60, 1, false, true, false);
-    expect(life.stems.instanceMatrix.version).toBe(version + 2);
+    expect(life.stems.count).toBe(38);
+    expect(life.stems.instanceMatrix.version).toBe(placed);
+    life.update(60, 1, false, false, false);
+    expect(life.stems.count).toBe(72);
+  });
+
+  it('at each new anchor sends only the plants that re-enter ahead, and the GPU holds a fresh layout', () => {
+    const life = new MeadowLife(new Scene());
+    const batches = [life.stems, life.grains, life.leaves, life.berries];
+    life.update(480, 0, false, false, false);
+    const mirrors = batches.map((m) => new UploadMirror(m.instanceMatrix));
+    const counts = batches.map((m) => m.count);
+    let d = 480;
+    for (let step = 0; step < 400; step++) {
+      d += 7.3;
+      life.update(d, step / 30, false, step % 90 > 60, step % 90 > 80);
+      batches.forEach((mesh, k) => {
+        const sent = mirrors[k]!.sync();
+        // An eighth of the 160 m cycle re-enters at a new anchor; a tier switch sends only
+        // the slots it starts to draw.
+        const shown = Math.max(0, mesh.count - counts[k]!);
+        counts[k] = mesh.count;
+        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual((mesh.count / 2 + shown) * 16);
+      });
+    }
+    const fresh = new MeadowLife(new Scene());
+    fresh.update(d, 0, false, false, false);
+    life.update(d, 0, false, false, false);
+    const freshBatches = [fresh.stems, fresh.grains, fresh.leaves, fresh.berries];
+    batches.forEach((mesh, k) => {
+      mirrors[k]!.sync();
+      const other = freshBatches[k]!;
+      const held = Array.from({ length: mesh.count }, (_, i) => mirroredPlace(mesh, mirrors[k]!, i));
+      const laid = Array.from({ length: other.count }, (_, i) =>
+        mirroredPlace(other, new UploadMirror(other.instanceMatrix), i),
+      );
+      expect(samePlaces(held, laid), mesh.name).toBe(true);
+    });
   });
 
   it('stands every stem on the bank of its route distance, in the window ahead', () => {

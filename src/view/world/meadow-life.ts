@@ -1,7 +1,8 @@
 // The small life along the verges: seed heads and berry sprigs beside the trail, autumn leaves
 // drifting down, and a far flock of birds. The plants keep their place on the route and are
 // placed again only when the 20 m anchor or the tier changes; only the drifting leaves and the
-// flock are written every frame.
+// flock are written every frame. The plants are placed relative to a base that stays put for
+// kilometres, so a new anchor changes, and sends, only the plants that re-enter ahead.
 import {
   type BufferGeometry,
   CylinderGeometry,
@@ -23,6 +24,7 @@ import {
 } from 'three';
 import { randomSource } from '../../core/run/run-tables';
 import { srgbColor } from '../color-space';
+import { SlotWriter } from '../slot-uploads';
 import { vergeHeight } from './verges';
 
 export const MEADOW_SEED = 630;
@@ -32,6 +34,8 @@ const PLANTS = 96;
 const BERRY_PLANTS = 24;
 const FALLING = 24;
 const STEP = 20;
+/** How far the anchor may move from the base before the base moves to it (whole batches sent). */
+export const MEADOW_REBASE = 4096;
 
 export interface MeadowPlant {
   readonly x: number;
@@ -97,6 +101,40 @@ const _scale = new Vector3();
 const _turn = new Quaternion();
 const _euler = new Euler();
 
+function compose(
+  x: number,
+  y: number,
+  z: number,
+  sx: number,
+  sy: number,
+  sz: number,
+  rx: number,
+  ry: number,
+  rz: number,
+): Matrix4 {
+  _position.set(x, y, z);
+  _scale.set(sx, sy, sz);
+  _turn.setFromEuler(_euler.set(rx, ry, rz));
+  return _matrix.compose(_position, _turn, _scale);
+}
+
+/** Like `put`, through a writer that keeps a slot already holding the same matrix. */
+function putKept(
+  writer: SlotWriter,
+  index: number,
+  x: number,
+  y: number,
+  z: number,
+  sx: number,
+  sy: number,
+  sz: number,
+  rx = 0,
+  ry = 0,
+  rz = 0,
+): void {
+  writer.write(index, compose(x, y, z, sx, sy, sz, rx, ry, rz).elements);
+}
+
 /** Writes one instance's matrix: position, size and rotations about x, y and z. */
 export function put(
   mesh: InstancedMesh,
@@ -111,10 +149,7 @@ export function put(
   ry = 0,
   rz = 0,
 ): void {
-  _position.set(x, y, z);
-  _scale.set(sx, sy, sz);
-  _turn.setFromEuler(_euler.set(rx, ry, rz));
-  mesh.setMatrixAt(index, _matrix.compose(_position, _turn, _scale));
+  mesh.setMatrixAt(index, compose(x, y, z, sx, sy, sz, rx, ry, rz));
 }
 
 function plantBatch(
@@ -151,6 +186,8 @@ export class MeadowLife {
   readonly falling: readonly FallingLeaf[];
   private lastCount = -1;
   private lastAnchor = Number.NaN;
+  private base = Number.NaN;
+  private readonly writers: readonly [SlotWriter, SlotWriter, SlotWriter, SlotWriter];
 
   constructor(scene: Object3D) {
     const layout = layoutMeadow();
@@ -164,6 +201,12 @@ export class MeadowLife {
     this.berries = plantBatch('berries', berry, '#bd583b', 7 * BERRY_PLANTS);
     this.drifting = plantBatch('drifting-leaves', leaf, '#cd923b', FALLING, true);
     scene.add(this.stems, this.grains, this.leaves, this.berries, this.drifting);
+    this.writers = [
+      new SlotWriter(this.stems.instanceMatrix),
+      new SlotWriter(this.grains.instanceMatrix),
+      new SlotWriter(this.leaves.instanceMatrix),
+      new SlotWriter(this.berries.instanceMatrix),
+    ];
 
     const birdMaterial: Material = new MeshBasicMaterial({ color: srgbColor('#475b58'), side: DoubleSide });
     birdMaterial.name = 'meadow-flock';
@@ -186,7 +229,8 @@ export class MeadowLife {
     const tier: MeadowTier = economy ? 'economy' : low ? 'low' : 'full';
     const n = PLANT_COUNT[tier];
     const anchor = Math.floor(D / STEP) * STEP;
-    const offset = D - anchor;
+    if (!(Math.abs(anchor - this.base) <= MEADOW_REBASE)) this.base = anchor;
+    const offset = D - this.base;
     this.stems.position.z = offset;
     this.grains.position.z = offset;
     this.leaves.position.z = offset;
@@ -202,20 +246,24 @@ export class MeadowLife {
 
   private placePlants(n: number, anchor: number): void {
     const { stems, grains, leaves, berries } = this;
+    const [stemSlots, grainSlots, leafSlots, berrySlots] = this.writers;
+    // In the frame of the base, where the batches stand at z 0.
+    const shift = this.base - anchor;
     for (let i = 0; i < n; i++) {
       const p = this.plants[i]!;
       const berry = i < BERRY_PLANTS;
-      const z = meadowWrap(p.z + anchor);
-      const ground = vergeHeight(p.x, anchor - z);
+      const wrapped = meadowWrap(p.z + anchor);
+      const ground = vergeHeight(p.x, anchor - wrapped);
+      const z = wrapped + shift;
       const sway = 0.045 * Math.sin(p.phase);
       const h = p.h;
-      put(stems, i, p.x, ground + h / 2, z, 1, h, 1, 0, 0, sway);
+      putKept(stemSlots, i, p.x, ground + h / 2, z, 1, h, 1, 0, 0, sway);
       for (let j = 0; j < 5; j++) {
         const a = 2.4 * j + p.phase;
         const r = 0.035 + 0.01 * j;
         const s = berry ? 0 : 1;
-        put(
-          grains,
+        putKept(
+          grainSlots,
           5 * i + j,
           p.x + r * Math.cos(a) - sway * h,
           ground + h + 0.022 * j,
@@ -233,12 +281,24 @@ export class MeadowLife {
         const y = ground + h * (0.2 + 0.085 * j);
         const sx = berry ? 0.3 : 0.17;
         const sy = berry ? 0.32 : 0.24;
-        put(leaves, 6 * i + j, p.x + 0.075 * side, y, z, sx, sy, 0.17, 0.3, p.phase, -0.95 * side + sway);
+        putKept(
+          leafSlots,
+          6 * i + j,
+          p.x + 0.075 * side,
+          y,
+          z,
+          sx,
+          sy,
+          0.17,
+          0.3,
+          p.phase,
+          -0.95 * side + sway,
+        );
       }
       if (berry) {
         for (let j = 0; j < 7; j++) {
-          put(
-            berries,
+          putKept(
+            berrySlots,
             7 * i + j,
             p.x + 0.08 * Math.cos(2.4 * j),
             ground + 0.65 * h + 0.055 * Math.sin(j),
@@ -254,10 +314,7 @@ export class MeadowLife {
     grains.count = 5 * n;
     leaves.count = 6 * n;
     berries.count = 7 * Math.min(BERRY_PLANTS, n);
-    stems.instanceMatrix.needsUpdate = true;
-    grains.instanceMatrix.needsUpdate = true;
-    leaves.instanceMatrix.needsUpdate = true;
-    berries.instanceMatrix.needsUpdate = true;
+    for (const writer of this.writers) writer.send();
   }
 
   private drift(D: number, t: number, count: number): void {

@@ -1,6 +1,7 @@
 import { DynamicDrawUsage, type InstancedMesh, Matrix4, OrthographicCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
 
 type Details = typeof import('./trail-details');
 let t: Details;
@@ -50,7 +51,46 @@ describe('trail details', () => {
     expect(where(stones, 7, 59.9).route).toBeCloseTo(first.route, 6);
     details.update(60);
     expect(stones.instanceMatrix.version).toBeGreaterThan(versions[0]!);
-    expect(stones.position.z).toBe(0);
+    // The sets keep sliding from where they were first placed; the passed details moved ahead.
+    expect(stones.position.z).toBeCloseTo(20, 9);
+    expect(where(stones, 7, 60).route).toBeCloseTo(first.route, 6);
+  });
+
+  it('at each new anchor sends only the details that re-enter ahead, and the GPU holds a fresh layout', () => {
+    const { details, stones, posts, caps, litter } = build();
+    const meshes = [stones, posts, caps, litter];
+    details.update(0);
+    const mirrors = meshes.map((m) => new UploadMirror(m.instanceMatrix));
+    const counts = meshes.map((m) => m.count);
+    let d = 0;
+    for (let step = 0; step < 400; step++) {
+      d += 7.3;
+      // Tier switches now and then, as the render budget moves.
+      details.update(d, step % 90 > 60, step % 90 > 80);
+      meshes.forEach((mesh, k) => {
+        const sent = mirrors[k]!.sync();
+        // A new anchor moves an eighth of the 160 m cycle, and about as many cross into the
+        // sun box's reach and change slot with another; a tier switch sends only the slots it
+        // starts to draw.
+        const shown = Math.max(0, mesh.count - counts[k]!);
+        counts[k] = mesh.count;
+        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual(
+          Math.ceil(0.3 * mesh.count + 2 + shown) * 16,
+        );
+      });
+    }
+    const fresh = build();
+    fresh.details.update(d, false, false);
+    details.update(d, false, false);
+    [stones, posts, caps, litter].forEach((mesh, k) => {
+      mirrors[k]!.sync();
+      const other = [fresh.stones, fresh.posts, fresh.caps, fresh.litter][k]!;
+      const held = Array.from({ length: mesh.count }, (_, i) => mirroredPlace(mesh, mirrors[k]!, i));
+      const laid = Array.from({ length: other.count }, (_, i) =>
+        mirroredPlace(other, new UploadMirror(other.instanceMatrix), i),
+      );
+      expect(samePlaces(held, laid), mesh.name).toBe(true);
+    });
   });
 
   it.each([
@@ -58,13 +98,13 @@ describe('trail details', () => {
     [true, false, 58],
     [true, true, 32],
     [false, true, 32],
-  ])('low %s, economy %s draws %d leaves; a tier change alone places them again', (low, economy, count) => {
+  ])('low %s, economy %s draws %d leaves; a tier change alone moves no stone', (low, economy, count) => {
     const { details, litter, stones } = build();
     details.update(10, !low, false);
     const version = stones.instanceMatrix.version;
     details.update(12, low, economy);
     expect(litter.count).toBe(count);
-    expect(stones.instanceMatrix.version).toBeGreaterThan(version);
+    expect(stones.instanceMatrix.version).toBe(version);
   });
 
   it.each([0, 19.99, 20, 333, -45, 1e6 + 3])(

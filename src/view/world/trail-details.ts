@@ -1,9 +1,12 @@
 // What marks the passing metres beside the lanes without standing in them: edging stones along
 // both trail edges, leaf litter just inside them and marker posts with yellow caps just outside.
 // Each detail keeps its place on the route: the sets move whole every frame and their instances
-// are placed again only when the 20 m anchor or the tier changes.
+// are placed again only when the 20 m anchor or the tier changes. They are placed relative to a
+// base that stays put for kilometres, so at a new anchor only the details that passed behind and
+// re-enter ahead change their slots, and only those slots are sent.
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
 import { leafCluster, naturalRock } from '../natural-geometry';
+import { SlotKeeper, SlotWriter } from '../slot-uploads';
 import { surfaceMaterial } from '../surfaces';
 import { SHADOW_REACH } from './landscape';
 
@@ -20,6 +23,8 @@ const POSTS = 12;
 const STEP = 20;
 const CYCLE = 160;
 const AHEAD = 148;
+/** How far the anchor may move from the base before the base moves to it (whole sets sent). */
+export const DETAIL_REBASE = 4096;
 
 export interface TrailDetailSets {
   stones: InstancedMesh;
@@ -34,6 +39,16 @@ export interface TrailDetails {
 }
 
 const _place = new Object3D();
+const writers = new WeakMap<InstancedMesh, SlotWriter>();
+
+function writerOf(mesh: InstancedMesh): SlotWriter {
+  let writer = writers.get(mesh);
+  if (!writer) {
+    writer = new SlotWriter(mesh.instanceMatrix);
+    writers.set(mesh, writer);
+  }
+  return writer;
+}
 
 /** How many of a casting set's instances (packed first) the shadow pass draws. */
 const shadowCount = new WeakMap<InstancedMesh, number>();
@@ -82,7 +97,7 @@ function set(name: string, mesh: InstancedMesh, cast: boolean): InstancedMesh {
 }
 
 function put(
-  mesh: InstancedMesh,
+  writer: SlotWriter,
   i: number,
   x: number,
   y: number,
@@ -96,10 +111,57 @@ function put(
   _place.rotation.set(0, turn, 0);
   _place.scale.set(sx, sy, sz);
   _place.updateMatrix();
-  mesh.setMatrixAt(i, _place.matrix);
+  writer.write(i, _place.matrix.elements);
 }
 
-function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number, tier: DetailTier): void {
+const keepers = new WeakMap<InstancedMesh, SlotKeeper>();
+
+function keeperOf(mesh: InstancedMesh): SlotKeeper {
+  let keeper = keepers.get(mesh);
+  if (!keeper) {
+    keeper = new SlotKeeper(mesh.instanceMatrix.count);
+    keepers.set(mesh, keeper);
+  }
+  return keeper;
+}
+
+/**
+ * Gives each of `count` details at route offsets `along(i)` a slot, those in the shadow box's
+ * reach first, keeping the slots of those that stay; the keeper's third number is the detail's
+ * z in the frame of the base. Returns how many are in reach.
+ */
+function sortSlots(
+  keeper: SlotKeeper,
+  count: number,
+  along: (i: number) => number,
+  anchor: number,
+  base: number,
+): number {
+  keeper.begin();
+  let near = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < count; i++) {
+      const at = along(i);
+      const z = detailZ(at, anchor);
+      if (inShadowReach(z) !== (pass === 0)) continue;
+      // Which round of the 160 m cycle the detail is on: its route distance, and so its place
+      // from the base, comes out the same at every anchor.
+      const cycle = Math.round((anchor - z - AHEAD + at) / CYCLE);
+      keeper.want(cycle * count + i, i, base - (cycle * CYCLE + AHEAD - at));
+    }
+    if (pass === 0) near = keeper.wantKey.length;
+  }
+  keeper.assign(near);
+  return near;
+}
+
+/** Places every detail for the anchor, in the frame of `base` (where the sets stand at z 0). */
+function place(sets: TrailDetailSets, anchor: number, base: number, tier: DetailTier): void {
+  const litter = writerOf(sets.litter);
+  const stones = writerOf(sets.stones);
+  const posts = writerOf(sets.posts);
+  const caps = writerOf(sets.caps);
+  const shift = base - anchor;
   const leaves = LITTER_COUNT[tier];
   for (let i = 0; i < leaves; i++) {
     const side = i % 2 === 0 ? 1 : -1;
@@ -108,56 +170,50 @@ function place({ stones, posts, caps, litter }: TrailDetailSets, anchor: number,
       i,
       side * (3.3 + 0.65 * Math.sin(7.13 * i)),
       0.035,
-      detailZ(19.37 * i, anchor),
+      detailZ(19.37 * i, anchor) + shift,
       2.7 * i,
       0.35 + 0.13 * (i % 3),
       0.025,
       0.5,
     );
   }
-  litter.count = leaves;
+  sets.litter.count = leaves;
   // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another. The
-  // casting sets are packed in two passes, first what can reach the sun's shadow box during this
-  // step, so the shadow pass draws only those.
-  let n = 0;
-  for (let pass = 0; pass < 2; pass++) {
-    for (let i = 0; i < STONES; i++) {
-      const z = detailZ(1.6 * i, anchor);
-      if (inShadowReach(z) !== (pass === 0)) continue;
-      const side = i % 2 === 0 ? 1 : -1;
-      put(
-        stones,
-        n++,
-        side * (4.19 + 0.08 * Math.sin(8 * i)),
-        0.02,
-        z,
-        1.7 * i,
-        0.17 + 0.025 * (i % 3),
-        0.1,
-        0.25,
-      );
-    }
-    if (pass === 0) shadowCount.set(stones, n);
+  // casting sets are packed in two parts, first what can reach the sun's shadow box during this
+  // step, so the shadow pass draws only those; each detail keeps its slot while it stays in its
+  // part.
+  const rocks = keeperOf(sets.stones);
+  const near = sortSlots(rocks, STONES, (i) => 1.6 * i, anchor, base);
+  shadowCount.set(sets.stones, near);
+  for (let s = 0; s < STONES; s++) {
+    const d = rocks.slotOf[s]!;
+    const i = rocks.wantItem[d]!;
+    const side = i % 2 === 0 ? 1 : -1;
+    put(
+      stones,
+      s,
+      side * (4.19 + 0.08 * Math.sin(8 * i)),
+      0.02,
+      rocks.wantRoute[d]!,
+      1.7 * i,
+      0.17 + 0.025 * (i % 3),
+      0.1,
+      0.25,
+    );
   }
-  n = 0;
-  for (let pass = 0; pass < 2; pass++) {
-    for (let i = 0; i < POSTS; i++) {
-      const z = detailZ(26.6 * Math.floor(i / 2), anchor);
-      if (inShadowReach(z) !== (pass === 0)) continue;
-      const side = i % 2 === 0 ? 1 : -1;
-      put(posts, n, side * 4.7, 0.64, z, 0);
-      put(caps, n, side * 4.7, 1.25, z, 0);
-      n++;
-    }
-    if (pass === 0) {
-      shadowCount.set(posts, n);
-      shadowCount.set(caps, n);
-    }
+  const markers = keeperOf(sets.posts);
+  const posted = sortSlots(markers, POSTS, (i) => 26.6 * Math.floor(i / 2), anchor, base);
+  shadowCount.set(sets.posts, posted);
+  shadowCount.set(sets.caps, posted);
+  for (let s = 0; s < POSTS; s++) {
+    const d = markers.slotOf[s]!;
+    const i = markers.wantItem[d]!;
+    const side = i % 2 === 0 ? 1 : -1;
+    const z = markers.wantRoute[d]!;
+    put(posts, s, side * 4.7, 0.64, z, 0);
+    put(caps, s, side * 4.7, 1.25, z, 0);
   }
-  stones.instanceMatrix.needsUpdate = true;
-  posts.instanceMatrix.needsUpdate = true;
-  caps.instanceMatrix.needsUpdate = true;
-  litter.instanceMatrix.needsUpdate = true;
+  for (const writer of [litter, stones, posts, caps]) writer.send();
 }
 
 export function makeTrailDetails(scene: Object3D): TrailDetails {
@@ -195,13 +251,15 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
 
   let lastAnchor: number | null = null;
   let lastTier: DetailTier | null = null;
+  let base = 0;
   return {
     sets,
     update(distance, low = false, economy = false) {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: DetailTier = economy ? 'economy' : low ? 'low' : 'full';
-      const offset = d - anchor;
+      if (lastAnchor === null || Math.abs(anchor - base) > DETAIL_REBASE) base = anchor;
+      const offset = d - base;
       sets.stones.position.z = offset;
       sets.posts.position.z = offset;
       sets.caps.position.z = offset;
@@ -209,7 +267,7 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
       if (anchor === lastAnchor && tier === lastTier) return;
       lastAnchor = anchor;
       lastTier = tier;
-      place(sets, anchor, tier);
+      place(sets, anchor, base, tier);
     },
   };
 }
