@@ -87,17 +87,17 @@ export function portraitPull(
     v.rx = -v.fz / across;
     v.rz = v.fx / across;
     for (const sign of SIDES) {
-      fit(sign * LANE_EDGE, 0, 0);
-      fit(sign * LANE_EDGE, EDGE_HEIGHT, 0);
+      keepInView(sign * LANE_EDGE, 0, 0);
+      keepInView(sign * LANE_EDGE, EDGE_HEIGHT, 0);
       if (pursuit) {
-        fit(sign * KEEPER_REACH, 0, KEEPER_BEHIND);
-        fit(sign * KEEPER_REACH, KEEPER_HEIGHT, KEEPER_BEHIND);
+        keepInView(sign * KEEPER_REACH, 0, KEEPER_BEHIND);
+        keepInView(sign * KEEPER_REACH, KEEPER_HEIGHT, KEEPER_BEHIND);
       }
     }
     if (pursuit && keeper) {
       const outer = keeper.x + Math.sign(keeper.x) * KEEPER_BODY;
-      fit(outer, 0, keeper.z);
-      fit(outer, KEEPER_HEIGHT, keeper.z);
+      keepInView(outer, 0, keeper.z);
+      keepInView(outer, KEEPER_HEIGHT, keeper.z);
     }
   }
   return v.pull;
@@ -108,7 +108,7 @@ export function portraitPull(
 const view = { tx: 0, lookZ: 0, fx: 0, fy: 0, fz: 0, rx: 0, rz: 0, length: 1, tanH: 1, pull: 1 };
 
 /** Raises the pull until the point lies inside the view seen from the pulled camera. */
-function fit(x: number, y: number, z: number): void {
+function keepInView(x: number, y: number, z: number): void {
   const v = view;
   const ax = x - v.tx;
   const ay = y - RUN_LOOK_Y;
