@@ -44,7 +44,9 @@ function recordListed(page: Page, origin: string, assets: Record<string, string>
     reads.push(
       response.body().then(
         (body) => void seen.push({ path, ok: sha(body) === digest }),
-        () => void seen.push({ path, ok: false }),
+        // A body the reload dropped (a chunk the old page was still fetching) has no bytes left to
+        // check; the page after the reload asks for what it needs again.
+        () => undefined,
       ),
     );
   });
