@@ -25,6 +25,7 @@ import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
 import { type BuildSteps, finishInSlices, finishSteps } from '../build-steps';
 import { ANIMAL_KINDS, prepareSpeciesSteps } from '../creatures/animal-model';
+import { tintEverySlot } from '../slot-tint';
 import { PAINTED_KINDS } from '../surface-painters';
 import { setSurfaceQuality, surfaceTexture, surfaceTextureSteps } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
@@ -395,6 +396,7 @@ export class GameScene implements FrameScene {
     this.scene.add(this.routeShadows);
     this.shadowMatrix.rotation.x = -Math.PI / 2;
 
+    tintEverySlot(this.scene);
     this.tierPreparation = new TierPreparation(this);
     this.setQuality(this.quality);
     if (!options.deferRunAssets) this.prepareRun();
@@ -413,25 +415,30 @@ export class GameScene implements FrameScene {
 
   private runAssetSteps(): (() => void)[] {
     const p = this.pieces;
+    // Each step's batches take slot colours before any program is built for them.
+    const tinted = (step: () => void) => () => {
+      step();
+      tintEverySlot(this.scene);
+    };
     return [
-      () => {
+      tinted(() => {
         this.trailDetails = p.makeTrailDetails?.(this.scene);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.adventures = p.makeTrailEvents?.(this.scene, this.wildlife);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.landmarks = p.makeLandmarks?.(this.scene);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.coins = p.makeCoins?.(this.scene, this.low);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.effects = p.makeEffects?.(this.scene);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.rowModels = p.makeRowModels?.(this.scene);
-      },
+      }),
     ];
   }
 
@@ -748,6 +755,7 @@ export class GameScene implements FrameScene {
     if (!this.feastWorld) {
       if (!this.pieces.makeFeast) return;
       this.feastWorld = this.pieces.makeFeast(this.renderer, this.animal);
+      tintEverySlot(this.feastWorld.scene);
     }
     if (!this.feastActive) {
       this.clearRows();

@@ -422,11 +422,11 @@ export class TierPreparation {
     this.holder.clear();
     if (low === o.low) return;
     for (const material of surfaceTierMaterials(low)) {
-      // Stand-ins on every sort of object that draws the live ones: plain, instanced, and
-      // instanced with a colour per slot (the shared row batches).
+      // Stand-ins on every sort of object that draws the live ones: plain, and instanced
+      // (every batch carries a colour per slot, see tintEverySlot).
       const tinted = new InstancedMesh(this.box, material, 1);
       tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
-      this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
+      this.holder.add(new Mesh(this.box, material), tinted);
       // and skinned, as the trail mobs draw
       if (material.vertexColors) this.holder.add(this.skinned(material));
     }

@@ -1,0 +1,15 @@
+// three builds an instanced material's program with or without a colour per slot, so batches
+// of one material kind, some tinted and some not, cost two programs where one would draw both.
+// Every batch of the 3D world therefore carries slot colours: white where it has none of its
+// own (a colour times one changes nothing), so a program links once per kind, not twice.
+import { InstancedBufferAttribute, type InstancedMesh, type Object3D } from 'three';
+
+/** Gives every instanced mesh under `root` that has no slot colours white ones. */
+export function tintEverySlot(root: Object3D): void {
+  root.traverse((object) => {
+    const batch = object as InstancedMesh;
+    if (batch.isInstancedMesh !== true || batch.instanceColor) return;
+    const slots = batch.instanceMatrix.count;
+    batch.instanceColor = new InstancedBufferAttribute(new Float32Array(slots * 3).fill(1), 3);
+  });
+}
