@@ -2,7 +2,13 @@
 // of one material kind, some tinted and some not, cost two programs where one would draw both.
 // Every batch of the 3D world therefore carries slot colours: white where it has none of its
 // own (a colour times one changes nothing), so a program links once per kind, not twice.
-import { InstancedBufferAttribute, type InstancedMesh, type Object3D } from 'three';
+import {
+  type BufferGeometry,
+  InstancedBufferAttribute,
+  InstancedMesh,
+  type Material,
+  type Object3D,
+} from 'three';
 
 /** Gives every instanced mesh under `root` that has no slot colours white ones. */
 export function tintEverySlot(root: Object3D): void {
@@ -12,4 +18,17 @@ export function tintEverySlot(root: Object3D): void {
     const slots = batch.instanceMatrix.count;
     batch.instanceColor = new InstancedBufferAttribute(new Float32Array(slots * 3).fill(1), 3);
   });
+}
+
+/**
+ * A lone mesh as a batch of one white slot (the slot at the mesh's own place), so it draws with
+ * the program the batches of its material kind already use instead of one of its own.
+ */
+export function oneSlotBatch<G extends BufferGeometry, M extends Material>(
+  geometry: G,
+  material: M,
+): InstancedMesh<G, M> {
+  const batch = new InstancedMesh(geometry, material, 1);
+  batch.instanceColor = new InstancedBufferAttribute(new Float32Array([1, 1, 1]), 3);
+  return batch;
 }
