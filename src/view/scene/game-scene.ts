@@ -8,7 +8,7 @@ import {
   type Group,
   InstancedMesh,
   type Material,
-  Mesh,
+  type Mesh,
   MeshBasicMaterial,
   Object3D,
   PCFShadowMap,
@@ -25,7 +25,7 @@ import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
 import { type BuildSteps, finishInSlices, finishSteps } from '../build-steps';
 import { ANIMAL_KINDS, prepareSpeciesSteps } from '../creatures/animal-model';
-import { tintEverySlot } from '../slot-tint';
+import { oneSlotBatch, tintEverySlot } from '../slot-tint';
 import { PAINTED_KINDS } from '../surface-painters';
 import { setSurfaceQuality, surfaceTexture, surfaceTextureSteps } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
@@ -376,7 +376,8 @@ export class GameScene implements FrameScene {
       depthWrite: false,
     });
     shadowMaterial.name = 'hero-shadow';
-    this.shadow = new Mesh(quad, shadowMaterial);
+    // A batch of one, drawn with the program of the scenery's batched contact patches.
+    this.shadow = oneSlotBatch(quad, shadowMaterial);
     this.shadow.name = 'hero-shadow';
     this.shadow.rotation.x = -Math.PI / 2;
     this.shadow.scale.set(1.05, 1.7, 1);
