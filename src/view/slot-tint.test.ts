@@ -2,6 +2,7 @@ import {
   BoxGeometry,
   InstancedBufferAttribute,
   InstancedMesh,
+  Matrix4,
   Mesh,
   MeshStandardMaterial,
   Object3D,
@@ -10,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { RecordingRenderer } from '../testing/scene/recording-renderer';
 import { fakeCanvas } from '../testing/scene/scene-kit';
 import { GameScene } from './scene/game-scene';
-import { tintEverySlot } from './slot-tint';
+import { oneSlotBatch, sharesSlot, tintEverySlot } from './slot-tint';
 
 function batches(root: Object3D): InstancedMesh[] {
   const found: InstancedMesh[] = [];
@@ -36,6 +37,20 @@ describe('slot colours on every batch', () => {
     expect(own.instanceColor).toBe(colors);
     expect(Array.from(colors.array)).toEqual([0.25, 0.5, 0.75, 1, 0, 0, 0, 1, 0]);
     expect((single as unknown as InstancedMesh).instanceColor).toBeUndefined();
+  });
+
+  it('makes batches of one share one identity slot and one white colour, which nothing disposes', () => {
+    const material = new MeshStandardMaterial();
+    const a = oneSlotBatch(new BoxGeometry(), material);
+    const b = oneSlotBatch(new BoxGeometry(), material);
+    expect(a.instanceMatrix).toBe(b.instanceMatrix);
+    expect(a.instanceColor).toBe(b.instanceColor);
+    expect(Array.from(a.instanceMatrix.array)).toEqual(new Matrix4().toArray());
+    expect(Array.from(a.instanceColor!.array)).toEqual([1, 1, 1]);
+    expect([sharesSlot(a), sharesSlot(new InstancedMesh(new BoxGeometry(), material, 1))]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   // three compiles a batch's material with or without slot colours: one batch left without
