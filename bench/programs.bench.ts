@@ -91,7 +91,8 @@ async function tier(browser: Browser, url: string, t: Tier, report: Report): Pro
     await page.waitForFunction(() => (window as unknown as { __probe: Probe }).__probe.distance() > 0);
     await page.waitForTimeout(RUN_MS);
     const after = await probe((p) => p.programKeys());
-    const label = `${t.name} (low ${tiers[0]}, economy ${tiers[1]})`;
+    // A slow software context may step the menu down a level before the warm-up ends.
+    const label = `${t.name} (at the warm-up's end low ${tiers[0]}, economy ${tiers[1]})`;
     report(`${label}: programs at play enabled`, atPlay, 'programs');
     report(`${label}: programs once the warm-up is done`, warmed.length, 'programs');
     report(`${label}: programs after ${RUN_MS} ms of a run`, after.length, 'programs');
