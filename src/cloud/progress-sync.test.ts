@@ -368,6 +368,32 @@ describe('an account change', () => {
     expect(stored(storage).tokens).toBe(70);
     expect(storage.getItem(BEFORE_CLOUD_KEYS[0]!)).not.toBeNull();
   });
+  it('a device back on an account it published to, whose first read comes back short, keeps its runs', async () => {
+    // A's first copy went to vk:1, and B played on it there; A then played on under vk:2.
+    const storage = new FakeStorage();
+    const value = progress({ tokens: 12, runs: 2 });
+    const document = { ...advanceDocument(A, value, [], T0), clock: { [A]: 5 } };
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({ ...value, _cloud: { schema: 1, replica: A, provider: 'vk:2', document } }),
+    );
+    const { sync, repo, adapter } = setup({ storage, name: 'vk:1' });
+    const first = advanceDocument(A, progress({ tokens: 3, runs: 1 }), [], T0);
+    await repo.write(first);
+    await repo.write(advanceDocument(B, progress({ tokens: 4, runs: 2 }), [first], T0));
+    const keys = adapter.keys.bind(adapter);
+    let short = true;
+    adapter.keys = async () => {
+      if (!short) return keys();
+      short = false;
+      return [];
+    };
+    await sync.connect(repo);
+    // The copy it published must not pass for its first one, which B's covers.
+    expect((await sync.sync()).status).toBe('conflict');
+    expect(stored(storage).tokens).toBe(12);
+  });
+
   it("a player moving between five accounts gets each one's copy, the last save kept first", async () => {
     const storage = otherAccount(12);
     const { sync } = setup({ storage });
