@@ -6,10 +6,12 @@ import { FakeClock } from '../testing/fake-clock';
 import { FakeStorage } from '../testing/fake-storage';
 import { MemoryAdapter } from '../testing/memory-adapter';
 import { resultFixture } from '../testing/run/result-fixture';
-import { dropSeenRecords, noteOrigin, originOf } from './copy-origin';
+import { readMetadata } from './cloud-metadata';
+import { dropSeenRecords, noteOrigin, originOf, recordOrigin } from './copy-origin';
 import { createProgressSync, type ProgressSync } from './progress-sync';
-import { advanceDocument, type SnapshotDocument } from './snapshot-document';
+import { advanceDocument, type SnapshotDocument, validateDocument } from './snapshot-document';
 import { type KeyValueAdapter, SnapshotRepository } from './snapshot-repository';
+import { stampDecorator } from './sync-stamp';
 
 const T0 = 1_800_000_000_000;
 const YESTERDAY = dailyDay(T0) - 1;
@@ -84,6 +86,49 @@ describe('copies whose record another copy has seen', () => {
     const list = make();
     expect(dropSeenRecords(list)).toEqual(expected(list));
   });
+
+  it('a crowded profile: a copy whose clock let go of an entry has still seen it through the head it came from', () => {
+    const h = copy(C, shared.progress, [shared]);
+    // D played on C's copy, and its clock let go of A's entry (A has no head left; C's covers it).
+    const d = validateDocument({ ...copy(D, play(shared.progress), [h]), clock: { [C]: 1, [D]: 1 } });
+    const b = copy(B, shared.progress, [shared], shared);
+    expect(dropSeenRecords([b, d])).toEqual([b, d]);
+    expect(dropSeenRecords([b, d], undefined, [b, d, h])).toEqual([d]);
+  });
+});
+
+describe('what a save remembers of where its record comes from', () => {
+  const L = 'e'.repeat(16);
+
+  it('an install over an install of the same record still cites the first copy that held it', () => {
+    const storage = new FakeStorage();
+    let replica = L;
+    const stamp = stampDecorator(storage, {
+      replica: () => replica,
+      adopt: (id) => {
+        replica = id;
+      },
+      provider: () => 'server:1',
+      now: () => T0,
+      unstamped: () => {},
+    });
+    const install = (document: SnapshotDocument, base: SnapshotDocument) =>
+      storage.setItem(
+        SAVE_KEY,
+        JSON.stringify(
+          stamp(document.progress, document.progress, { cloudDocument: document, cloudBase: base.clock }),
+        ),
+      );
+    const a = copy(A, play(freshProgress(YESTERDAY)));
+    const x = copy(L, a.progress, [a]);
+    install(x, a);
+    // B joined A's copy too; this device joins B's with its own, carrying its own copy's record.
+    const b = copy(B, a.progress, [a]);
+    const y = copy(L, a.progress, [x, b]);
+    install(y, x);
+    const meta = readMetadata(storage)!;
+    expect(recordOrigin(y, meta.turn, meta.passed)).toEqual(a.clock);
+  });
 });
 
 describe('where a copy comes from, in the store', () => {
@@ -118,6 +163,25 @@ describe('where a copy comes from, in the store', () => {
     const [read] = await new SnapshotRepository(adapter).read();
     expect(read).toEqual(mine);
     expect(originOf(read!)).toBeUndefined();
+  });
+});
+
+describe('a choice', () => {
+  it('goes out citing where the chosen copy says its record comes from', async () => {
+    const adapter = new MemoryAdapter('server:1');
+    const repo = new SnapshotRepository(adapter);
+    const first = copy(C, play(freshProgress(TODAY)));
+    const theirs = copy(C, first.progress, [first], first);
+    await repo.write(theirs);
+    const storage = new FakeStorage();
+    const sync = createProgressSync(storage, null, { clock: new FakeClock(T0), newReplica: () => D });
+    await sync.store.mutate(() => play(freshProgress(TODAY)));
+    const state = await sync.connect(repo);
+    expect(state.status).toBe('conflict');
+    const index = state.conflicts.findIndex((c) => c.replica === C);
+    expect((await sync.resolve(index)).status).toBe('synced');
+    const head = JSON.parse(adapter.data.get(`zv2_h_${D}`)!);
+    expect(head.origin).toEqual(first.clock);
   });
 });
 

@@ -119,7 +119,7 @@ export interface SimulationOutcome {
  * The needless choices still allowed, as a share of schedules: orders where what would settle the
  * choice is known only on another device, whose next pass joins the copies. Every other count is 0.
  */
-export const NEEDLESS_CHOICE_SHARE = 0.01;
+export const NEEDLESS_CHOICE_SHARE = 0;
 
 /** Whether a run of schedules stayed within what the sync must do. */
 export function settled(totals: SimulationCounts, schedules: number): boolean {
