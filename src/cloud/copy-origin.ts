@@ -1,4 +1,3 @@
-import type { Progress } from '../core/progress/progress';
 import { coversClock } from './clock-reclaim';
 import {
   type DayTurn,
@@ -21,6 +20,8 @@ const origins = new WeakMap<SnapshotDocument, Clock>();
 const covers = (a: Clock, b: Clock) => Object.entries(b).every(([id, n]) => (a[id] ?? 0) >= n);
 const below = (a: Clock, b: Clock) => covers(b, a) && !covers(a, b);
 const weight = (clock: Clock) => Object.values(clock).reduce((sum, n) => sum + n, 0);
+/** Whether `a` names a copy no later than `b`: one `b` has seen, or of two apart the one with less behind it. */
+const before = (a: Clock, b: Clock) => below(a, b) || (!covers(a, b) && weight(a) < weight(b));
 
 /**
  * Whether the clock can name an earlier copy of this one: not empty, not this copy or later, and no
@@ -46,8 +47,7 @@ export function originOf(document: SnapshotDocument): Clock | undefined {
 export function noteOrigin(document: SnapshotDocument, origin: Clock | null | undefined): void {
   if (!origin || !earlier(origin, document.clock)) return;
   const known = origins.get(document);
-  if (!known || below(origin, known) || (!covers(origin, known) && weight(origin) < weight(known)))
-    origins.set(document, origin);
+  if (!known || before(origin, known)) origins.set(document, origin);
 }
 
 /** The origin as stored beside a copy, or nothing when there is none or it cannot be read. */
@@ -73,12 +73,10 @@ export function recordOrigin(
   let best: Clock | null = null;
   for (const clock of found) {
     if (!earlier(clock, document.clock)) continue;
-    if (!best || below(clock, best) || (!covers(clock, best) && weight(clock) < weight(best))) best = clock;
+    if (!best || before(clock, best)) best = clock;
   }
   return best;
 }
-
-const digestOf = (progress: Progress) => progressDigest(progress);
 
 /**
  * The candidates less those whose record another candidate has already seen: a copy goes when a
@@ -92,7 +90,7 @@ export function dropSeenRecords(
   known: readonly SnapshotDocument[] = candidates,
 ): SnapshotDocument[] {
   if (candidates.length < 2) return [...candidates];
-  const digests = candidates.map((c) => digestOf(c.progress));
+  const digests = candidates.map((c) => progressDigest(c.progress));
   const from = new Map<string, Clock[]>();
   candidates.forEach((c, i) => {
     const origin =

@@ -116,8 +116,8 @@ export interface SimulationOutcome {
 }
 
 /**
- * The needless choices still allowed, as a share of schedules: orders where what would settle the
- * choice is known only on another device, whose next pass joins the copies. Every other count is 0.
+ * The needless choices allowed, as a share of schedules: none. A copy carries where its record
+ * comes from, so what settles a choice is no longer known only on the device that made the copy.
  */
 export const NEEDLESS_CHOICE_SHARE = 0;
 
