@@ -352,6 +352,30 @@ describe('a device restored from an old backup', () => {
   });
 });
 
+describe('a device restored from an old backup, its own head set back by a late write', () => {
+  it('still asks about the copy another device joined, which counted its new copy before', async () => {
+    // A's second copy went out and B joined it; a late write then put A's first copy back under A's
+    // head. Meanwhile A was restored to its first copy and played: a second copy of its own.
+    const a1 = advanceDocument(A, progress({ tokens: 3, runs: 1 }), [], T0);
+    const gone = advanceDocument(A, progress({ tokens: 4, runs: 2 }), [a1], T0);
+    const b = advanceDocument(B, gone.progress, [gone], T0);
+    const mine = advanceDocument(A, progress({ tokens: 12, runs: 2 }), [a1], T0);
+    const storage = new FakeStorage();
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...mine.progress,
+        _cloud: { schema: 1, replica: A, provider: 'server:owner-1', document: mine },
+      }),
+    );
+    const { sync, repo } = setup({ storage });
+    await repo.write(a1);
+    await repo.write(b);
+    expect((await sync.connect(repo)).status).toBe('conflict');
+    expect(stored(storage).tokens).toBe(12);
+  });
+});
+
 describe('an account change', () => {
   function otherAccount(tokens: number) {
     const storage = new FakeStorage();

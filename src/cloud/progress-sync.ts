@@ -245,10 +245,16 @@ export function createProgressSync(
         if (meaningfulProgress(progress)) candidate = freshRoot(progress, read, true);
       } else if (stored) {
         const own = read.find((document) => document.replica === stored.replica);
-        const cloned =
+        const count = stored.clock[stored.replica] ?? 0;
+        // This device's head is behind its save, yet another copy has counted the save's own count:
+        // a copy of that count went out before, and a restored save cannot tell that one from itself.
+        const countedElsewhere =
           own !== undefined &&
-          !sameDocument(own, stored) &&
-          (own.clock[stored.replica] ?? 0) >= (stored.clock[stored.replica] ?? 0);
+          (own.clock[stored.replica] ?? 0) < count &&
+          read.some((d) => d !== own && (d.clock[stored.replica] ?? 0) >= count && !sameDocument(d, stored));
+        const cloned =
+          (own !== undefined && !sameDocument(own, stored) && (own.clock[stored.replica] ?? 0) >= count) ||
+          countedElsewhere;
         if (cloned) {
           // A restored backup or a copied profile: this device's copy in the cloud is not ours.
           replica = newReplica();
