@@ -25,6 +25,7 @@ import {
 } from 'three';
 import { randomSource } from '../../core/run/run-tables';
 import { srgbColor } from '../color-space';
+import { sendDrawn } from '../drawn-range';
 import { SlotWriter } from '../slot-uploads';
 import { RouteCursor } from '../stretch-slots';
 import { vergeHeight } from './verges';
@@ -199,6 +200,7 @@ export class MeadowLife {
   private lastDistance = Number.NaN;
   private base = Number.NaN;
   private readonly writers: readonly [SlotWriter, SlotWriter, SlotWriter, SlotWriter];
+  private readonly bodySlots: SlotWriter;
   /** Per plant, its place in the 160 m cycle; per batch and plant, the repeat drawn now. */
   private readonly along: number[];
   private readonly cycles: readonly Int32Array[];
@@ -249,6 +251,7 @@ export class MeadowLife {
       this.flock.add(mesh);
     }
     this.bodies.name = 'meadow-flock-bodies';
+    this.bodySlots = new SlotWriter(this.bodies.instanceMatrix);
     this.wings.name = 'meadow-flock-wings';
     scene.add(this.flock);
   }
@@ -401,7 +404,7 @@ export class MeadowLife {
         0.7 * t,
       );
     }
-    mesh.instanceMatrix.needsUpdate = true;
+    sendDrawn(mesh.instanceMatrix, count);
   }
 
   private fly(t: number, reduced: boolean, shown: boolean): void {
@@ -412,13 +415,14 @@ export class MeadowLife {
       const x = 2.1 * i;
       const y = 0.8 * Math.sin(i);
       const z = -1.6 * i;
-      put(this.bodies, i, x, y, z, 0.12, 0.09, 0.36);
+      // The bodies hold still in the flock: written once, they are never sent again.
+      putKept(this.bodySlots, i, x, y, z, 0.12, 0.09, 0.36);
       const flap = reduced ? 0.08 : 0.38 * Math.sin(3.7 * t + 0.6 * i);
       put(this.wings, 2 * i, x, y, z, 1, 1, 1, 0, 0, flap);
       // The left wing is the right one mirrored, so it flaps the other way round the axis.
       put(this.wings, 2 * i + 1, x, y, z, -1, 1, 1, 0, 0, -flap);
     }
-    this.bodies.instanceMatrix.needsUpdate = true;
+    this.bodySlots.send();
     this.wings.instanceMatrix.needsUpdate = true;
   }
 }
