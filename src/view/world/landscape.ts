@@ -36,7 +36,6 @@ import {
   SCENERY_SECTION,
   type SceneryKind,
   type SceneryLayout,
-  sceneryWrap,
 } from './scenery-layout';
 import { type SceneryTier, sceneryShapes } from './scenery-shapes';
 import { vergeHeight } from './verges';
@@ -377,7 +376,9 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   function place(kind: SceneryKind, i: number, slot: number, route: number): void {
     const item = layout.items[kind][i]!;
     const f = factor(kind, item, route);
-    const [matrices, colors] = tracks[kind].writers as [SlotWriter, SlotWriter];
+    const { writers } = tracks[kind];
+    const matrices = writers[0]!;
+    const colors = writers[1]!;
     _position.set(item.x, item.y * f + vergeHeight(item.x, route), base - route);
     _scale.set(item.sx * f, item.sy * f, item.sz * f);
     _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));

@@ -314,7 +314,10 @@ export class MeadowLife {
    * the base, where the batches stand at z 0.
    */
   private placePart(b: number, i: number): void {
-    const [stemSlots, grainSlots, leafSlots, berrySlots] = this.writers;
+    const stemSlots = this.writers[0];
+    const grainSlots = this.writers[1];
+    const leafSlots = this.writers[2];
+    const berrySlots = this.writers[3];
     const p = this.plants[i]!;
     const berry = i < BERRY_PLANTS;
     const route = this.cycles[b]![i]! * CYCLE + this.along[i]!;
