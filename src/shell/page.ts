@@ -15,6 +15,7 @@ export interface Page {
   setClass(id: string, name: string, on: boolean): void;
   setData(id: string, name: string, value: string | null): void;
   toast(message: string, ms?: number): void;
+  hideToast(): void;
   readonly toastShowing: boolean;
   warn(message: string): void;
 }
@@ -65,6 +66,12 @@ export function createPage(doc: Document, clock: ShellClock): Page {
         toastShowing = false;
         setShown('toast', false);
       }, ms);
+    },
+    hideToast() {
+      if (toastTimer !== null) clock.clearTimeout(toastTimer);
+      toastTimer = null;
+      toastShowing = false;
+      setShown('toast', false);
     },
     get toastShowing() {
       return toastShowing;

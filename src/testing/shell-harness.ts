@@ -197,7 +197,8 @@ export interface ShellHarness {
   toasts: [string, number | undefined][];
   saves: { opened: number };
   settingsSaved: number;
-  page: { hidden: boolean };
+  /** `toastShowing` stands for a toast still on screen. */
+  page: { hidden: boolean; toastShowing: boolean };
   /** Species shown alone on the meadow: id, name, note. */
   previews: [string, string, string][];
   adventure: { updates: number; results: number };
@@ -221,7 +222,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
   const goals: [string, unknown][] = [];
   const toasts: [string, number | undefined][] = [];
   const saves = { opened: 0 };
-  const page = { hidden: false };
+  const page = { hidden: false, toastShowing: false };
   const previews: [string, string, string][] = [];
   const adventure = { updates: 0, results: 0 };
   const platform = {
@@ -286,6 +287,7 @@ export function createShellHarness(options: HarnessOptions = {}): ShellHarness {
     },
     toast: (message, duration) => toasts.push([message, duration]),
     hideToast() {},
+    toastShowing: () => page.toastShowing,
     showDialog(id) {
       const dialog = doc.getElementById(id) as HTMLDialogElement | null;
       if (dialog && !dialog.open) dialog.showModal();

@@ -229,6 +229,17 @@ describe('the daily rotation in the menu', () => {
     expect(h.state.progress.daily.day).toBe(today);
   });
 
+  it('waits while another toast is on screen, then reminds', () => {
+    const h = createShellHarness();
+    h.page.toastShowing = true;
+    h.shell.errands.remindDaily();
+    expect(h.toasts).toEqual([]);
+    h.page.toastShowing = false;
+    h.shell.errands.remindDaily();
+    expect(h.toasts).toHaveLength(1);
+    expect(h.toasts[0]![0]).toMatch(/^Задания дня/);
+  });
+
   it('shows the stored reminder choice and stores a change', () => {
     const h = createShellHarness({ settings: { dailyReminders: false } });
     h.shell.errands.openDaily();

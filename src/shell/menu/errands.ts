@@ -137,7 +137,8 @@ export function createErrands(deps: ErrandsDeps): Errands {
 
   function remindDaily(): void {
     if (!state.dailyNotice || !(deps.scene()?.introDone ?? false) || state.mode !== 'menu') return;
-    if (deps.anyDialogOpen() || deps.previewOpen()) return;
+    // Another message on screen (a failed download, a reward) is not overwritten: the reminder waits.
+    if (deps.anyDialogOpen() || deps.previewOpen() || deps.toastShowing()) return;
     state.dailyNotice = false;
     const view = dailyView(state.progress);
     const settings = state.settings;

@@ -188,7 +188,7 @@ describe('the social channels', () => {
 
 describe('the TV channel', () => {
   it('adds the remote help and lets back skip the intro, else leaves it to the host', async () => {
-    const { win, press, el } = await started({ config: { channel: 'sber' } });
+    const { press, el } = await started({ config: { channel: 'sber' } });
     expect(el('remote-help').textContent).toBe(REMOTE_HELP);
     expect(el('arrival').hidden).toBe(false);
     expect(press('GoBack').defaultPrevented).toBe(true);

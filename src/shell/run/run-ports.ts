@@ -122,6 +122,8 @@ export interface PageOps {
   setText(id: string, value: unknown): void;
   toast(message: string, duration?: number): void;
   hideToast(): void;
+  /** A toast is on screen now. */
+  toastShowing(): boolean;
   showDialog(id: string): void;
   closeDialogs(): void;
   anyDialogOpen(): boolean;
