@@ -23,7 +23,7 @@ interface Tier {
 
 // Ceilings a little above what the run reaches, within the frame's budget of 180, 110 and 100
 // draws and 16 KB sent (143, 105 and 99 draws at most once the animals, the hero's legs and
-// its ears draw as skinned figures; 14.0, 8.7 and 7.2 KB once the scenery takes in its items
+// its ears draw as skinned figures; 14.0, 9.0 and 7.2 KB once the scenery takes in its items
 // frame by frame, a blink sends only the lids' inner edges and a pose only its bones).
 const TIERS: Tier[] = [
   { name: 'full', options: {}, size: [320, 180], draws: 146, bytes: 16_384 },

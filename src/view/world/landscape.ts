@@ -245,8 +245,9 @@ interface Track {
   early: number[];
   leave: RouteCursor;
   /** For a casting batch: the cursor that moves items into the shadow pass's part, per tier. */
-  cast: RouteCursor | null;
-  castReach: Record<SceneryTier, number>;
+  cast: Record<SceneryTier, RouteCursor> | null;
+  /** Per tier and item, how far its shape reaches from its place at its largest (negated). */
+  castReach: Record<SceneryTier, number[]>;
 }
 
 const TIERS: readonly SceneryTier[] = ['full', 'low', 'economy'];
@@ -315,7 +316,7 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       new SlotWriter(batches[kind].instanceColor!),
     ];
     const entries = {} as Record<SceneryTier, Entry[]>;
-    const castReach = {} as Record<SceneryTier, number>;
+    const castReach = {} as Record<SceneryTier, number[]>;
     for (const [t, tier] of TIERS.entries()) {
       const limits = SCENERY_LIMITS[tier];
       // Per item and region, in the order of REGIONS.
@@ -334,14 +335,14 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
             : (i: number, route: number) => table[i]![regionIndex.get(regionAt(route).id)!] === limit,
         };
       });
-      // The largest reach of any of the kind's items in this tier's shape, at its largest size.
-      const f = Math.max(
-        1,
-        ...REGIONS.map((r) => (TREE_PART.has(kind) ? r.trees : kind === 'stone' ? r.rocks : 1)),
-      );
+      // How far each item's shape in this tier reaches, at its largest size in any region.
+      const trees = Math.max(...REGIONS.map((r) => r.trees));
+      const rocks = Math.max(...REGIONS.map((r) => r.rocks));
       const reach = reachOf(tiers[t]![kind]);
-      castReach[tier] =
-        SHADOW_REACH + Math.max(0, ...items.map((item) => reach * f * Math.max(item.sx, item.sy, item.sz)));
+      castReach[tier] = items.map((item) => {
+        const f = TREE_PART.has(kind) ? trees : kind === 'stone' && Math.abs(item.x) > 9 ? rocks : 1;
+        return -reach * Math.max(1, f) * Math.max(item.sx, item.sy, item.sz);
+      });
     }
     tracks[kind] = {
       slots: new PackedSlots(items.length, writers),
@@ -350,7 +351,13 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       lag,
       early,
       leave: new RouteCursor(along, section, undefined, lag),
-      cast: CASTS.has(kind) ? new RouteCursor(along, section) : null,
+      cast: CASTS.has(kind)
+        ? {
+            full: new RouteCursor(along, section, undefined, castReach.full),
+            low: new RouteCursor(along, section, undefined, castReach.low),
+            economy: new RouteCursor(along, section, undefined, castReach.economy),
+          }
+        : null,
       castReach,
     };
   }
@@ -410,7 +417,8 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const items = layout.items[kind];
       const track = tracks[kind];
       const { slots } = track;
-      const castAt = d + track.castReach[tier];
+      const castAt = d + SHADOW_REACH;
+      const reaches = track.castReach[tier];
       const casts = track.cast !== null;
       for (let i = 0; i < items.length; i++) {
         const item = items[i]!;
@@ -418,7 +426,7 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
         const route = cycle * section + -item.z;
         const limit = limitOf(kind, item, regionAt(route).id, limits, economy);
         const wanted = limit >= 0 && route + track.early[i]! <= d + limit;
-        const near = casts && route <= castAt;
+        const near = casts && route + reaches[i]! <= castAt;
         const slot = slots.slot(i);
         if (slot >= 0 && (!wanted || slots.cycle(i) !== cycle || (slots.isNear(i) && !near))) slots.remove(i);
         if (!wanted) continue;
@@ -432,7 +440,7 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       }
       for (const entry of track.entries[tier]) entry.cursor.seek(d + entry.limit);
       track.leave.seek(from);
-      track.cast?.seek(castAt);
+      track.cast?.[tier].seek(castAt);
       for (const writer of track.writers) writer.send();
       mesh.count = slots.count;
       if (casts) casters[kind] = slots.near;
@@ -465,16 +473,18 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const { slots, leave, cast } = track;
       for (let i = leave.next(from); i >= 0; i = leave.next(from))
         if (slots.has(i, leave.taken)) slots.remove(i);
-      const castAt = d + track.castReach[tier];
-      if (cast)
-        for (let i = cast.next(castAt); i >= 0; i = cast.next(castAt))
-          if (slots.has(i, cast.taken)) slots.promote(i);
+      const castAt = d + SHADOW_REACH;
+      const reaches = track.castReach[tier];
+      const caster = cast?.[tier];
+      if (caster)
+        for (let i = caster.next(castAt); i >= 0; i = caster.next(castAt))
+          if (slots.has(i, caster.taken)) slots.promote(i);
       for (const entry of track.entries[tier]) {
         const { cursor } = entry;
         for (let i = cursor.next(d + entry.limit); i >= 0; i = cursor.next(d + entry.limit)) {
           const route = cursor.route;
           if (route + track.lag[i]! <= from || slots.slot(i) >= 0 || !entry.accepts(i, route)) continue;
-          const slot = slots.add(i, cursor.taken, cast !== null && route <= castAt);
+          const slot = slots.add(i, cursor.taken, cast !== null && route + reaches[i]! <= castAt);
           place(kind, i, slot, route);
         }
       }

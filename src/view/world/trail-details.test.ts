@@ -40,23 +40,34 @@ describe('trail details', () => {
     expect([stones, posts, caps, litter].map((m) => m.count)).toEqual([100, 12, 12, 100]);
   });
 
-  it('move the sets whole every frame and place again only the details that passed 12 m behind', () => {
+  it('move the sets whole every frame and place again only the details that passed behind', () => {
     const { details, stones } = build();
     details.update(41);
     const mirror = new UploadMirror(stones.instanceMatrix);
-    // Stones lie every 1.6 m of the cycle: none passes 12 m behind between 41 and 41.5 m, one
-    // (at 29.6 m of the route) between 41.5 and 42 m.
-    details.update(41.5);
-    expect(mirror.sync()).toBe(0);
-    expect(stones.position.z).toBeCloseTo(1.5, 9);
-    details.update(42);
-    const sent = mirror.sync();
-    // Its new slot in the far part, and at most two others moved to keep the parts packed.
-    expect(sent).toBeGreaterThan(0);
-    expect(sent).toBeLessThanOrEqual(3 * 16);
-    const routes = Array.from({ length: stones.count }, (_, i) => where(stones, i, 42).route);
-    expect(routes.some((r) => Math.abs(r - 189.6) < 1e-3)).toBe(true);
-    expect(routes.every((r) => r > 30 && r <= 190)).toBe(true);
+    const routes = (d: number) =>
+      new Set(Array.from({ length: stones.count }, (_, i) => where(stones, i, d).route.toFixed(3)));
+    let held = routes(41);
+    let moved = 0;
+    for (let d = 41.5; d <= 61; d += 0.5) {
+      details.update(d);
+      expect(stones.position.z).toBeCloseTo(d - 40, 9);
+      const now = routes(d);
+      // Those that passed come back 160 m on; every other keeps its place on the route.
+      const gone = [...held].filter((r) => !now.has(r));
+      const come = [...now].filter((r) => !held.has(r));
+      expect(come.map((r) => (Number(r) - 160).toFixed(3)).sort()).toEqual(gone.sort());
+      for (const r of gone) expect(Number(r)).toBeLessThanOrEqual(d - 12 + 1e-3);
+      // Each a slot in the far part and at most two others moved to keep the parts packed; and
+      // a stone coming into the sun box's reach (one a frame at most) swaps into its part.
+      const sent = mirror.sync();
+      if (gone.length > 0) expect(sent).toBeGreaterThan(0);
+      expect(sent).toBeLessThanOrEqual(16 * (3 * gone.length + 2));
+      moved += gone.length;
+      held = now;
+    }
+    // A stone every 1.6 m passes over 20 m: about a dozen.
+    expect(moved).toBeGreaterThanOrEqual(10);
+    expect(moved).toBeLessThanOrEqual(15);
   });
 
   it('each frame sends only the details that re-enter ahead, and the GPU holds a fresh layout', () => {
@@ -165,8 +176,10 @@ describe('trail details', () => {
     details.update(Number.NaN);
     expect(stones.position.z).toBe(0);
     const zs = Array.from({ length: 100 }, (_, i) => where(stones, i, 0).z);
-    expect(Math.min(...zs)).toBeCloseTo(-148, 4);
-    expect(zs.some((z) => Math.abs(z - (1.6 * 3 - 148)) < 1e-4)).toBe(true);
+    expect(Math.min(...zs)).toBeGreaterThanOrEqual(-148 - 1e-4);
+    const start = build();
+    start.details.update(0);
+    expect([...stones.instanceMatrix.array]).toEqual([...start.stones.instanceMatrix.array]);
   });
 
   // The engine calls these around the object's draw in the shadow pass; they read nothing else.

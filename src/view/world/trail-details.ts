@@ -25,6 +25,12 @@ const STEP = 20;
 const CYCLE = 160;
 const AHEAD = 148;
 const BEHIND = CYCLE - AHEAD;
+/**
+ * Each detail passes behind up to this much later than 12 m, by a spread of its own: out of
+ * even a tall phone's view, and no two neighbours in one frame; it comes back still beyond the
+ * fog.
+ */
+const PASS_SPREAD = 6;
 /** How far the anchor may move from the base before the base moves to it (whole sets sent). */
 export const DETAIL_REBASE = 4096;
 
@@ -105,11 +111,13 @@ function put(
 
 /**
  * One kind of detail: every one of its `count` details is drawn at the one repeat that lies in
- * (distance − 12, distance + 148]; a casting kind packs those in the shadow box's reach first.
+ * (distance − 12 − lag, distance + 148 − lag] for its own lag; a casting kind packs those in the
+ * shadow box's reach first.
  */
 class DetailTrack {
   readonly slots: PackedSlots;
   private readonly along: number[];
+  private readonly lag: number[];
   private readonly leave: RouteCursor;
   private readonly cast: RouteCursor;
 
@@ -121,9 +129,13 @@ class DetailTrack {
     private readonly placeOne: (slot: number, i: number, z: number) => void,
   ) {
     this.along = Array.from({ length: count }, (_, i) => cyclePlace(at(i)));
+    this.lag = this.along.map((_, i) => {
+      const v = 0.618034 * i;
+      return PASS_SPREAD * (v - Math.floor(v));
+    });
     // A set that casts no shadow draws its first details, each in its own slot.
     this.slots = new PackedSlots(count, writers, !casts);
-    this.leave = new RouteCursor(this.along, CYCLE);
+    this.leave = new RouteCursor(this.along, CYCLE, undefined, this.lag);
     this.cast = new RouteCursor(this.along, CYCLE);
   }
 
@@ -132,7 +144,7 @@ class DetailTrack {
     const from = distance - BEHIND;
     const { slots } = this;
     for (let i = 0; i < this.count; i++) {
-      const cycle = RouteCursor.cycleAfter(this.along[i]!, CYCLE, from);
+      const cycle = RouteCursor.cycleAfter(this.along[i]!, CYCLE, from - this.lag[i]!);
       const near = this.casts && inShadowReach(cycle * CYCLE + this.along[i]!, distance);
       const slot = slots.slot(i);
       if (slot >= 0 && (i >= drawn || slots.cycle(i) !== cycle || (slots.isNear(i) && !near)))
