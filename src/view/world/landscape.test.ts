@@ -287,7 +287,7 @@ describe('landscape', () => {
     }
   });
 
-  it('sends only the slots that change at a new anchor, and the GPU holds a fresh layout', () => {
+  it('sends only the slots that change even over long frames, and the GPU holds a fresh layout', () => {
     const l = makeLandscape(new Scene());
     const meshes = [...SCENERY_KINDS.map((k) => l.batches[k]), l.contacts];
     l.update(240, 0, false, false, false);
@@ -320,8 +320,8 @@ describe('landscape', () => {
       }
       tier = now;
     }
-    // A 20 m step of a 192 m section: about a tenth comes into reach and a tenth leaves it,
-    // and a few stay drawn but change part (shadow caster or not) and so slot.
+    // A 7.3 m frame of a 192 m section: a few hundredths come into reach and as many leave
+    // it, each moving another into its slot, and a few change part (shadow caster or not).
     expect(worst).toBeGreaterThan(0);
     expect(worst).toBeLessThan(0.3);
     const fresh = makeLandscape(new Scene());
@@ -401,7 +401,7 @@ describe('draw cost', () => {
     expect(worst).toBeLessThanOrEqual(ceiling);
   });
 
-  it('skips in the shadow pass only casters that stay out of the sun box for the whole step', () => {
+  it('skips in the shadow pass only casters that stay out of the sun box for the next 20 m', () => {
     const scene = new Scene();
     const sun = new RouteAtmosphere(scene).sun;
     sun.updateMatrixWorld();
@@ -431,7 +431,7 @@ describe('draw cost', () => {
         for (let i = l.casters[kind] ?? 0; i < mesh.count; i++) {
           mesh.getMatrixAt(i, matrix);
           box.copy(shape.boundingBox!).applyMatrix4(matrix);
-          // Its whole 20 m slide towards the camera before the next re-lay.
+          // Its next 20 m towards the camera (it joins the shadow pass before it can reach it).
           slid.copy(box).translate(new Vector3(0, 0, 20));
           box.union(slid);
           for (const frustum of frusta) expect(frustum.intersectsBox(box)).toBe(false);
