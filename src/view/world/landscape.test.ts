@@ -141,11 +141,12 @@ describe('landscape', () => {
     expect(sent).toBeLessThan(0.15 * l.batches.blade.count);
     l.update(140, 1, false, false, false);
     expect(l.relays).toBe(1);
+    // A tier switch takes the tier's shapes at once and its items over the next frames.
     l.update(141, 1, false, true, false);
-    expect(l.relays).toBe(2);
+    expect(l.relays).toBe(1);
     expect(l.batches.crown.geometry).toBe(sceneryShapes('low').crown);
     l.update(60, 1, false, true, false);
-    expect(l.relays).toBe(3);
+    expect(l.relays).toBe(2);
   });
 
   it('lists every tier shape on its batch from the start, so a tier switch draws only listed ones', () => {
@@ -326,7 +327,8 @@ describe('landscape', () => {
     expect(worst).toBeLessThan(0.3);
     const fresh = makeLandscape(new Scene());
     fresh.update(d, 0, false, false, false);
-    l.update(d, 0, false, false, false);
+    // Frames enough to take in the items of the last tier switch.
+    for (let frame = 0; frame < 120; frame++) l.update(d, 0, false, false, false);
     const freshMeshes = [...SCENERY_KINDS.map((k) => fresh.batches[k]), fresh.contacts];
     const places = (mesh: InstancedMesh, held: UploadMirror[], from: number, to: number) =>
       Array.from({ length: to - from }, (_, i) => [

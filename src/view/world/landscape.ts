@@ -4,8 +4,9 @@
 // (out of sight in the fog) and lets go of those 24 m behind, so a frame writes, and sends, only
 // their few slots rather than a whole stretch at once. An item takes the region under it, which
 // scales its trees and far stones and colours its foliage, stones and grass. Items are placed
-// relative to a base that stays put for kilometres; a tier switch, a jump back and the base's
-// move lay everything again, keeping the slots of items that stay.
+// relative to a base that stays put for kilometres; a jump back and the base's move lay
+// everything again, keeping the slots of items that stay, and a tier switch puts its items right
+// a few a frame.
 import {
   type BufferGeometry,
   type Color,
@@ -403,66 +404,124 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   }
 
   /**
+   * Puts item `i` of the kind where the tier wants it at `d`: drawn or not, at its repeat, in
+   * its part. True when that changed anything.
+   */
+  function fix(kind: SceneryKind, i: number, d: number, tier: SceneryTier): boolean {
+    const item = layout.items[kind][i]!;
+    const track = tracks[kind];
+    const { slots } = track;
+    const cycle = RouteCursor.cycleAfter(-item.z, section, d - BEHIND - track.lag[i]!);
+    const route = cycle * section + -item.z;
+    const limit = limitOf(kind, item, regionAt(route).id, SCENERY_LIMITS[tier], tier === 'economy');
+    const wanted = limit >= 0 && route + track.early[i]! <= d + limit;
+    const near = track.cast !== null && route + track.castReach[tier][i]! <= d + SHADOW_REACH;
+    const slot = slots.slot(i);
+    const drawn = slot >= 0 && slots.cycle(i) === cycle;
+    if (drawn && wanted && (near === slots.isNear(i) || near)) {
+      if (near && !slots.isNear(i)) {
+        slots.promote(i);
+        return true;
+      }
+      return false;
+    }
+    if (slot < 0 && !wanted) return false;
+    if (slot >= 0) slots.remove(i);
+    if (wanted) place(kind, i, slots.add(i, cycle, near), route);
+    return true;
+  }
+
+  function fixContact(i: number, d: number, tier: SceneryTier): boolean {
+    const cycle = RouteCursor.cycleAfter(contactAlong[i]!, section, d - BEHIND - contactLag[i]!);
+    const route = cycle * section + contactAlong[i]!;
+    const wanted = route + contactEarly[i]! <= d + SCENERY_LIMITS[tier].contact;
+    const slot = contactSlots.slot(i);
+    if (slot >= 0 && wanted && contactSlots.cycle(i) === cycle) return false;
+    if (slot < 0 && !wanted) return false;
+    if (slot >= 0) contactSlots.remove(i);
+    if (wanted) placeContact(i, contactSlots.add(i, cycle, false), route);
+    return true;
+  }
+
+  /** Gives the batches the tier's shapes and starts every cursor from `d`. */
+  function restart(d: number, tier: SceneryTier): void {
+    const shapes = sceneryShapes(tier);
+    for (const kind of SCENERY_KINDS) {
+      batches[kind].geometry = shapes[kind];
+      const track = tracks[kind];
+      for (const entry of track.entries[tier]) entry.cursor.seek(d + entry.limit);
+      track.leave.seek(d - BEHIND);
+      track.cast?.[tier].seek(d + SHADOW_REACH);
+    }
+    contactEnter.seek(d + SCENERY_LIMITS[tier].contact);
+    contactLeave.seek(d - BEHIND);
+  }
+
+  function finish(): void {
+    for (const kind of SCENERY_KINDS) {
+      const track = tracks[kind];
+      for (const writer of track.writers) writer.send();
+      batches[kind].count = track.slots.count;
+      if (track.cast) casters[kind] = track.slots.near;
+    }
+    contactWriter.send();
+    contacts.count = contactSlots.count;
+  }
+
+  /**
+   * After a tier switch the cursors run on the new tier's reaches at once, while the items are
+   * put right a few at a time over the next frames: far ones come and go in the fog a frame or
+   * two apart, and no frame sends the whole difference between the tiers. The position of the
+   * next item to put right (kind × 65536 + item, the contacts after the kinds), or −1.
+   */
+  let settling = -1;
+  const SETTLE_CHANGES = 12;
+  const kindCount = SCENERY_KINDS.length;
+
+  /**
    * Lays everything drawn at `d` again: what no longer belongs goes, what is missing comes, and
    * every drawn slot is written (kept where its values stand), then the cursors start from `d`.
    */
   function relay(d: number, tier: SceneryTier): void {
-    const limits = SCENERY_LIMITS[tier];
-    const economy = tier === 'economy';
-    const shapes = sceneryShapes(tier);
-    const from = d - BEHIND;
+    _up.setFromEuler(_euler.set(0, 0.3, 0));
     for (const kind of SCENERY_KINDS) {
-      const mesh = batches[kind];
-      mesh.geometry = shapes[kind];
       const items = layout.items[kind];
-      const track = tracks[kind];
-      const { slots } = track;
-      const castAt = d + SHADOW_REACH;
-      const reaches = track.castReach[tier];
-      const casts = track.cast !== null;
-      for (let i = 0; i < items.length; i++) {
-        const item = items[i]!;
-        const cycle = RouteCursor.cycleAfter(-item.z, section, from - track.lag[i]!);
-        const route = cycle * section + -item.z;
-        const limit = limitOf(kind, item, regionAt(route).id, limits, economy);
-        const wanted = limit >= 0 && route + track.early[i]! <= d + limit;
-        const near = casts && route + reaches[i]! <= castAt;
-        const slot = slots.slot(i);
-        if (slot >= 0 && (!wanted || slots.cycle(i) !== cycle || (slots.isNear(i) && !near))) slots.remove(i);
-        if (!wanted) continue;
-        if (slots.slot(i) < 0) slots.add(i, cycle, near);
-        else if (near) slots.promote(i);
-      }
-      // Written after every move, so each slot ends with its own item.
+      const { slots } = tracks[kind];
+      for (let i = 0; i < items.length; i++) fix(kind, i, d, tier);
+      // Written after every move, so each slot ends with its own item in the frame of the base.
       for (let i = 0; i < items.length; i++) {
         const slot = slots.slot(i);
         if (slot >= 0) place(kind, i, slot, slots.cycle(i) * section + -items[i]!.z);
       }
-      for (const entry of track.entries[tier]) entry.cursor.seek(d + entry.limit);
-      track.leave.seek(from);
-      track.cast?.[tier].seek(castAt);
-      for (const writer of track.writers) writer.send();
-      mesh.count = slots.count;
-      if (casts) casters[kind] = slots.near;
     }
-
-    _up.setFromEuler(_euler.set(0, 0.3, 0));
-    for (let i = 0; i < layout.contacts.length; i++) {
-      const cycle = RouteCursor.cycleAfter(contactAlong[i]!, section, from - contactLag[i]!);
-      const route = cycle * section + contactAlong[i]!;
-      const wanted = route + contactEarly[i]! <= d + limits.contact;
-      if (contactSlots.slot(i) >= 0 && (!wanted || contactSlots.cycle(i) !== cycle)) contactSlots.remove(i);
-      if (wanted && contactSlots.slot(i) < 0) contactSlots.add(i, cycle, false);
-    }
+    for (let i = 0; i < layout.contacts.length; i++) fixContact(i, d, tier);
     for (let i = 0; i < layout.contacts.length; i++) {
       const slot = contactSlots.slot(i);
       if (slot >= 0) placeContact(i, slot, contactSlots.cycle(i) * section + contactAlong[i]!);
     }
-    contactEnter.seek(d + limits.contact);
-    contactLeave.seek(from);
-    contactWriter.send();
-    contacts.count = contactSlots.count;
+    restart(d, tier);
+    finish();
+    settling = -1;
     relays++;
+  }
+
+  function settle(d: number, tier: SceneryTier): void {
+    let changes = 0;
+    while (settling >= 0 && changes < SETTLE_CHANGES) {
+      const k = Math.floor(settling / 65536);
+      const i = settling % 65536;
+      if (k < kindCount) {
+        const kind = SCENERY_KINDS[k]!;
+        if (i < layout.items[kind].length) {
+          if (fix(kind, i, d, tier)) changes++;
+          settling++;
+        } else settling = (k + 1) * 65536;
+      } else if (i < layout.contacts.length) {
+        if (fixContact(i, d, tier)) changes++;
+        settling++;
+      } else settling = -1;
+    }
+    finish();
   }
 
   /** Takes in what came within reach since the last frame and lets go of what passed behind. */
@@ -525,11 +584,18 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const offset = d - base;
       for (const kind of SCENERY_KINDS) batches[kind].position.z = offset;
       contacts.position.z = offset;
-      if (d === lastDistance && tier === lastTier) return;
+      if (d === lastDistance && tier === lastTier && settling < 0) return;
       // Forward within a section's length runs on; anything else is laid again.
-      const onward = lastDistance !== null && d > lastDistance && d - lastDistance < section;
-      if (rebase || tier !== lastTier || !onward) relay(d, tier);
-      else advance(d, tier);
+      const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < section;
+      if (rebase || !onward) relay(d, tier);
+      else {
+        if (tier !== lastTier) {
+          restart(d, tier);
+          settling = 0;
+        }
+        advance(d, tier);
+        if (settling >= 0) settle(d, tier);
+      }
       lastDistance = d;
       lastTier = tier;
     },

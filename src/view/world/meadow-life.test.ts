@@ -83,8 +83,16 @@ describe('meadow life', () => {
     life.update(51, 1, false, true, false);
     expect(life.stems.count).toBe(38);
     expect(life.stems.instanceMatrix.version).toBe(placed);
+    // More plants drawn: taken one a frame, each sent whole, even while the run stands.
+    const more = new UploadMirror(life.leaves.instanceMatrix);
+    for (let frame = 1; frame <= 34; frame++) {
+      life.update(51, 1, false, false, false);
+      expect(life.stems.count).toBe(38 + frame);
+      expect(more.sync()).toBeLessThanOrEqual(6 * 16);
+    }
     life.update(51, 1, false, false, false);
     expect(life.stems.count).toBe(72);
+    expect(more.sync()).toBe(0);
   });
 
   it('at each new anchor sends only the plants that re-enter ahead, and the GPU holds a fresh layout', () => {
@@ -108,7 +116,8 @@ describe('meadow life', () => {
     }
     const fresh = new MeadowLife(new Scene());
     fresh.update(d, 0, false, false, false);
-    life.update(d, 0, false, false, false);
+    // Frames enough to take in the plants of the last tier switch.
+    for (let frame = 0; frame < 60; frame++) life.update(d, 0, false, false, false);
     const freshBatches = [fresh.stems, fresh.grains, fresh.leaves, fresh.berries];
     batches.forEach((mesh, k) => {
       mirrors[k]!.sync();

@@ -2,8 +2,8 @@
 // drifting down, and a far flock of birds. The plants keep their place on the route: each frame
 // places again only the plants that passed 12 m behind, 148 m ahead where they re-enter, so a
 // frame sends only theirs; the drifting leaves and the flock are written every frame. The plants
-// are placed relative to a base that stays put for kilometres; a tier switch, a jump back and
-// the base's move place them all again.
+// are placed relative to a base that stays put for kilometres; a jump back and the base's move
+// place them all again, and a tier that draws more plants takes them in one a frame.
 import {
   type BufferGeometry,
   CylinderGeometry,
@@ -45,6 +45,8 @@ const BEHIND = CYCLE - AHEAD;
  * 10 m later than 12 m behind, so they come back ahead beyond every tier's fog.
  */
 const PART_LAG = 2.5;
+/** Plants taken in a frame when a tier draws more of them. */
+const GROW = 1;
 /** How far the anchor may move from the base before the base moves to it (whole batches sent). */
 export const MEADOW_REBASE = 4096;
 
@@ -196,7 +198,8 @@ export class MeadowLife {
   readonly wings: InstancedMesh;
   readonly plants: readonly MeadowPlant[];
   readonly falling: readonly FallingLeaf[];
-  private lastCount = -1;
+  /** How many plants are drawn: the tier's count, or on the way to it. */
+  private shown = 0;
   private lastDistance = Number.NaN;
   private base = Number.NaN;
   private readonly writers: readonly [SlotWriter, SlotWriter, SlotWriter, SlotWriter];
@@ -270,42 +273,50 @@ export class MeadowLife {
     this.leaves.position.z = offset;
     this.berries.position.z = offset;
     const last = this.lastDistance;
-    if (rebase || n !== this.lastCount || !(D >= last && D - last < CYCLE)) {
+    if (rebase || !(D >= last && D - last < CYCLE)) {
       this.placeAll(n, D);
-    } else if (D !== last) {
+    } else if (D !== last || n !== this.shown) {
       // The plants that passed behind come back at their next repeat ahead.
       for (let b = 0; b < 4; b++) {
         const leave = this.passing[b]!;
         const cycles = this.cycles[b]!;
         for (let i = leave.next(D - BEHIND); i >= 0; i = leave.next(D - BEHIND)) {
-          if (i >= n || cycles[i] !== leave.taken) continue;
+          if (i >= this.shown || cycles[i] !== leave.taken) continue;
           cycles[i] = leave.taken + 1;
           this.placePart(b, i);
         }
       }
-      for (const writer of this.writers) writer.send();
+      // A tier that draws more plants takes them in a few a frame, not all in one.
+      const shown = n < this.shown ? n : Math.min(n, this.shown + GROW);
+      for (let i = this.shown; i < shown; i++) this.placePlant(i, D);
+      this.show(shown);
     }
-    this.lastCount = n;
     this.lastDistance = D;
     this.drift(D, t, reduced ? 0 : DRIFTING_LEAVES[tier]);
     this.fly(t, reduced, tier === 'full');
   }
 
   private placeAll(n: number, D: number): void {
-    const from = D - BEHIND;
+    for (let i = 0; i < n; i++) this.placePlant(i, D);
+    for (let b = 0; b < 4; b++) this.passing[b]!.seek(D - BEHIND);
+    this.show(n);
+  }
+
+  /** Places every part of plant `i` at its repeat drawn at `D`. */
+  private placePlant(i: number, D: number): void {
     for (let b = 0; b < 4; b++) {
-      const lag = this.lags[b]!;
-      for (let i = 0; i < n; i++) {
-        this.cycles[b]![i] = RouteCursor.cycleAfter(this.along[i]!, CYCLE, from - lag[i]!);
-        this.placePart(b, i);
-      }
-      this.passing[b]!.seek(from);
+      this.cycles[b]![i] = RouteCursor.cycleAfter(this.along[i]!, CYCLE, D - BEHIND - this.lags[b]![i]!);
+      this.placePart(b, i);
     }
-    const { stems, grains, leaves, berries } = this;
-    stems.count = n;
-    grains.count = 5 * n;
-    leaves.count = 6 * n;
-    berries.count = 7 * Math.min(BERRY_PLANTS, n);
+  }
+
+  /** Draws the first `n` plants and sends what changed. */
+  private show(n: number): void {
+    this.shown = n;
+    this.stems.count = n;
+    this.grains.count = 5 * n;
+    this.leaves.count = 6 * n;
+    this.berries.count = 7 * Math.min(BERRY_PLANTS, n);
     for (const writer of this.writers) writer.send();
   }
 

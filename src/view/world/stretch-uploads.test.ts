@@ -142,14 +142,21 @@ describe('the scenery along a run', () => {
     w.update(d, 'full');
     const mirrors = mirrorsOf(w);
     const tiers: Tier[] = ['full', 'low', 'economy'];
-    // Past the base's move 4 km on, with uneven frames, a tier switch now and then, and a pause.
+    // Past the base's move 4 km on, with uneven frames, a tier switch now and then (each taken
+    // in over the frames after it), and a pause.
+    let worst = 0;
     for (let f = 1; f <= 4_000; f++) {
-      const tier = tiers[Math.floor(f / 800) % 3]!;
+      const tier = tiers[Math.floor((f + 300) / 800) % 3]!;
       d += f % 500 === 0 ? 0 : 0.1 + ((f * 7) % 11) / 5;
+      const slid = w.meshes[0]!.position.z;
       w.update(d, tier);
-      sync(mirrors);
+      const bytes = sync(mirrors);
+      // Only the base's move, once in 4 km, sends the batches whole.
+      if (w.meshes[0]!.position.z > slid - 100) worst = Math.max(worst, bytes);
       if (f % 900 === 0 || f === 4_000) expectFresh(w, mirrors, d, tier);
     }
+    console.log('worst with tier switches', worst);
+    expect(worst).toBeLessThanOrEqual(7_000);
     expect(d).toBeGreaterThan(3_000 + 4_096 - 200);
   });
 });

@@ -116,7 +116,11 @@ describe('trail details', () => {
     const { details, litter, stones } = build();
     details.update(10, !low, false);
     const version = stones.instanceMatrix.version;
+    // More litter comes eight leaves a frame, even while the run stands; less goes at once.
+    const before = litter.count;
     details.update(10, low, economy);
+    expect(litter.count).toBe(count < before ? count : Math.min(count, before + 8));
+    for (let frame = 0; frame < 12; frame++) details.update(10, low, economy);
     expect(litter.count).toBe(count);
     expect(stones.instanceMatrix.version).toBe(version);
   });

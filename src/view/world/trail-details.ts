@@ -3,7 +3,8 @@
 // Each detail keeps its place on the route: the sets move whole every frame, and each frame
 // places again only the details that passed 12 m behind, 148 m ahead where they re-enter, so a
 // frame sends only their slots. They are placed relative to a base that stays put for
-// kilometres; a tier switch, a jump back and the base's move place everything again.
+// kilometres; a jump back and the base's move place everything again, and a tier that draws
+// more litter takes it in a few a frame.
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
 import { leafCluster, naturalRock } from '../natural-geometry';
 import { SlotWriter } from '../slot-uploads';
@@ -31,6 +32,8 @@ const BEHIND = CYCLE - AHEAD;
  * fog.
  */
 const PASS_SPREAD = 6;
+/** Leaves of litter taken in a frame when a tier draws more of it. */
+const GROW = 8;
 /** How far the anchor may move from the base before the base moves to it (whole sets sent). */
 export const DETAIL_REBASE = 4096;
 
@@ -286,6 +289,7 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
 
   let lastDistance: number | null = null;
   let lastTier: DetailTier | null = null;
+  let leaves = 0;
   let base = 0;
   return {
     sets,
@@ -300,10 +304,11 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
       sets.posts.position.z = offset;
       sets.caps.position.z = offset;
       sets.litter.position.z = offset;
-      if (d === lastDistance && tier === lastTier) return;
-      const onward = lastDistance !== null && d > lastDistance && d - lastDistance < CYCLE;
-      const leaves = LITTER_COUNT[tier];
-      if (rebase || tier !== lastTier || !onward) {
+      if (d === lastDistance && tier === lastTier && leaves === LITTER_COUNT[tier]) return;
+      const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < CYCLE;
+      const target = LITTER_COUNT[tier];
+      if (rebase || !onward) {
+        leaves = target;
         litterTrack.relay(d, base, leaves);
         stoneTrack.relay(d, base, STONES);
         postTrack.relay(d, base, POSTS);
@@ -311,6 +316,11 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
         litterTrack.advance(d, base, leaves);
         stoneTrack.advance(d, base, STONES);
         postTrack.advance(d, base, POSTS);
+        if (leaves !== target) {
+          // A tier that draws more litter takes it in a few a frame, not all in one.
+          leaves = target < leaves ? target : Math.min(target, leaves + GROW);
+          litterTrack.relay(d, base, leaves);
+        }
       }
       sets.litter.count = leaves;
       shadowCount.set(sets.stones, stoneTrack.slots.near);
