@@ -23,30 +23,21 @@ interface Tier {
 
 // Ceilings a little above what the run reaches, within the frame's budget of 180, 110 and 100
 // draws and 16 KB sent (143, 105 and 99 draws at most once the animals, the hero's legs and
-// its ears draw as skinned figures).
+// its ears draw as skinned figures; 14.0, 9.0 and 7.2 KB once the scenery takes in its items
+// frame by frame, a blink sends only the lids' inner edges and a pose only its bones).
 const TIERS: Tier[] = [
-  { name: 'full', options: {}, size: [320, 180], draws: 146, bytes: 14_336 },
-  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 108, bytes: 8_192 },
-  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 100, bytes: 5_120 },
+  { name: 'full', options: {}, size: [320, 180], draws: 146, bytes: 16_384 },
+  { name: 'low', options: { performanceLevel: 2 }, size: [320, 180], draws: 108, bytes: 10_240 },
+  { name: 'economy', options: { performanceLevel: 3 }, size: [320, 180], draws: 100, bytes: 8_192 },
 ];
 
-/**
- * Senders known to pass the budget, each held at its own ceiling until it sends less: the
- * scenery, the meadow and the trail details send the slots a new stretch changes (every 20 m or
- * so) in one frame, up to 29 KB together; the hero's muzzle sends only its lids while it
- * blinks, 3 KB, which on the low tiers still passes their ceilings where it meets their busiest
- * frames; and each skinned figure drawn sends its pose.
- */
-const OPEN: { name: string; senders: RegExp; bytes: number }[] = [
-  {
-    name: 'the scenery’s new stretch',
-    senders: /^(scenery-|meadow-(stems|grains|leaves|berries)$|trail-details:)/,
-    bytes: 32_000,
-  },
-  { name: 'the hero’s muzzle', senders: /^muzzle$/, bytes: 3_500 },
-  // The bone matrices of the skinned figures in view (the roadside animals and guides, about
-  // 1 KB each, the hero's legs and ears, the trail mobs): in place of a draw per joint.
-  { name: 'the skinned figures’ poses', senders: /^pose$/, bytes: 6_144 },
+/** Senders shown apart in the printout: those that once passed the budget on their own. */
+const WATCHED: { name: string; senders: RegExp }[] = [
+  { name: 'the scenery', senders: /^(scenery-|meadow-(stems|grains|leaves|berries)$|trail-details:)/ },
+  { name: 'the hero’s muzzle', senders: /^muzzle$/ },
+  // The bone matrices of the skinned figures in view (the roadside animals and guides, the
+  // hero's legs and ears, the trail mobs): in place of a draw per joint.
+  { name: 'the skinned figures’ poses', senders: /^pose$/ },
 ];
 
 function spread(values: readonly number[]): string {
@@ -74,22 +65,20 @@ describe('the run frame budget in Chromium', () => {
     const where = (i: number) =>
       `${TIERS[i]!.name}: ${reports[i]!.draws.length} frames, ${Math.round(reports[i]!.distance)} m`;
     // The figures of every tier first, so a failure shows them all.
-    const open = reports.map((report) =>
-      OPEN.map(({ senders }) =>
-        report.senders.map((frame) =>
-          Object.entries(frame).reduce((n, [sender, bytes]) => n + (senders.test(sender) ? bytes : 0), 0),
+    const watched = reports.map((report) =>
+      WATCHED.map(({ senders }) =>
+        Math.max(
+          ...report.senders.map((frame) =>
+            Object.entries(frame).reduce((n, [sender, bytes]) => n + (senders.test(sender) ? bytes : 0), 0),
+          ),
         ),
       ),
-    );
-    // Every byte but the open senders'.
-    const rest = reports.map((report, i) =>
-      report.bytes.map((bytes, f) => open[i]!.reduce((n, sender) => n - sender[f]!, bytes)),
     );
     reports.forEach((report, i) => {
       console.log(
         `${where(i)}, ${Math.round(report.msPerFrame)} ms a frame; draws ${spread(report.draws)}; ` +
-          `bytes ${spread(report.bytes)}; without the open senders ${spread(rest[i]!)}; ` +
-          OPEN.map((sender, k) => `${sender.name} max ${Math.max(...open[i]![k]!)}`).join(', '),
+          `bytes ${spread(report.bytes)}; ` +
+          WATCHED.map((sender, k) => `${sender.name} max ${watched[i]![k]}`).join(', '),
       );
     });
     reports.forEach((report, i) => {
@@ -97,14 +86,11 @@ describe('the run frame budget in Chromium', () => {
       expect(report.state, where(i)).toBe('running');
       expect(report.draws.length, where(i)).toBe(FRAMES);
       expect(Math.max(...report.draws), `${where(i)}, draws`).toBeLessThanOrEqual(tier.draws);
-      const worst = rest[i]!.indexOf(Math.max(...rest[i]!));
+      const worst = report.bytes.indexOf(Math.max(...report.bytes));
       expect(
-        rest[i]![worst],
+        report.bytes[worst],
         `${where(i)}, bytes of frame ${worst}: ${JSON.stringify(report.senders[worst])}`,
       ).toBeLessThanOrEqual(tier.bytes);
-      OPEN.forEach((sender, k) => {
-        expect(Math.max(...open[i]![k]!), `${where(i)}, ${sender.name}`).toBeLessThanOrEqual(sender.bytes);
-      });
     });
   }, 600_000);
 });

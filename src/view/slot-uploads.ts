@@ -70,7 +70,11 @@ export class SlotWriter {
   /** Items written with new values since the writer was made. */
   written = 0;
 
-  constructor(readonly attribute: BufferAttribute | InstancedBufferAttribute) {}
+  private readonly scratch: Float32Array;
+
+  constructor(readonly attribute: BufferAttribute | InstancedBufferAttribute) {
+    this.scratch = new Float32Array(attribute.itemSize);
+  }
 
   /** Puts `values` (one item, from `offset`) at `slot`; false when the slot held them already. */
   write(slot: number, values: ArrayLike<number>, offset = 0): boolean {
@@ -95,81 +99,24 @@ export class SlotWriter {
     return true;
   }
 
+  /** Copies item `from` into slot `to` (as a write: kept when it holds the same already). */
+  move(from: number, to: number): void {
+    this.write(to, this.attribute.array, from * this.attribute.itemSize);
+  }
+
+  /** Swaps two slots' items. */
+  swap(a: number, b: number): void {
+    const size = this.attribute.itemSize;
+    const array = this.attribute.array;
+    for (let k = 0; k < size; k++) this.scratch[k] = array[a * size + k]!;
+    this.move(b, a);
+    this.write(b, this.scratch);
+  }
+
   /** Queues the run of changed slots written last. */
   send(): void {
     sendSlots(this.attribute, this.from, this.to);
     this.from = 0;
     this.to = 0;
-  }
-}
-
-/**
- * Which laid-out repeat each drawn slot of a batch holds, so an item still drawn after a re-lay
- * keeps its slot. A repeat's key is `cycle × items + item`. The slots [0, near) hold the casters
- * in the shadow box's reach, [near, count) the rest.
- */
-export class SlotKeeper {
-  private keys: number[] = [];
-  private held = 0;
-  /** The repeats wanted at this re-lay: key, item and route distance, near ones first. */
-  readonly wantKey: number[] = [];
-  readonly wantItem: number[] = [];
-  readonly wantRoute: number[] = [];
-  /** Per slot, the index of the wanted repeat it holds now. */
-  readonly slotOf: number[] = [];
-  private readonly wanted = new Map<number, number>();
-  private placed: Uint8Array;
-
-  constructor(room: number) {
-    this.placed = new Uint8Array(Math.max(1, room));
-  }
-
-  begin(): void {
-    this.wantKey.length = 0;
-    this.wantItem.length = 0;
-    this.wantRoute.length = 0;
-  }
-
-  want(key: number, item: number, route: number): void {
-    this.wantKey.push(key);
-    this.wantItem.push(item);
-    this.wantRoute.push(route);
-  }
-
-  /** Gives every wanted repeat a slot, keeping each one that stays in its part where it was. */
-  assign(near: number): number {
-    const n = this.wantKey.length;
-    const { keys, wanted, placed, slotOf } = this;
-    wanted.clear();
-    for (let d = 0; d < n; d++) wanted.set(this.wantKey[d]!, d);
-    placed.fill(0, 0, n);
-    slotOf.length = n;
-    for (let s = 0; s < n; s++) {
-      slotOf[s] = -1;
-      if (s >= this.held) continue;
-      const d = wanted.get(keys[s]!);
-      if (d !== undefined && d < near === s < near && placed[d] === 0) {
-        slotOf[s] = d;
-        placed[d] = 1;
-      }
-    }
-    let nextNear = 0;
-    let nextFar = near;
-    for (let s = 0; s < n; s++) {
-      if (slotOf[s] !== -1) continue;
-      let d: number;
-      if (s < near) {
-        while (placed[nextNear] === 1) nextNear++;
-        d = nextNear;
-      } else {
-        while (placed[nextFar] === 1) nextFar++;
-        d = nextFar;
-      }
-      slotOf[s] = d;
-      placed[d] = 1;
-    }
-    for (let s = 0; s < n; s++) keys[s] = this.wantKey[slotOf[s]!]!;
-    this.held = n;
-    return n;
   }
 }

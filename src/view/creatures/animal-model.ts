@@ -25,6 +25,7 @@ import {
 } from 'three';
 import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
+import { rowBoneTexture } from './bone-textures';
 import {
   type DetailLevel,
   type LevelShapes,
@@ -509,6 +510,7 @@ export function animalModel(kind: AnimalKind, materialFor?: MaterialFor): Animal
 
   root.updateMatrixWorld(true);
   const skeleton = new Skeleton(bones);
+  rowBoneTexture(skeleton);
   const detailMeshes: Mesh[] = [];
   const surface = (levels: LevelShapes, plain: boolean) => {
     const material = plain ? paintedMaterial('plain', materialFor) : coatMaterialOf(kind, materialFor);

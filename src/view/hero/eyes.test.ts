@@ -1,12 +1,12 @@
 import { type BufferAttribute, Float32BufferAttribute, Group, Texture, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { UploadMirror } from '../../testing/scene/upload-mirror';
-import { closedLidY, EyeBlink, LID_VERTICES, lidGeometry, makeEyes, type Side } from './eyes';
+import { closedLidY, EyeBlink, LID_EDGE, LID_VERTICES, lidGeometry, makeEyes, type Side } from './eyes';
 
 function innerEdge(position: BufferAttribute, lid: 0 | 1): { x: number; y: number }[] {
   const out: { x: number; y: number }[] = [];
-  for (let i = 0; i < LID_VERTICES; i += 2)
-    out.push({ x: position.getX(lid * LID_VERTICES + i), y: position.getY(lid * LID_VERTICES + i) });
+  for (let i = 0; i < LID_EDGE; i++)
+    out.push({ x: position.getX(lid * LID_EDGE + i), y: position.getY(lid * LID_EDGE + i) });
   return out;
 }
 
@@ -65,7 +65,7 @@ describe('eyelids', () => {
 });
 
 describe('blinking inside a larger face', () => {
-  it('sends only the lids’ vertices, and the GPU holds every blink', () => {
+  it('sends only the lids’ inner edges, and the GPU holds every blink', () => {
     // Two lids in the middle of a face of 900 vertices, as the muzzle holds them.
     const face = new Float32BufferAttribute(
       new Float32Array(900 * 3).map((_, i) => i / 7),
@@ -80,14 +80,16 @@ describe('blinking inside a larger face', () => {
     const mirror = new UploadMirror(face);
     for (const amount of [0.3, 1, 0.6, 0, 0.9]) {
       blink.blink(amount);
-      expect(mirror.sync()).toBeLessThanOrEqual(2 * 2 * LID_VERTICES * 3);
+      // Two eyes, each two edges of 33 vertices of three numbers.
+      expect(mirror.sync()).toBeLessThanOrEqual(2 * 2 * LID_EDGE * 3);
       expect(Array.from(mirror.data)).toEqual(Array.from(face.array));
     }
     // Twice before a draw: still the lids alone.
     blink.blink(0.2);
     blink.blink(0.7);
-    expect(mirror.sync()).toBeLessThanOrEqual(2 * 2 * LID_VERTICES * 3);
+    expect(mirror.sync()).toBeLessThanOrEqual(2 * 2 * LID_EDGE * 3);
     expect(Array.from(mirror.data)).toEqual(Array.from(face.array));
+    expect(face.count).toBeGreaterThan(600 + LID_VERTICES);
   });
 });
 

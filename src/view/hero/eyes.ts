@@ -28,8 +28,13 @@ export type Side = -1 | 1;
 const COLUMNS = 32;
 const HALF_WIDTH = 0.113;
 const SLANT = 0.18;
-/** Vertices of one lid strip: an inner and an outer edge of 33 columns. */
-export const LID_VERTICES = (COLUMNS + 1) * 2;
+/** Vertices along one edge of a lid: 33 columns. */
+export const LID_EDGE = COLUMNS + 1;
+/**
+ * Vertices of both lids of an eye: first the inner edges (upper, then lower), the ones a blink
+ * moves, side by side so a blink sends just them; then the outer edges.
+ */
+export const LID_VERTICES = 4 * LID_EDGE;
 
 const INNER = srgbColor('#757261');
 const OUTER_UPPER = srgbColor('#aaa798');
@@ -60,23 +65,31 @@ export function lidGeometry(side: Side): BufferGeometry {
   const colours: number[] = [];
   const normals: number[] = [];
   const index: number[] = [];
-  for (const upper of [true, false]) {
-    const first = positions.length / 3;
-    for (let i = 0; i <= COLUMNS; i++) {
-      const x = columnX(i);
-      const u = i / COLUMNS;
-      const outer = (upper ? 0.08 : -0.065) * curve(i) + side * x * SLANT;
-      positions.push(x, openInnerY(side, upper, i), -0.026, x, outer, 0.075);
-      uvs.push(u, upper ? 0.55 : 0.45, u, upper ? 1 : 0);
-      const rim = upper ? OUTER_UPPER : OUTER_LOWER;
-      colours.push(INNER.r, INNER.g, INNER.b, rim.r, rim.g, rim.b);
-      normals.push(0, 0, -1, 0, 0, -1);
+  for (const outerEdge of [false, true]) {
+    for (const upper of [true, false]) {
+      for (let i = 0; i <= COLUMNS; i++) {
+        const x = columnX(i);
+        const u = i / COLUMNS;
+        if (outerEdge) {
+          positions.push(x, (upper ? 0.08 : -0.065) * curve(i) + side * x * SLANT, 0.075);
+          uvs.push(u, upper ? 1 : 0);
+          const rim = upper ? OUTER_UPPER : OUTER_LOWER;
+          colours.push(rim.r, rim.g, rim.b);
+        } else {
+          positions.push(x, openInnerY(side, upper, i), -0.026);
+          uvs.push(u, upper ? 0.55 : 0.45);
+          colours.push(INNER.r, INNER.g, INNER.b);
+        }
+        normals.push(0, 0, -1);
+      }
     }
+  }
+  for (const [lid, upper] of [true, false].entries()) {
     for (let i = 0; i < COLUMNS; i++) {
-      const a = first + 2 * i;
-      const b = a + 1;
-      const c = a + 2;
-      const d = a + 3;
+      const a = lid * LID_EDGE + i;
+      const b = a + 2 * LID_EDGE;
+      const c = a + 1;
+      const d = b + 1;
       // Faces toward −z: the upper lid's outer edge lies above its inner one, the lower's below.
       if (upper) index.push(a, b, c, b, d, c);
       else index.push(a, c, b, b, c, d);
@@ -122,11 +135,11 @@ export class EyeBlink {
       for (let i = 0; i <= COLUMNS; i++) {
         const open = openInnerY(side, lid === 0, i);
         const y = open + (closedLidY(side, columnX(i)) - open) * value;
-        position.setY(start + lid * LID_VERTICES + 2 * i, offsetY + y);
+        position.setY(start + lid * LID_EDGE + i, offsetY + y);
       }
     }
-    // Only the lids' own vertices move: the rest of the face stays where the GPU has it.
-    sendSlots(position, start, start + LID_VERTICES + 2 * COLUMNS + 1);
+    // Only the lids' inner edges move: the rest of the face stays where the GPU has it.
+    sendSlots(position, start, start + 2 * LID_EDGE);
   }
 }
 

@@ -17,6 +17,7 @@ import {
   SphereGeometry,
   Vector3,
 } from 'three';
+import { rowBoneTexture } from '../creatures/bone-textures';
 import { adoptSurfaceCopy, surfaceMaterial } from '../surfaces';
 import type { CurveBatch } from './curve-lines';
 
@@ -93,6 +94,7 @@ export function skinnedJoint(
   parent.add(mesh);
   parent.updateMatrixWorld(true);
   mesh.bind(new Skeleton(bones));
+  rowBoneTexture(mesh.skeleton);
   if (!geometry.boundingSphere) geometry.computeBoundingSphere();
   mesh.boundingSphere = geometry.boundingSphere!.clone();
   mesh.boundingSphere.radius += SWING_ROOM;

@@ -17,7 +17,7 @@ import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upl
 import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { RouteAtmosphere } from './atmosphere';
-import { makeLandscape, SCENERY_LIMITS } from './landscape';
+import { ENTER_SPREAD, LEAVE_SPREAD, makeLandscape, SCENERY_LIMITS } from './landscape';
 import { patchRidgeShader, RIDGE_PROGRAM_KEY } from './ridges';
 import { layoutScenery, SCENERY_KINDS, type SceneryKind, sceneryWrap } from './scenery-layout';
 import { sceneryShapes } from './scenery-shapes';
@@ -126,22 +126,27 @@ describe('landscape', () => {
     expect(SCENERY_KINDS.filter((k) => l.batches[k].castShadow)).toEqual(['stone', 'trunk', 'birch']);
   });
 
-  it('moves the batches within a 20 m step and lays them again only on a new anchor or tier', () => {
+  it('moves the batches every frame and lays all again only on a tier switch or a jump back', () => {
     const l = makeLandscape(new Scene());
     l.update(100, 0, false, false, false);
-    const versions = SCENERY_KINDS.map((k) => l.batches[k].instanceMatrix.version);
+    const mirror = new UploadMirror(l.batches.blade.instanceMatrix);
     l.update(107.5, 1, false, false, false);
     expect(l.relays).toBe(1);
-    expect(SCENERY_KINDS.map((k) => l.batches[k].instanceMatrix.version)).toEqual(versions);
     expect(l.batches.stone.position.z).toBeCloseTo(7.5);
     expect(l.contacts.position.z).toBeCloseTo(7.5);
-    l.update(119.9, 1, false, false, false);
+    // Over 7.5 m about 4% of the section's tufts come into reach and as many go, each moving
+    // another into its slot.
+    const sent = mirror.sync() / 16;
+    expect(sent).toBeGreaterThan(0);
+    expect(sent).toBeLessThan(0.15 * l.batches.blade.count);
+    l.update(140, 1, false, false, false);
     expect(l.relays).toBe(1);
-    l.update(120, 1, false, false, false);
-    expect(l.relays).toBe(2);
-    l.update(121, 1, false, true, false);
-    expect(l.relays).toBe(3);
+    // A tier switch takes the tier's shapes at once and its items over the next frames.
+    l.update(141, 1, false, true, false);
+    expect(l.relays).toBe(1);
     expect(l.batches.crown.geometry).toBe(sceneryShapes('low').crown);
+    l.update(60, 1, false, true, false);
+    expect(l.relays).toBe(2);
   });
 
   it('lists every tier shape on its batch from the start, so a tier switch draws only listed ones', () => {
@@ -164,24 +169,27 @@ describe('landscape', () => {
     const l = makeLandscape(new Scene());
     l.update(333, 0, false, tier !== 'full', tier === 'economy');
     const limits = SCENERY_LIMITS[tier];
+    // From the batches' base to where the hero stands.
     const offset = 333 - 320;
     for (const kind of SCENERY_KINDS) {
       const mesh = l.batches[kind];
       expect(mesh.geometry).toBe(sceneryShapes(tier)[kind]);
       for (let i = 0; i < mesh.count; i++) {
-        const { x, z } = instance(mesh, i);
-        expect(z).toBeGreaterThanOrEqual(-limits.all - 1e-9);
-        expect(z).toBeLessThan(24);
-        if (kind === 'branch') expect(-z).toBeLessThanOrEqual(limits.branch);
+        const { x } = instance(mesh, i);
+        const z = instance(mesh, i).z + offset;
+        // Each item enters and leaves within a few metres of its own.
+        expect(z).toBeGreaterThanOrEqual(-limits.all - ENTER_SPREAD - 1e-6);
+        expect(z).toBeLessThan(24 + LEAVE_SPREAD);
+        if (kind === 'branch') expect(-z).toBeLessThanOrEqual(limits.branch + ENTER_SPREAD);
         if (kind === 'blade') {
-          expect(-z).toBeLessThanOrEqual(limits.blade);
+          expect(-z).toBeLessThanOrEqual(limits.blade + ENTER_SPREAD);
           expect(Math.abs(x)).toBeLessThanOrEqual(limits.bladeWidth);
         }
       }
     }
     for (let i = 0; i < l.contacts.count; i++) {
       // The spot is pushed .16 of its size towards the camera from its item.
-      expect(instance(l.contacts, i).z + offset).toBeGreaterThan(-limits.contact - 5 + offset);
+      expect(instance(l.contacts, i).z + offset).toBeGreaterThan(-limits.contact - 5);
     }
   });
 
@@ -199,8 +207,15 @@ describe('landscape', () => {
         if (-z <= limits.blade && Math.abs(b.x) <= limits.bladeWidth) bank[Math.sign(b.x)]!++;
       }
       for (let i = 0; i < eco.batches.blade.count; i++) kept[Math.sign(instance(eco.batches.blade, i).x)]!++;
-      const bushes = eco.layout.items.bush.filter((b) => -sceneryWrap(b.z + anchor) <= limits.bush);
-      expect(eco.batches.bush.count).toBe(bushes.length / 2);
+      // Every pair within reach, and at most those a few metres past it, draws one bush.
+      const near = eco.layout.items.bush.filter((b) => -sceneryWrap(b.z + anchor) <= limits.bush);
+      const wide = eco.layout.items.bush.filter((b) => {
+        let z = (b.z + anchor - 24 - LEAVE_SPREAD) % 192;
+        if (z < 0) z += 192;
+        return -(z + 24 + LEAVE_SPREAD - 192) <= limits.bush + ENTER_SPREAD;
+      });
+      expect(eco.batches.bush.count).toBeGreaterThanOrEqual(near.length / 2);
+      expect(eco.batches.bush.count).toBeLessThanOrEqual(wide.length / 2);
     }
     for (const side of [1, -1]) {
       expect(kept[side]! / bank[side]!).toBeGreaterThan(0.3);
@@ -273,7 +288,7 @@ describe('landscape', () => {
     }
   });
 
-  it('sends only the slots that change at a new anchor, and the GPU holds a fresh layout', () => {
+  it('sends only the slots that change even over long frames, and the GPU holds a fresh layout', () => {
     const l = makeLandscape(new Scene());
     const meshes = [...SCENERY_KINDS.map((k) => l.batches[k]), l.contacts];
     l.update(240, 0, false, false, false);
@@ -306,13 +321,14 @@ describe('landscape', () => {
       }
       tier = now;
     }
-    // A 20 m step of a 192 m section: about a tenth comes into reach and a tenth leaves it,
-    // and a few stay drawn but change part (shadow caster or not) and so slot.
+    // A 7.3 m frame of a 192 m section: a few hundredths come into reach and as many leave
+    // it, each moving another into its slot, and a few change part (shadow caster or not).
     expect(worst).toBeGreaterThan(0);
     expect(worst).toBeLessThan(0.3);
     const fresh = makeLandscape(new Scene());
     fresh.update(d, 0, false, false, false);
-    l.update(d, 0, false, false, false);
+    // Frames enough to take in the items of the last tier switch.
+    for (let frame = 0; frame < 120; frame++) l.update(d, 0, false, false, false);
     const freshMeshes = [...SCENERY_KINDS.map((k) => fresh.batches[k]), fresh.contacts];
     const places = (mesh: InstancedMesh, held: UploadMirror[], from: number, to: number) =>
       Array.from({ length: to - from }, (_, i) => [
@@ -387,7 +403,7 @@ describe('draw cost', () => {
     expect(worst).toBeLessThanOrEqual(ceiling);
   });
 
-  it('skips in the shadow pass only casters that stay out of the sun box for the whole step', () => {
+  it('skips in the shadow pass only casters that stay out of the sun box for the next 20 m', () => {
     const scene = new Scene();
     const sun = new RouteAtmosphere(scene).sun;
     sun.updateMatrixWorld();
@@ -417,7 +433,7 @@ describe('draw cost', () => {
         for (let i = l.casters[kind] ?? 0; i < mesh.count; i++) {
           mesh.getMatrixAt(i, matrix);
           box.copy(shape.boundingBox!).applyMatrix4(matrix);
-          // Its whole 20 m slide towards the camera before the next re-lay.
+          // Its next 20 m towards the camera (it joins the shadow pass before it can reach it).
           slid.copy(box).translate(new Vector3(0, 0, 20));
           box.union(slid);
           for (const frustum of frusta) expect(frustum.intersectsBox(box)).toBe(false);

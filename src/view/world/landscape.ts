@@ -1,10 +1,12 @@
 // The banks beside the trail and the mountains behind them. One laid-out 192 m section repeats
 // along the route as one instanced batch per kind of part. The batches slide with the ground
-// every frame and are laid again only when the 20 m anchor or the tier changes, out of sight in
-// the fog; at a re-lay each item takes the region under it, which scales its trees and far
-// stones and colours its foliage, stones and grass. Items are placed relative to a base that
-// stays put for kilometres and keep their slots from one re-lay to the next, so a re-lay writes,
-// and sends, only the slots of the items that came into reach or left it.
+// every frame; each frame takes in the items whose route distance came within the tier's reach
+// (out of sight in the fog) and lets go of those 24 m behind, so a frame writes, and sends, only
+// their few slots rather than a whole stretch at once. An item takes the region under it, which
+// scales its trees and far stones and colours its foliage, stones and grass. Items are placed
+// relative to a base that stays put for kilometres; a jump back and the base's move lay
+// everything again, keeping the slots of items that stay, and a tier switch puts its items right
+// a few a frame.
 import {
   type BufferGeometry,
   type Color,
@@ -25,7 +27,8 @@ import {
 import { REGIONS, type RegionId, regionAt } from '../../core/trail/route-content';
 import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
-import { SlotKeeper, SlotWriter } from '../slot-uploads';
+import { SlotWriter } from '../slot-uploads';
+import { PackedSlots, RouteCursor } from '../stretch-slots';
 import { type SurfaceKind, surfaceMaterial, surfaceTexture } from '../surfaces';
 import { makeRidges, type Ridges } from './ridges';
 import {
@@ -34,7 +37,6 @@ import {
   SCENERY_SECTION,
   type SceneryKind,
   type SceneryLayout,
-  sceneryWrap,
 } from './scenery-layout';
 import { type SceneryTier, sceneryShapes } from './scenery-shapes';
 import { vergeHeight } from './verges';
@@ -59,13 +61,28 @@ export const SCENERY_LIMITS: Readonly<Record<SceneryTier, Readonly<TierLimits>>>
 });
 
 const STEP = 20;
+/** Items are let go once they are this far behind the hero, and a little more. */
+const BEHIND = 24;
+/**
+ * Each item leaves up to this much later, and enters up to this much farther ahead, by a spread
+ * of its own, so the parts of one tree or a cluster of tufts do not all change in one frame.
+ * Together they stay short of a section, so an item's next repeat never comes while one is drawn.
+ */
+export const LEAVE_SPREAD = 5;
+export const ENTER_SPREAD = 5;
+
+/** A fraction in [0, 1) per item, spread evenly over neighbouring items (a golden-ratio walk). */
+function spread(i: number, k: number, step: number): number {
+  const v = step * i + 0.37 * k;
+  return v - Math.floor(v);
+}
 /** How far the anchor may move from the base before the base moves to it (whole batches sent). */
 export const SCENERY_REBASE = 4096;
 
 /**
  * How far ahead, in metres, the sun's shadow box reaches (about 62 m in the game and the
- * preview, with a margin). A caster whose nearest point stays beyond it for a whole step can
- * throw no shadow there, so the shadow pass skips it.
+ * preview, with a margin). A caster whose nearest point lies beyond it can throw no shadow
+ * there, so the shadow pass skips it.
  */
 export const SHADOW_REACH = 66;
 
@@ -184,37 +201,57 @@ function batch(
 }
 
 /**
- * Which repeat of a laid-out z is drawn at the anchor, counted in sections. Its route distance,
- * `cycle × section − z`, comes out the same at every anchor, so a kept item keeps its numbers.
+ * How far ahead the tier draws the item at a route in that region, or −1 when it never does.
  */
-function cycleAt(z: number, anchor: number): number {
-  return Math.round((anchor - sceneryWrap(z + anchor) + z) / SCENERY_SECTION);
-}
-
-function skipped(
+function limitOf(
   kind: SceneryKind,
   item: SceneryLayout['items'][SceneryKind][number],
-  ahead: number,
-  a: number,
   region: RegionId,
   limits: TierLimits,
   economy: boolean,
-): boolean {
-  if (ahead > limits.all) return true;
+): number {
   switch (kind) {
     case 'branch':
-      return limits.branch < 0 || ahead > limits.branch;
+      return limits.branch < 0 ? -1 : Math.min(limits.all, limits.branch);
     case 'blade':
       // Economy keeps the tufts whose index is 0 or 1 in each four: alike on both banks.
-      return ahead > limits.blade || a > limits.bladeWidth || (economy && item.index % 4 >= 2);
+      return Math.abs(item.x) > limits.bladeWidth || (economy && item.index % 4 >= 2)
+        ? -1
+        : Math.min(limits.all, limits.blade);
     case 'bush':
-      return ahead > limits.bush || (economy && item.index === 1);
+      return economy && item.index === 1 ? -1 : Math.min(limits.all, limits.bush);
     case 'crown':
-      return item.small && region === 'grove' && ahead > limits.smallLobe;
+      return item.small && region === 'grove' ? Math.min(limits.all, limits.smallLobe) : limits.all;
     default:
-      return false;
+      return limits.all;
   }
 }
+
+/** Items that enter at one reach: those whose limit in the repeat's region is `limit`. */
+interface Entry {
+  limit: number;
+  cursor: RouteCursor;
+  /** Whether the item's repeat at that route enters at this reach (by its region). */
+  accepts: (item: number, route: number) => boolean;
+}
+
+/** One batch's drawn repeats and the cursors that take them in and let them go. */
+interface Track {
+  slots: PackedSlots;
+  writers: SlotWriter[];
+  /** Per tier, the reaches at which items enter. */
+  entries: Record<SceneryTier, Entry[]>;
+  /** Per item, how much later than the rest it leaves, and how much earlier (negative) it enters. */
+  lag: number[];
+  early: number[];
+  leave: RouteCursor;
+  /** For a casting batch: the cursor that moves items into the shadow pass's part, per tier. */
+  cast: Record<SceneryTier, RouteCursor> | null;
+  /** Per tier and item, how far its shape reaches from its place at its largest (negated). */
+  castReach: Record<SceneryTier, number[]>;
+}
+
+const TIERS: readonly SceneryTier[] = ['full', 'low', 'economy'];
 
 export function makeLandscape(scene: Object3D): Landscape {
   return finishSteps(landscapeSteps(scene));
@@ -263,103 +300,267 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   const ridges = makeRidges();
   scene.add(ridges.group);
 
-  let lastAnchor: number | null = null;
+  let lastDistance: number | null = null;
   let lastTier: SceneryTier | null = null;
   let base = 0;
   let relays = 0;
-  const keepers = {} as Record<SceneryKind, SlotKeeper>;
-  const matrixSlots = {} as Record<SceneryKind, SlotWriter>;
-  const colorSlots = {} as Record<SceneryKind, SlotWriter>;
-  for (const kind of SCENERY_KINDS) {
-    keepers[kind] = new SlotKeeper(layout.items[kind].length);
-    matrixSlots[kind] = new SlotWriter(batches[kind].instanceMatrix);
-    colorSlots[kind] = new SlotWriter(batches[kind].instanceColor!);
+  const section = SCENERY_SECTION;
+  const regionIndex = new Map(REGIONS.map((r, i) => [r.id, i]));
+  const tracks = {} as Record<SceneryKind, Track>;
+  for (const [k, kind] of SCENERY_KINDS.entries()) {
+    const items = layout.items[kind];
+    const along = items.map((item) => -item.z);
+    const lag = items.map((_, i) => LEAVE_SPREAD * spread(i, k, 0.618034));
+    const early = items.map((_, i) => -ENTER_SPREAD * spread(i, k, 0.754878));
+    const writers = [
+      new SlotWriter(batches[kind].instanceMatrix),
+      new SlotWriter(batches[kind].instanceColor!),
+    ];
+    const entries = {} as Record<SceneryTier, Entry[]>;
+    const castReach = {} as Record<SceneryTier, number[]>;
+    for (const [t, tier] of TIERS.entries()) {
+      const limits = SCENERY_LIMITS[tier];
+      // Per item and region, in the order of REGIONS.
+      const table = items.map((item) =>
+        REGIONS.map((r) => limitOf(kind, item, r.id, limits, tier === 'economy')),
+      );
+      const reaches = [...new Set(table.flat().filter((l) => l >= 0))];
+      entries[tier] = reaches.map((limit) => {
+        const listed = items.map((_, i) => i).filter((i) => table[i]!.includes(limit));
+        const uniform = listed.every((i) => table[i]!.every((l) => l === limit));
+        return {
+          limit,
+          cursor: new RouteCursor(along, section, listed, early),
+          accepts: uniform
+            ? () => true
+            : (i: number, route: number) => table[i]![regionIndex.get(regionAt(route).id)!] === limit,
+        };
+      });
+      // How far each item's shape in this tier reaches, at its largest size in any region.
+      const trees = Math.max(...REGIONS.map((r) => r.trees));
+      const rocks = Math.max(...REGIONS.map((r) => r.rocks));
+      const reach = reachOf(tiers[t]![kind]);
+      castReach[tier] = items.map((item) => {
+        const f = TREE_PART.has(kind) ? trees : kind === 'stone' && Math.abs(item.x) > 9 ? rocks : 1;
+        return -reach * Math.max(1, f) * Math.max(item.sx, item.sy, item.sz);
+      });
+    }
+    tracks[kind] = {
+      slots: new PackedSlots(items.length, writers),
+      writers,
+      entries,
+      lag,
+      early,
+      leave: new RouteCursor(along, section, undefined, lag),
+      cast: CASTS.has(kind)
+        ? {
+            full: new RouteCursor(along, section, undefined, castReach.full),
+            low: new RouteCursor(along, section, undefined, castReach.low),
+            economy: new RouteCursor(along, section, undefined, castReach.economy),
+          }
+        : null,
+      castReach,
+    };
   }
-  const contactKeeper = new SlotKeeper(layout.contacts.length);
-  const contactSlots = new SlotWriter(contacts.instanceMatrix);
+  const contactWriter = new SlotWriter(contacts.instanceMatrix);
+  const contactSlots = new PackedSlots(layout.contacts.length, [contactWriter]);
+  const contactAlong = layout.contacts.map((spot) => -spot.z);
+  const contactLag = contactAlong.map((_, i) => LEAVE_SPREAD * spread(i, 8, 0.618034));
+  const contactEarly = contactAlong.map((_, i) => -ENTER_SPREAD * spread(i, 8, 0.754878));
+  const contactEnter = new RouteCursor(contactAlong, section, undefined, contactEarly);
+  const contactLeave = new RouteCursor(contactAlong, section, undefined, contactLag);
   const rgb = [0, 0, 0];
 
-  /** Lays the items drawn at the anchor, in the frame of the base (where the batches stand at z 0). */
-  function relay(anchor: number, tier: SceneryTier): void {
-    const limits = SCENERY_LIMITS[tier];
-    const economy = tier === 'economy';
+  function factor(
+    kind: SceneryKind,
+    item: SceneryLayout['items'][SceneryKind][number],
+    route: number,
+  ): number {
+    const region = regionAt(route);
+    return TREE_PART.has(kind) ? region.trees : kind === 'stone' && Math.abs(item.x) > 9 ? region.rocks : 1;
+  }
+
+  /** Writes item `i`'s repeat at `route` into its slot, in the frame of the base. */
+  function place(kind: SceneryKind, i: number, slot: number, route: number): void {
+    const item = layout.items[kind][i]!;
+    const f = factor(kind, item, route);
+    const { writers } = tracks[kind];
+    const matrices = writers[0]!;
+    const colors = writers[1]!;
+    _position.set(item.x, item.y * f + vergeHeight(item.x, route), base - route);
+    _scale.set(item.sx * f, item.sy * f, item.sz * f);
+    _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
+    matrices.write(slot, _matrix.compose(_position, _turn, _scale).elements);
+    const tinted = REGION_COLORS.get(regionAt(route).id)?.[kind]?.[item.slot] ?? ownColors[kind][i];
+    if (tinted) colors.write(slot, tinted.toArray(rgb));
+  }
+
+  function placeContact(i: number, slot: number, route: number): void {
+    const spot = layout.contacts[i]!;
+    const size = spot.radius * (spot.tree ? regionAt(route).trees : 1);
+    _position.set(spot.x + 0.22 * size, vergeHeight(spot.x, route) + 0.019, base - route + 0.16 * size);
+    _scale.set(size, 1, (spot.tree ? 0.83 : 0.67) * size);
+    contactWriter.write(slot, _matrix.compose(_position, _up, _scale).elements);
+  }
+
+  /**
+   * Puts item `i` of the kind where the tier wants it at `d`: drawn or not, at its repeat, in
+   * its part. True when that changed anything.
+   */
+  function fix(kind: SceneryKind, i: number, d: number, tier: SceneryTier): boolean {
+    const item = layout.items[kind][i]!;
+    const track = tracks[kind];
+    const { slots } = track;
+    const cycle = RouteCursor.cycleAfter(-item.z, section, d - BEHIND - track.lag[i]!);
+    const route = cycle * section + -item.z;
+    const limit = limitOf(kind, item, regionAt(route).id, SCENERY_LIMITS[tier], tier === 'economy');
+    const wanted = limit >= 0 && route + track.early[i]! <= d + limit;
+    const near = track.cast !== null && route + track.castReach[tier][i]! <= d + SHADOW_REACH;
+    const slot = slots.slot(i);
+    const drawn = slot >= 0 && slots.cycle(i) === cycle;
+    if (drawn && wanted && (near === slots.isNear(i) || near)) {
+      if (near && !slots.isNear(i)) {
+        slots.promote(i);
+        return true;
+      }
+      return false;
+    }
+    if (slot < 0 && !wanted) return false;
+    if (slot >= 0) slots.remove(i);
+    if (wanted) place(kind, i, slots.add(i, cycle, near), route);
+    return true;
+  }
+
+  function fixContact(i: number, d: number, tier: SceneryTier): boolean {
+    const cycle = RouteCursor.cycleAfter(contactAlong[i]!, section, d - BEHIND - contactLag[i]!);
+    const route = cycle * section + contactAlong[i]!;
+    const wanted = route + contactEarly[i]! <= d + SCENERY_LIMITS[tier].contact;
+    const slot = contactSlots.slot(i);
+    if (slot >= 0 && wanted && contactSlots.cycle(i) === cycle) return false;
+    if (slot < 0 && !wanted) return false;
+    if (slot >= 0) contactSlots.remove(i);
+    if (wanted) placeContact(i, contactSlots.add(i, cycle, false), route);
+    return true;
+  }
+
+  /** Gives the batches the tier's shapes and starts every cursor from `d`. */
+  function restart(d: number, tier: SceneryTier): void {
     const shapes = sceneryShapes(tier);
     for (const kind of SCENERY_KINDS) {
-      const mesh = batches[kind];
-      mesh.geometry = shapes[kind];
-      const items = layout.items[kind];
-      const own = ownColors[kind];
-      const casts = CASTS.has(kind);
-      const reach = reachOf(shapes[kind]);
-      const keeper = keepers[kind];
-      keeper.begin();
-      let near = 0;
-      // A casting kind is packed in two parts: first what can reach the shadow box during
-      // this step, then the rest.
-      for (let pass = casts ? 0 : 1; pass < 2; pass++) {
-        for (let i = 0; i < items.length; i++) {
-          const item = items[i]!;
-          const cycle = cycleAt(item.z, anchor);
-          const route = cycle * SCENERY_SECTION - item.z;
-          const z = anchor - route;
-          const a = Math.abs(item.x);
-          const region = regionAt(route);
-          if (skipped(kind, item, -z, a, region.id, limits, economy)) continue;
-          if (casts) {
-            const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
-            const radius = reach * f * Math.max(item.sx, item.sy, item.sz);
-            const inReach = -(z + STEP + radius) < SHADOW_REACH;
-            if (inReach !== (pass === 0)) continue;
-          }
-          keeper.want(cycle * items.length + i, i, route);
-        }
-        if (pass === 0) near = keeper.wantKey.length;
-      }
-      const n = keeper.assign(near);
-      if (casts) casters[kind] = near;
-      const matrices = matrixSlots[kind];
-      const colors = colorSlots[kind];
-      for (let s = 0; s < n; s++) {
-        const d = keeper.slotOf[s]!;
-        const i = keeper.wantItem[d]!;
-        const route = keeper.wantRoute[d]!;
-        const item = items[i]!;
-        const a = Math.abs(item.x);
-        const region = regionAt(route);
-        const f = TREE_PART.has(kind) ? region.trees : kind === 'stone' && a > 9 ? region.rocks : 1;
-        _position.set(item.x, item.y * f + vergeHeight(item.x, route), base - route);
-        _scale.set(item.sx * f, item.sy * f, item.sz * f);
-        _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
-        matrices.write(s, _matrix.compose(_position, _turn, _scale).elements);
-        const tinted = REGION_COLORS.get(region.id)?.[kind]?.[item.slot] ?? own[i];
-        if (tinted) colors.write(s, tinted.toArray(rgb));
-      }
-      matrices.send();
-      colors.send();
-      mesh.count = n;
+      batches[kind].geometry = shapes[kind];
+      const track = tracks[kind];
+      for (const entry of track.entries[tier]) entry.cursor.seek(d + entry.limit);
+      track.leave.seek(d - BEHIND);
+      track.cast?.[tier].seek(d + SHADOW_REACH);
     }
+    contactEnter.seek(d + SCENERY_LIMITS[tier].contact);
+    contactLeave.seek(d - BEHIND);
+  }
 
-    _up.setFromEuler(_euler.set(0, 0.3, 0));
-    contactKeeper.begin();
-    layout.contacts.forEach((spot, i) => {
-      const cycle = cycleAt(spot.z, anchor);
-      const route = cycle * SCENERY_SECTION - spot.z;
-      if (route - anchor > limits.contact) return;
-      contactKeeper.want(cycle * layout.contacts.length + i, i, route);
-    });
-    const n = contactKeeper.assign(0);
-    for (let s = 0; s < n; s++) {
-      const d = contactKeeper.slotOf[s]!;
-      const spot = layout.contacts[contactKeeper.wantItem[d]!]!;
-      const route = contactKeeper.wantRoute[d]!;
-      const size = spot.radius * (spot.tree ? regionAt(route).trees : 1);
-      _position.set(spot.x + 0.22 * size, vergeHeight(spot.x, route) + 0.019, base - route + 0.16 * size);
-      _scale.set(size, 1, (spot.tree ? 0.83 : 0.67) * size);
-      contactSlots.write(s, _matrix.compose(_position, _up, _scale).elements);
+  function finish(): void {
+    for (const kind of SCENERY_KINDS) {
+      const track = tracks[kind];
+      for (const writer of track.writers) writer.send();
+      batches[kind].count = track.slots.count;
+      if (track.cast) casters[kind] = track.slots.near;
     }
-    contactSlots.send();
-    contacts.count = n;
+    contactWriter.send();
+    contacts.count = contactSlots.count;
+  }
+
+  /**
+   * After a tier switch the cursors run on the new tier's reaches at once, while the items are
+   * put right a few at a time over the next frames: far ones come and go in the fog a frame or
+   * two apart, and no frame sends the whole difference between the tiers. The position of the
+   * next item to put right (kind × 65536 + item, the contacts after the kinds), or −1.
+   */
+  let settling = -1;
+  const SETTLE_CHANGES = 12;
+  const kindCount = SCENERY_KINDS.length;
+
+  /**
+   * Lays everything drawn at `d` again: what no longer belongs goes, what is missing comes, and
+   * every drawn slot is written (kept where its values stand), then the cursors start from `d`.
+   */
+  function relay(d: number, tier: SceneryTier): void {
+    _up.setFromEuler(_euler.set(0, 0.3, 0));
+    for (const kind of SCENERY_KINDS) {
+      const items = layout.items[kind];
+      const { slots } = tracks[kind];
+      for (let i = 0; i < items.length; i++) fix(kind, i, d, tier);
+      // Written after every move, so each slot ends with its own item in the frame of the base.
+      for (let i = 0; i < items.length; i++) {
+        const slot = slots.slot(i);
+        if (slot >= 0) place(kind, i, slot, slots.cycle(i) * section + -items[i]!.z);
+      }
+    }
+    for (let i = 0; i < layout.contacts.length; i++) fixContact(i, d, tier);
+    for (let i = 0; i < layout.contacts.length; i++) {
+      const slot = contactSlots.slot(i);
+      if (slot >= 0) placeContact(i, slot, contactSlots.cycle(i) * section + contactAlong[i]!);
+    }
+    restart(d, tier);
+    finish();
+    settling = -1;
     relays++;
+  }
+
+  function settle(d: number, tier: SceneryTier): void {
+    let changes = 0;
+    while (settling >= 0 && changes < SETTLE_CHANGES) {
+      const k = Math.floor(settling / 65536);
+      const i = settling % 65536;
+      if (k < kindCount) {
+        const kind = SCENERY_KINDS[k]!;
+        if (i < layout.items[kind].length) {
+          if (fix(kind, i, d, tier)) changes++;
+          settling++;
+        } else settling = (k + 1) * 65536;
+      } else if (i < layout.contacts.length) {
+        if (fixContact(i, d, tier)) changes++;
+        settling++;
+      } else settling = -1;
+    }
+    finish();
+  }
+
+  /** Takes in what came within reach since the last frame and lets go of what passed behind. */
+  function advance(d: number, tier: SceneryTier): void {
+    const from = d - BEHIND;
+    for (const kind of SCENERY_KINDS) {
+      const track = tracks[kind];
+      const { slots, leave, cast } = track;
+      for (let i = leave.next(from); i >= 0; i = leave.next(from))
+        if (slots.has(i, leave.taken)) slots.remove(i);
+      const castAt = d + SHADOW_REACH;
+      const reaches = track.castReach[tier];
+      const caster = cast?.[tier];
+      if (caster)
+        for (let i = caster.next(castAt); i >= 0; i = caster.next(castAt))
+          if (slots.has(i, caster.taken)) slots.promote(i);
+      for (const entry of track.entries[tier]) {
+        const { cursor } = entry;
+        for (let i = cursor.next(d + entry.limit); i >= 0; i = cursor.next(d + entry.limit)) {
+          const route = cursor.route;
+          if (route + track.lag[i]! <= from || slots.slot(i) >= 0 || !entry.accepts(i, route)) continue;
+          const slot = slots.add(i, cursor.taken, cast !== null && route + reaches[i]! <= castAt);
+          place(kind, i, slot, route);
+        }
+      }
+      for (const writer of track.writers) writer.send();
+      batches[kind].count = slots.count;
+      if (cast) casters[kind] = slots.near;
+    }
+    for (let i = contactLeave.next(from); i >= 0; i = contactLeave.next(from))
+      if (contactSlots.has(i, contactLeave.taken)) contactSlots.remove(i);
+    const reach = d + SCENERY_LIMITS[tier].contact;
+    for (let i = contactEnter.next(reach); i >= 0; i = contactEnter.next(reach)) {
+      const route = contactEnter.route;
+      if (route + contactLag[i]! <= from || contactSlots.slot(i) >= 0) continue;
+      placeContact(i, contactSlots.add(i, contactEnter.taken, false), route);
+    }
+    contactWriter.send();
+    contacts.count = contactSlots.count;
   }
 
   return {
@@ -378,14 +579,25 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: SceneryTier = economy ? 'economy' : low ? 'low' : 'full';
-      if (lastAnchor === null || Math.abs(anchor - base) > SCENERY_REBASE) base = anchor;
+      const rebase = lastDistance === null || Math.abs(anchor - base) > SCENERY_REBASE;
+      if (rebase) base = anchor;
       const offset = d - base;
       for (const kind of SCENERY_KINDS) batches[kind].position.z = offset;
       contacts.position.z = offset;
-      if (anchor === lastAnchor && tier === lastTier) return;
-      lastAnchor = anchor;
+      if (d === lastDistance && tier === lastTier && settling < 0) return;
+      // Forward within a section's length runs on; anything else is laid again.
+      const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < section;
+      if (rebase || !onward) relay(d, tier);
+      else {
+        if (tier !== lastTier) {
+          restart(d, tier);
+          settling = 0;
+        }
+        advance(d, tier);
+        if (settling >= 0) settle(d, tier);
+      }
+      lastDistance = d;
       lastTier = tier;
-      relay(anchor, tier);
     },
   };
 }

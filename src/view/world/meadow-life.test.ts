@@ -60,22 +60,39 @@ describe('meadow life', () => {
     expect([...life.wings.instanceMatrix.array]).toEqual(a);
   });
 
-  it('moves the plants within a step and places them again only on a new anchor or count', () => {
+  it('moves the plants every frame and places again only those that passed 12 m behind', () => {
     const life = new MeadowLife(new Scene());
     life.update(41, 0, false, false, false);
-    const version = life.stems.instanceMatrix.version;
-    life.update(59, 1, false, false, false);
-    expect(life.stems.instanceMatrix.version).toBe(version);
-    expect(life.grains.position.z).toBeCloseTo(19);
-    life.update(60, 1, false, false, false);
+    const mirror = new UploadMirror(life.stems.instanceMatrix);
+    // The plants whose route distance (in the cycle, 148 m ahead of the layout's z) passes
+    // from 29 to 39 m: 12 m behind the hero as it runs from 41 to 51 m.
+    const passing = life.plants
+      .slice(0, 72)
+      .filter((p) =>
+        [0, 160].some(
+          (k) =>
+            ((((148 - p.z) % 160) + 160) % 160) + k > 29 && ((((148 - p.z) % 160) + 160) % 160) + k <= 39,
+        ),
+      );
+    expect(passing.length).toBeGreaterThan(0);
+    for (let d = 41.5; d <= 51; d += 0.5) life.update(d, 1, false, false, false);
+    expect(mirror.sync()).toBe(16 * passing.length);
+    expect(life.grains.position.z).toBeCloseTo(11);
     const placed = life.stems.instanceMatrix.version;
-    expect(placed).toBeGreaterThan(version);
     // Fewer plants drawn: every slot still drawn holds its place, so nothing is sent.
-    life.update(60, 1, false, true, false);
+    life.update(51, 1, false, true, false);
     expect(life.stems.count).toBe(38);
     expect(life.stems.instanceMatrix.version).toBe(placed);
-    life.update(60, 1, false, false, false);
+    // More plants drawn: taken one a frame, each sent whole, even while the run stands.
+    const more = new UploadMirror(life.leaves.instanceMatrix);
+    for (let frame = 1; frame <= 34; frame++) {
+      life.update(51, 1, false, false, false);
+      expect(life.stems.count).toBe(38 + frame);
+      expect(more.sync()).toBeLessThanOrEqual(6 * 16);
+    }
+    life.update(51, 1, false, false, false);
     expect(life.stems.count).toBe(72);
+    expect(more.sync()).toBe(0);
   });
 
   it('at each new anchor sends only the plants that re-enter ahead, and the GPU holds a fresh layout', () => {
@@ -99,7 +116,8 @@ describe('meadow life', () => {
     }
     const fresh = new MeadowLife(new Scene());
     fresh.update(d, 0, false, false, false);
-    life.update(d, 0, false, false, false);
+    // Frames enough to take in the plants of the last tier switch.
+    for (let frame = 0; frame < 60; frame++) life.update(d, 0, false, false, false);
     const freshBatches = [fresh.stems, fresh.grains, fresh.leaves, fresh.berries];
     batches.forEach((mesh, k) => {
       mirrors[k]!.sync();
@@ -116,14 +134,17 @@ describe('meadow life', () => {
     const life = new MeadowLife(new Scene());
     const D = 333;
     life.update(D, 0, false, false, false);
-    const anchor = 320;
     for (let i = 0; i < life.stems.count; i++) {
       const p = life.plants[i]!;
-      const { y, z, sy } = at(life.stems, i);
-      expect(z).toBeCloseTo(meadowWrap(p.z + anchor), 4);
-      expect(y - sy / 2).toBeCloseTo(vergeHeight(p.x, anchor - z), 4);
+      const { y, sy } = at(life.stems, i);
+      // Where the hero stands, the batches sliding on from their base.
+      const z = at(life.stems, i).z + life.stems.position.z;
+      // Its own spot of the 160 m cycle, passing behind up to 10 m later than 12 m.
+      const off = (((z - meadowWrap(p.z + D)) % 160) + 160) % 160;
+      expect(Math.min(off, 160 - off)).toBeCloseTo(0, 4);
+      expect(y - sy / 2).toBeCloseTo(vergeHeight(p.x, D - z), 4);
       expect(z).toBeGreaterThanOrEqual(-148);
-      expect(z).toBeLessThan(12);
+      expect(z).toBeLessThan(22);
     }
   });
 

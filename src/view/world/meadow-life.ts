@@ -1,8 +1,9 @@
 // The small life along the verges: seed heads and berry sprigs beside the trail, autumn leaves
-// drifting down, and a far flock of birds. The plants keep their place on the route and are
-// placed again only when the 20 m anchor or the tier changes; only the drifting leaves and the
-// flock are written every frame. The plants are placed relative to a base that stays put for
-// kilometres, so a new anchor changes, and sends, only the plants that re-enter ahead.
+// drifting down, and a far flock of birds. The plants keep their place on the route: each frame
+// places again only the plants that passed 12 m behind, 148 m ahead where they re-enter, so a
+// frame sends only theirs; the drifting leaves and the flock are written every frame. The plants
+// are placed relative to a base that stays put for kilometres; a jump back and the base's move
+// place them all again, and a tier that draws more plants takes them in one a frame.
 import {
   type BufferGeometry,
   CylinderGeometry,
@@ -24,7 +25,9 @@ import {
 } from 'three';
 import { randomSource } from '../../core/run/run-tables';
 import { srgbColor } from '../color-space';
+import { sendDrawn } from '../drawn-range';
 import { SlotWriter } from '../slot-uploads';
+import { RouteCursor } from '../stretch-slots';
 import { vergeHeight } from './verges';
 
 export const MEADOW_SEED = 630;
@@ -34,6 +37,16 @@ const PLANTS = 96;
 const BERRY_PLANTS = 24;
 const FALLING = 24;
 const STEP = 20;
+const CYCLE = 160;
+const AHEAD = 148;
+const BEHIND = CYCLE - AHEAD;
+/**
+ * The parts of a plant pass behind this far apart, and plants by up to as much again: at most
+ * 10 m later than 12 m behind, so they come back ahead beyond every tier's fog.
+ */
+const PART_LAG = 2.5;
+/** Plants taken in a frame when a tier draws more of them. */
+const GROW = 1;
 /** How far the anchor may move from the base before the base moves to it (whole batches sent). */
 export const MEADOW_REBASE = 4096;
 
@@ -96,6 +109,7 @@ function wingShape(): BufferGeometry {
 }
 
 const _matrix = new Matrix4();
+const NOTHING = new Float32Array(16);
 const _position = new Vector3();
 const _scale = new Vector3();
 const _turn = new Quaternion();
@@ -184,15 +198,36 @@ export class MeadowLife {
   readonly wings: InstancedMesh;
   readonly plants: readonly MeadowPlant[];
   readonly falling: readonly FallingLeaf[];
-  private lastCount = -1;
-  private lastAnchor = Number.NaN;
+  /** How many plants are drawn: the tier's count, or on the way to it. */
+  private shown = 0;
+  private lastDistance = Number.NaN;
   private base = Number.NaN;
   private readonly writers: readonly [SlotWriter, SlotWriter, SlotWriter, SlotWriter];
+  private readonly bodySlots: SlotWriter;
+  /** Per plant, its place in the 160 m cycle; per batch and plant, the repeat drawn now. */
+  private readonly along: number[];
+  private readonly cycles: readonly Int32Array[];
+  private readonly lags: readonly number[][];
+  private readonly passing: readonly RouteCursor[];
 
   constructor(scene: Object3D) {
     const layout = layoutMeadow();
     this.plants = layout.plants;
     this.falling = layout.leaves;
+    this.along = this.plants.map((p) => {
+      const along = (AHEAD - p.z) % CYCLE;
+      return along < 0 ? along + CYCLE : along;
+    });
+    // A plant's stem, grains, leaves and berries pass behind a few metres apart, and plants
+    // apart from one another, so no frame rewrites several plants' every part at once.
+    this.lags = [0, 1, 2, 3].map((b) =>
+      this.along.map((_, i) => {
+        const v = 0.618034 * i;
+        return PART_LAG * (b + v - Math.floor(v));
+      }),
+    );
+    this.cycles = this.lags.map(() => new Int32Array(PLANTS));
+    this.passing = this.lags.map((lag) => new RouteCursor(this.along, CYCLE, undefined, lag));
     const leaf = leafShape();
     const berry = new SphereGeometry(1, 8, 6);
     this.stems = plantBatch('stems', new CylinderGeometry(0.014, 0.021, 1, 5), '#8d8143', PLANTS);
@@ -219,6 +254,7 @@ export class MeadowLife {
       this.flock.add(mesh);
     }
     this.bodies.name = 'meadow-flock-bodies';
+    this.bodySlots = new SlotWriter(this.bodies.instanceMatrix);
     this.wings.name = 'meadow-flock-wings';
     scene.add(this.flock);
   }
@@ -229,53 +265,99 @@ export class MeadowLife {
     const tier: MeadowTier = economy ? 'economy' : low ? 'low' : 'full';
     const n = PLANT_COUNT[tier];
     const anchor = Math.floor(D / STEP) * STEP;
-    if (!(Math.abs(anchor - this.base) <= MEADOW_REBASE)) this.base = anchor;
+    const rebase = !(Math.abs(anchor - this.base) <= MEADOW_REBASE);
+    if (rebase) this.base = anchor;
     const offset = D - this.base;
     this.stems.position.z = offset;
     this.grains.position.z = offset;
     this.leaves.position.z = offset;
     this.berries.position.z = offset;
-    if (n !== this.lastCount || anchor !== this.lastAnchor) {
-      this.lastCount = n;
-      this.lastAnchor = anchor;
-      this.placePlants(n, anchor);
+    const last = this.lastDistance;
+    if (rebase || !(D >= last && D - last < CYCLE)) {
+      this.placeAll(n, D);
+    } else if (D !== last || n !== this.shown) {
+      // The plants that passed behind come back at their next repeat ahead.
+      for (let b = 0; b < 4; b++) {
+        const leave = this.passing[b]!;
+        const cycles = this.cycles[b]!;
+        for (let i = leave.next(D - BEHIND); i >= 0; i = leave.next(D - BEHIND)) {
+          if (i >= this.shown || cycles[i] !== leave.taken) continue;
+          cycles[i] = leave.taken + 1;
+          this.placePart(b, i);
+        }
+      }
+      // A tier that draws more plants takes them in a few a frame, not all in one.
+      const shown = n < this.shown ? n : Math.min(n, this.shown + GROW);
+      for (let i = this.shown; i < shown; i++) this.placePlant(i, D);
+      this.show(shown);
     }
+    this.lastDistance = D;
     this.drift(D, t, reduced ? 0 : DRIFTING_LEAVES[tier]);
     this.fly(t, reduced, tier === 'full');
   }
 
-  private placePlants(n: number, anchor: number): void {
-    const { stems, grains, leaves, berries } = this;
-    const [stemSlots, grainSlots, leafSlots, berrySlots] = this.writers;
-    // In the frame of the base, where the batches stand at z 0.
-    const shift = this.base - anchor;
-    for (let i = 0; i < n; i++) {
-      const p = this.plants[i]!;
-      const berry = i < BERRY_PLANTS;
-      const wrapped = meadowWrap(p.z + anchor);
-      const ground = vergeHeight(p.x, anchor - wrapped);
-      const z = wrapped + shift;
-      const sway = 0.045 * Math.sin(p.phase);
-      const h = p.h;
-      putKept(stemSlots, i, p.x, ground + h / 2, z, 1, h, 1, 0, 0, sway);
+  private placeAll(n: number, D: number): void {
+    for (let i = 0; i < n; i++) this.placePlant(i, D);
+    for (let b = 0; b < 4; b++) this.passing[b]!.seek(D - BEHIND);
+    this.show(n);
+  }
+
+  /** Places every part of plant `i` at its repeat drawn at `D`. */
+  private placePlant(i: number, D: number): void {
+    for (let b = 0; b < 4; b++) {
+      this.cycles[b]![i] = RouteCursor.cycleAfter(this.along[i]!, CYCLE, D - BEHIND - this.lags[b]![i]!);
+      this.placePart(b, i);
+    }
+  }
+
+  /** Draws the first `n` plants and sends what changed. */
+  private show(n: number): void {
+    this.shown = n;
+    this.stems.count = n;
+    this.grains.count = 5 * n;
+    this.leaves.count = 6 * n;
+    this.berries.count = 7 * Math.min(BERRY_PLANTS, n);
+    for (const writer of this.writers) writer.send();
+  }
+
+  /**
+   * Writes part `b` (stem, grains, leaves, berries) of plant `i` at its repeat, in the frame of
+   * the base, where the batches stand at z 0.
+   */
+  private placePart(b: number, i: number): void {
+    const stemSlots = this.writers[0];
+    const grainSlots = this.writers[1];
+    const leafSlots = this.writers[2];
+    const berrySlots = this.writers[3];
+    const p = this.plants[i]!;
+    const berry = i < BERRY_PLANTS;
+    const route = this.cycles[b]![i]! * CYCLE + this.along[i]!;
+    const ground = vergeHeight(p.x, route);
+    const z = this.base - route;
+    const sway = 0.045 * Math.sin(p.phase);
+    const h = p.h;
+    if (b === 0) putKept(stemSlots, i, p.x, ground + h / 2, z, 1, h, 1, 0, 0, sway);
+    // A berry plant has no grains: its slots hold nothing at all, so they never change.
+    if (b === 1 && berry) for (let j = 0; j < 5; j++) grainSlots.write(5 * i + j, NOTHING);
+    if (b === 1 && !berry)
       for (let j = 0; j < 5; j++) {
         const a = 2.4 * j + p.phase;
         const r = 0.035 + 0.01 * j;
-        const s = berry ? 0 : 1;
         putKept(
           grainSlots,
           5 * i + j,
           p.x + r * Math.cos(a) - sway * h,
           ground + h + 0.022 * j,
           z + r * Math.sin(a),
-          0.037 * s,
-          0.068 * s,
-          0.03 * s,
+          0.037,
+          0.068,
+          0.03,
           0,
           a,
           0.4,
         );
       }
+    if (b === 2)
       for (let j = 0; j < 6; j++) {
         const side = j % 2 === 1 ? 1 : -1;
         const y = ground + h * (0.2 + 0.085 * j);
@@ -295,26 +377,20 @@ export class MeadowLife {
           -0.95 * side + sway,
         );
       }
-      if (berry) {
-        for (let j = 0; j < 7; j++) {
-          putKept(
-            berrySlots,
-            7 * i + j,
-            p.x + 0.08 * Math.cos(2.4 * j),
-            ground + 0.65 * h + 0.055 * Math.sin(j),
-            z + 0.08 * Math.sin(2.4 * j),
-            0.042,
-            0.048,
-            0.042,
-          );
-        }
+    if (b === 3 && berry) {
+      for (let j = 0; j < 7; j++) {
+        putKept(
+          berrySlots,
+          7 * i + j,
+          p.x + 0.08 * Math.cos(2.4 * j),
+          ground + 0.65 * h + 0.055 * Math.sin(j),
+          z + 0.08 * Math.sin(2.4 * j),
+          0.042,
+          0.048,
+          0.042,
+        );
       }
     }
-    stems.count = n;
-    grains.count = 5 * n;
-    leaves.count = 6 * n;
-    berries.count = 7 * Math.min(BERRY_PLANTS, n);
-    for (const writer of this.writers) writer.send();
   }
 
   private drift(D: number, t: number, count: number): void {
@@ -342,7 +418,7 @@ export class MeadowLife {
         0.7 * t,
       );
     }
-    mesh.instanceMatrix.needsUpdate = true;
+    sendDrawn(mesh.instanceMatrix, count);
   }
 
   private fly(t: number, reduced: boolean, shown: boolean): void {
@@ -353,13 +429,14 @@ export class MeadowLife {
       const x = 2.1 * i;
       const y = 0.8 * Math.sin(i);
       const z = -1.6 * i;
-      put(this.bodies, i, x, y, z, 0.12, 0.09, 0.36);
+      // The bodies hold still in the flock: written once, they are never sent again.
+      putKept(this.bodySlots, i, x, y, z, 0.12, 0.09, 0.36);
       const flap = reduced ? 0.08 : 0.38 * Math.sin(3.7 * t + 0.6 * i);
       put(this.wings, 2 * i, x, y, z, 1, 1, 1, 0, 0, flap);
       // The left wing is the right one mirrored, so it flaps the other way round the axis.
       put(this.wings, 2 * i + 1, x, y, z, -1, 1, 1, 0, 0, -flap);
     }
-    this.bodies.instanceMatrix.needsUpdate = true;
+    this.bodySlots.send();
     this.wings.instanceMatrix.needsUpdate = true;
   }
 }

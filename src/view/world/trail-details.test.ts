@@ -40,43 +40,57 @@ describe('trail details', () => {
     expect([stones, posts, caps, litter].map((m) => m.count)).toEqual([100, 12, 12, 100]);
   });
 
-  it('within one 20 m step move the sets whole and place nothing again', () => {
-    const { details, stones, litter } = build();
+  it('move the sets whole every frame and place again only the details that passed behind', () => {
+    const { details, stones } = build();
     details.update(41);
-    const versions = [stones.instanceMatrix.version, litter.instanceMatrix.version];
-    const first = where(stones, 7, 41);
-    details.update(59.9);
-    expect([stones.instanceMatrix.version, litter.instanceMatrix.version]).toEqual(versions);
-    expect(stones.position.z).toBeCloseTo(19.9, 9);
-    expect(where(stones, 7, 59.9).route).toBeCloseTo(first.route, 6);
-    details.update(60);
-    expect(stones.instanceMatrix.version).toBeGreaterThan(versions[0]!);
-    // The sets keep sliding from where they were first placed; the passed details moved ahead.
-    expect(stones.position.z).toBeCloseTo(20, 9);
-    expect(where(stones, 7, 60).route).toBeCloseTo(first.route, 6);
+    const mirror = new UploadMirror(stones.instanceMatrix);
+    const routes = (d: number) =>
+      new Set(Array.from({ length: stones.count }, (_, i) => where(stones, i, d).route.toFixed(3)));
+    let held = routes(41);
+    let moved = 0;
+    for (let d = 41.5; d <= 61; d += 0.5) {
+      details.update(d);
+      expect(stones.position.z).toBeCloseTo(d - 40, 9);
+      const now = routes(d);
+      // Those that passed come back 160 m on; every other keeps its place on the route.
+      const gone = [...held].filter((r) => !now.has(r));
+      const come = [...now].filter((r) => !held.has(r));
+      expect(come.map((r) => (Number(r) - 160).toFixed(3)).sort()).toEqual(gone.sort());
+      for (const r of gone) expect(Number(r)).toBeLessThanOrEqual(d - 12 + 1e-3);
+      // Each a slot in the far part and at most two others moved to keep the parts packed; and
+      // a stone coming into the sun box's reach (one a frame at most) swaps into its part.
+      const sent = mirror.sync();
+      if (gone.length > 0) expect(sent).toBeGreaterThan(0);
+      expect(sent).toBeLessThanOrEqual(16 * (3 * gone.length + 2));
+      moved += gone.length;
+      held = now;
+    }
+    // A stone every 1.6 m passes over 20 m: about a dozen.
+    expect(moved).toBeGreaterThanOrEqual(10);
+    expect(moved).toBeLessThanOrEqual(15);
   });
 
-  it('at each new anchor sends only the details that re-enter ahead, and the GPU holds a fresh layout', () => {
+  it('each frame sends only the details that re-enter ahead, and the GPU holds a fresh layout', () => {
     const { details, stones, posts, caps, litter } = build();
     const meshes = [stones, posts, caps, litter];
     details.update(0);
     const mirrors = meshes.map((m) => new UploadMirror(m.instanceMatrix));
     const counts = meshes.map((m) => m.count);
     let d = 0;
-    for (let step = 0; step < 400; step++) {
-      d += 7.3;
+    // Frames at the top speed, 0.83 m at 30 a second.
+    for (let step = 0; step < 4000; step++) {
+      d += 0.83;
       // Tier switches now and then, as the render budget moves.
-      details.update(d, step % 90 > 60, step % 90 > 80);
+      details.update(d, step % 900 > 600, step % 900 > 800);
       meshes.forEach((mesh, k) => {
         const sent = mirrors[k]!.sync();
-        // A new anchor moves an eighth of the 160 m cycle, and about as many cross into the
-        // sun box's reach and change slot with another; a tier switch sends only the slots it
+        // A frame moves the few details that passed behind (a pair of posts at most), each
+        // moving at most two others to keep the shadow pass's part packed, and swaps those
+        // coming into the sun box's reach into it; a tier switch sends only the slots it
         // starts to draw.
         const shown = Math.max(0, mesh.count - counts[k]!);
         counts[k] = mesh.count;
-        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual(
-          Math.ceil(0.3 * mesh.count + 2 + shown) * 16,
-        );
+        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual((10 + shown) * 16);
       });
     }
     const fresh = build();
@@ -102,7 +116,11 @@ describe('trail details', () => {
     const { details, litter, stones } = build();
     details.update(10, !low, false);
     const version = stones.instanceMatrix.version;
-    details.update(12, low, economy);
+    // More litter comes eight leaves a frame, even while the run stands; less goes at once.
+    const before = litter.count;
+    details.update(10, low, economy);
+    expect(litter.count).toBe(count < before ? count : Math.min(count, before + 8));
+    for (let frame = 0; frame < 12; frame++) details.update(10, low, economy);
     expect(litter.count).toBe(count);
     expect(stones.instanceMatrix.version).toBe(version);
   });
@@ -162,8 +180,10 @@ describe('trail details', () => {
     details.update(Number.NaN);
     expect(stones.position.z).toBe(0);
     const zs = Array.from({ length: 100 }, (_, i) => where(stones, i, 0).z);
-    expect(Math.min(...zs)).toBeCloseTo(-148, 4);
-    expect(zs.some((z) => Math.abs(z - (1.6 * 3 - 148)) < 1e-4)).toBe(true);
+    expect(Math.min(...zs)).toBeGreaterThanOrEqual(-148 - 1e-4);
+    const start = build();
+    start.details.update(0);
+    expect([...stones.instanceMatrix.array]).toEqual([...start.stones.instanceMatrix.array]);
   });
 
   // The engine calls these around the object's draw in the shadow pass; they read nothing else.
@@ -186,10 +206,10 @@ describe('trail details', () => {
     (distance) => {
       const { details, stones, posts, caps } = build();
       details.update(distance);
-      for (const [mesh, height] of [
-        [stones, 0.12],
-        [posts, 1.4],
-        [caps, 1.4],
+      for (const [mesh, height, apart] of [
+        [stones, 0.12, 1.6],
+        [posts, 1.4, 26.6],
+        [caps, 1.4, 26.6],
       ] as const) {
         const drawn = t.shadowDrawn(mesh);
         expect(drawn).toBeGreaterThan(0);
@@ -199,18 +219,19 @@ describe('trail details', () => {
         expect(mesh.count).toBe(drawn);
         shadowHook(mesh, 'onAfterShadow');
         expect(mesh.count).toBe(mesh === stones ? 100 : 12);
-        // What is left out stays outside the box for the whole 20 m step, top and foot.
+        // What is left out stays outside the box, top and foot, until the frame it is moved
+        // into the shadow pass's part.
         for (let i = drawn; i < mesh.count; i++) {
           const p = where(mesh, i, distance);
-          const laid = p.z - mesh.position.z;
-          for (let slide = 0; slide <= 20; slide += 0.5)
-            for (const y of [0, height]) expect(inBox(new Vector3(p.x, y, laid + slide))).toBe(false);
+          expect(t.inShadowReach(p.route, distance)).toBe(false);
+          for (let d = distance; !t.inShadowReach(p.route, d); d += 0.5)
+            for (const y of [0, height]) expect(inBox(new Vector3(p.x, y, p.z + d - distance))).toBe(false);
         }
-        // And the first of them can: the cut is not far short of the box.
+        // And the first of them is not far short of the box: within a spacing of the details.
         const nearest = Math.max(
           ...Array.from({ length: mesh.count - drawn }, (_, k) => where(mesh, drawn + k, distance).z),
         );
-        expect(nearest - mesh.position.z + 20).toBeLessThan(-30);
+        expect(nearest).toBeGreaterThan(-70 - apart);
       }
     },
   );

@@ -1,12 +1,14 @@
 // What marks the passing metres beside the lanes without standing in them: edging stones along
 // both trail edges, leaf litter just inside them and marker posts with yellow caps just outside.
-// Each detail keeps its place on the route: the sets move whole every frame and their instances
-// are placed again only when the 20 m anchor or the tier changes. They are placed relative to a
-// base that stays put for kilometres, so at a new anchor only the details that passed behind and
-// re-enter ahead change their slots, and only those slots are sent.
+// Each detail keeps its place on the route: the sets move whole every frame, and each frame
+// places again only the details that passed 12 m behind, 148 m ahead where they re-enter, so a
+// frame sends only their slots. They are placed relative to a base that stays put for
+// kilometres; a jump back and the base's move place everything again, and a tier that draws
+// more litter takes it in a few a frame.
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
 import { leafCluster, naturalRock } from '../natural-geometry';
-import { SlotKeeper, SlotWriter } from '../slot-uploads';
+import { SlotWriter } from '../slot-uploads';
+import { PackedSlots, RouteCursor } from '../stretch-slots';
 import { surfaceMaterial } from '../surfaces';
 import { SHADOW_REACH } from './landscape';
 
@@ -19,10 +21,19 @@ export const LITTER_COUNT: Readonly<Record<DetailTier, number>> = Object.freeze(
 });
 const STONES = 100;
 const POSTS = 12;
-/** The sets move in whole steps of this length and keep a cycle of 160 m. */
+/** The base moves in whole steps of this length; the details keep a cycle of 160 m. */
 const STEP = 20;
 const CYCLE = 160;
 const AHEAD = 148;
+const BEHIND = CYCLE - AHEAD;
+/**
+ * Each detail passes behind up to this much later than 12 m, by a spread of its own: out of
+ * even a tall phone's view, and no two neighbours in one frame; it comes back still beyond the
+ * fog.
+ */
+const PASS_SPREAD = 6;
+/** Leaves of litter taken in a frame when a tier draws more of it. */
+const GROW = 8;
 /** How far the anchor may move from the base before the base moves to it (whole sets sent). */
 export const DETAIL_REBASE = 4096;
 
@@ -39,16 +50,6 @@ export interface TrailDetails {
 }
 
 const _place = new Object3D();
-const writers = new WeakMap<InstancedMesh, SlotWriter>();
-
-function writerOf(mesh: InstancedMesh): SlotWriter {
-  let writer = writers.get(mesh);
-  if (!writer) {
-    writer = new SlotWriter(mesh.instanceMatrix);
-    writers.set(mesh, writer);
-  }
-  return writer;
-}
 
 /** How many of a casting set's instances (packed first) the shadow pass draws. */
 const shadowCount = new WeakMap<InstancedMesh, number>();
@@ -56,12 +57,9 @@ const shadowCount = new WeakMap<InstancedMesh, number>();
 /** A detail's largest reach from its place: the marker posts' height. */
 const DETAIL_REACH = 1.4;
 
-/**
- * Whether a detail laid at `z` can reach the sun's shadow box at some point of the step, as the
- * set slides up to 20 m toward the hero.
- */
-export function inShadowReach(z: number): boolean {
-  return -(z + STEP + DETAIL_REACH) < SHADOW_REACH;
+/** Whether a detail at route distance `route` can reach the sun's shadow box from `distance`. */
+export function inShadowReach(route: number, distance: number): boolean {
+  return route <= distance + SHADOW_REACH + DETAIL_REACH;
 }
 
 /** The number of a set's instances the shadow pass draws (all of them for a set that casts none). */
@@ -69,11 +67,11 @@ export function shadowDrawn(mesh: InstancedMesh): number {
   return shadowCount.get(mesh) ?? mesh.count;
 }
 
-/** Local z of a detail at route offset `along` for an anchor: re-enters 148 m ahead once passed. */
-function detailZ(along: number, anchor: number): number {
-  let z = (along + anchor) % CYCLE;
-  if (z < 0) z += CYCLE;
-  return z - AHEAD;
+/** Where in the 160 m cycle a detail at route offset `at` lies: re-enters 148 m ahead once passed. */
+function cyclePlace(at: number): number {
+  let along = (AHEAD - at) % CYCLE;
+  if (along < 0) along += CYCLE;
+  return along;
 }
 
 function set(name: string, mesh: InstancedMesh, cast: boolean): InstancedMesh {
@@ -114,106 +112,89 @@ function put(
   writer.write(i, _place.matrix.elements);
 }
 
-const keepers = new WeakMap<InstancedMesh, SlotKeeper>();
-
-function keeperOf(mesh: InstancedMesh): SlotKeeper {
-  let keeper = keepers.get(mesh);
-  if (!keeper) {
-    keeper = new SlotKeeper(mesh.instanceMatrix.count);
-    keepers.set(mesh, keeper);
-  }
-  return keeper;
-}
-
 /**
- * Gives each of `count` details at route offsets `along(i)` a slot, those in the shadow box's
- * reach first, keeping the slots of those that stay; the keeper's third number is the detail's
- * z in the frame of the base. Returns how many are in reach.
+ * One kind of detail: every one of its `count` details is drawn at the one repeat that lies in
+ * (distance − 12 − lag, distance + 148 − lag] for its own lag; a casting kind packs those in the
+ * shadow box's reach first.
  */
-function sortSlots(
-  keeper: SlotKeeper,
-  count: number,
-  along: (i: number) => number,
-  anchor: number,
-  base: number,
-): number {
-  keeper.begin();
-  let near = 0;
-  for (let pass = 0; pass < 2; pass++) {
-    for (let i = 0; i < count; i++) {
-      const at = along(i);
-      const z = detailZ(at, anchor);
-      if (inShadowReach(z) !== (pass === 0)) continue;
-      // Which round of the 160 m cycle the detail is on: its route distance, and so its place
-      // from the base, comes out the same at every anchor.
-      const cycle = Math.round((anchor - z - AHEAD + at) / CYCLE);
-      keeper.want(cycle * count + i, i, base - (cycle * CYCLE + AHEAD - at));
-    }
-    if (pass === 0) near = keeper.wantKey.length;
-  }
-  keeper.assign(near);
-  return near;
-}
+class DetailTrack {
+  readonly slots: PackedSlots;
+  private readonly along: number[];
+  private readonly lag: number[];
+  private readonly leave: RouteCursor;
+  private readonly cast: RouteCursor;
 
-/** Places every detail for the anchor, in the frame of `base` (where the sets stand at z 0). */
-function place(sets: TrailDetailSets, anchor: number, base: number, tier: DetailTier): void {
-  const litter = writerOf(sets.litter);
-  const stones = writerOf(sets.stones);
-  const posts = writerOf(sets.posts);
-  const caps = writerOf(sets.caps);
-  const shift = base - anchor;
-  const leaves = LITTER_COUNT[tier];
-  for (let i = 0; i < leaves; i++) {
-    const side = i % 2 === 0 ? 1 : -1;
-    put(
-      litter,
-      i,
-      side * (3.3 + 0.65 * Math.sin(7.13 * i)),
-      0.035,
-      detailZ(19.37 * i, anchor) + shift,
-      2.7 * i,
-      0.35 + 0.13 * (i % 3),
-      0.025,
-      0.5,
-    );
+  constructor(
+    private readonly count: number,
+    at: (i: number) => number,
+    private readonly writers: SlotWriter[],
+    private readonly casts: boolean,
+    private readonly placeOne: (slot: number, i: number, z: number) => void,
+  ) {
+    this.along = Array.from({ length: count }, (_, i) => cyclePlace(at(i)));
+    this.lag = this.along.map((_, i) => {
+      const v = 0.618034 * i;
+      return PASS_SPREAD * (v - Math.floor(v));
+    });
+    // A set that casts no shadow draws its first details, each in its own slot.
+    this.slots = new PackedSlots(count, writers, !casts);
+    this.leave = new RouteCursor(this.along, CYCLE, undefined, this.lag);
+    this.cast = new RouteCursor(this.along, CYCLE);
   }
-  sets.litter.count = leaves;
-  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another. The
-  // casting sets are packed in two parts, first what can reach the sun's shadow box during this
-  // step, so the shadow pass draws only those; each detail keeps its slot while it stays in its
-  // part.
-  const rocks = keeperOf(sets.stones);
-  const near = sortSlots(rocks, STONES, (i) => 1.6 * i, anchor, base);
-  shadowCount.set(sets.stones, near);
-  for (let s = 0; s < STONES; s++) {
-    const d = rocks.slotOf[s]!;
-    const i = rocks.wantItem[d]!;
-    const side = i % 2 === 0 ? 1 : -1;
-    put(
-      stones,
-      s,
-      side * (4.19 + 0.08 * Math.sin(8 * i)),
-      0.02,
-      rocks.wantRoute[d]!,
-      1.7 * i,
-      0.17 + 0.025 * (i % 3),
-      0.1,
-      0.25,
-    );
+
+  /** Places the first `drawn` details for `distance` again, keeping the slots of those that stay. */
+  relay(distance: number, base: number, drawn: number): void {
+    const from = distance - BEHIND;
+    const { slots } = this;
+    for (let i = 0; i < this.count; i++) {
+      const cycle = RouteCursor.cycleAfter(this.along[i]!, CYCLE, from - this.lag[i]!);
+      const near = this.casts && inShadowReach(cycle * CYCLE + this.along[i]!, distance);
+      const slot = slots.slot(i);
+      if (slot >= 0 && (i >= drawn || slots.cycle(i) !== cycle || (slots.isNear(i) && !near)))
+        slots.remove(i);
+      if (i >= drawn) continue;
+      if (slots.slot(i) < 0) slots.add(i, cycle, near);
+      else if (near) slots.promote(i);
+    }
+    for (let i = 0; i < drawn; i++) this.place(i, slots.slot(i), slots.cycle(i), base);
+    this.leave.seek(from);
+    this.cast.seek(distance + SHADOW_REACH + DETAIL_REACH);
+    this.send();
   }
-  const markers = keeperOf(sets.posts);
-  const posted = sortSlots(markers, POSTS, (i) => 26.6 * Math.floor(i / 2), anchor, base);
-  shadowCount.set(sets.posts, posted);
-  shadowCount.set(sets.caps, posted);
-  for (let s = 0; s < POSTS; s++) {
-    const d = markers.slotOf[s]!;
-    const i = markers.wantItem[d]!;
-    const side = i % 2 === 0 ? 1 : -1;
-    const z = markers.wantRoute[d]!;
-    put(posts, s, side * 4.7, 0.64, z, 0);
-    put(caps, s, side * 4.7, 1.25, z, 0);
+
+  /** Moves the details that passed behind to their next repeat ahead, and casters into reach. */
+  advance(distance: number, base: number, drawn: number): void {
+    const { slots, leave, cast } = this;
+    for (let i = leave.next(distance - BEHIND); i >= 0; i = leave.next(distance - BEHIND)) {
+      if (i >= drawn || !slots.has(i, leave.taken)) continue;
+      slots.remove(i);
+      const cycle = leave.taken + 1;
+      this.place(
+        i,
+        slots.add(i, cycle, this.casts && inShadowReach(cycle * CYCLE + this.along[i]!, distance)),
+        cycle,
+        base,
+      );
+    }
+    if (this.casts) {
+      for (
+        let i = cast.next(distance + SHADOW_REACH + DETAIL_REACH);
+        i >= 0;
+        i = cast.next(distance + SHADOW_REACH + DETAIL_REACH)
+      ) {
+        if (i < drawn && slots.has(i, cast.taken)) slots.promote(i);
+      }
+    }
+    this.send();
   }
-  for (const writer of [litter, stones, posts, caps]) writer.send();
+
+  private place(i: number, slot: number, cycle: number, base: number): void {
+    this.placeOne(slot, i, base - (cycle * CYCLE + this.along[i]!));
+  }
+
+  private send(): void {
+    for (const writer of this.writers) writer.send();
+  }
 }
 
 export function makeTrailDetails(scene: Object3D): TrailDetails {
@@ -249,8 +230,66 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
   };
   scene.add(sets.stones, sets.posts, sets.caps, sets.litter);
 
-  let lastAnchor: number | null = null;
+  const litter = new SlotWriter(sets.litter.instanceMatrix);
+  const litterTrack = new DetailTrack(
+    LITTER_COUNT.full,
+    (i) => 19.37 * i,
+    [litter],
+    false,
+    (s, i, z) => {
+      const side = i % 2 === 0 ? 1 : -1;
+      put(
+        litter,
+        s,
+        side * (3.3 + 0.65 * Math.sin(7.13 * i)),
+        0.035,
+        z,
+        2.7 * i,
+        0.35 + 0.13 * (i % 3),
+        0.025,
+        0.5,
+      );
+    },
+  );
+  // A stone every 1.6 m, alternating sides: every 3.2 m along each edge, none on another.
+  const stones = new SlotWriter(sets.stones.instanceMatrix);
+  const stoneTrack = new DetailTrack(
+    STONES,
+    (i) => 1.6 * i,
+    [stones],
+    true,
+    (s, i, z) => {
+      const side = i % 2 === 0 ? 1 : -1;
+      put(
+        stones,
+        s,
+        side * (4.19 + 0.08 * Math.sin(8 * i)),
+        0.02,
+        z,
+        1.7 * i,
+        0.17 + 0.025 * (i % 3),
+        0.1,
+        0.25,
+      );
+    },
+  );
+  const posts = new SlotWriter(sets.posts.instanceMatrix);
+  const caps = new SlotWriter(sets.caps.instanceMatrix);
+  const postTrack = new DetailTrack(
+    POSTS,
+    (i) => 26.6 * Math.floor(i / 2),
+    [posts, caps],
+    true,
+    (s, i, z) => {
+      const side = i % 2 === 0 ? 1 : -1;
+      put(posts, s, side * 4.7, 0.64, z, 0);
+      put(caps, s, side * 4.7, 1.25, z, 0);
+    },
+  );
+
+  let lastDistance: number | null = null;
   let lastTier: DetailTier | null = null;
+  let leaves = 0;
   let base = 0;
   return {
     sets,
@@ -258,16 +297,37 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: DetailTier = economy ? 'economy' : low ? 'low' : 'full';
-      if (lastAnchor === null || Math.abs(anchor - base) > DETAIL_REBASE) base = anchor;
+      const rebase = lastDistance === null || Math.abs(anchor - base) > DETAIL_REBASE;
+      if (rebase) base = anchor;
       const offset = d - base;
       sets.stones.position.z = offset;
       sets.posts.position.z = offset;
       sets.caps.position.z = offset;
       sets.litter.position.z = offset;
-      if (anchor === lastAnchor && tier === lastTier) return;
-      lastAnchor = anchor;
+      if (d === lastDistance && tier === lastTier && leaves === LITTER_COUNT[tier]) return;
+      const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < CYCLE;
+      const target = LITTER_COUNT[tier];
+      if (rebase || !onward) {
+        leaves = target;
+        litterTrack.relay(d, base, leaves);
+        stoneTrack.relay(d, base, STONES);
+        postTrack.relay(d, base, POSTS);
+      } else {
+        litterTrack.advance(d, base, leaves);
+        stoneTrack.advance(d, base, STONES);
+        postTrack.advance(d, base, POSTS);
+        if (leaves !== target) {
+          // A tier that draws more litter takes it in a few a frame, not all in one.
+          leaves = target < leaves ? target : Math.min(target, leaves + GROW);
+          litterTrack.relay(d, base, leaves);
+        }
+      }
+      sets.litter.count = leaves;
+      shadowCount.set(sets.stones, stoneTrack.slots.near);
+      shadowCount.set(sets.posts, postTrack.slots.near);
+      shadowCount.set(sets.caps, postTrack.slots.near);
+      lastDistance = d;
       lastTier = tier;
-      place(sets, anchor, base, tier);
     },
   };
 }
