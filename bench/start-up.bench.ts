@@ -31,6 +31,9 @@ interface Watch {
   programsAtPress: number;
   programsFirstSecond: number;
   lowAtPress: number;
+  readyAtPress: number;
+  begun: number;
+  ready: number;
   tasks: { start: number; duration: number }[];
   frames: number[];
 }
@@ -38,7 +41,7 @@ interface Watch {
 // Runs in the page before its scripts. Kept as text, so the bench's compiler adds nothing.
 const WATCH = `(() => {
   const w = { fcp: -1, playReady: -1, press: -1, moved: -1, programsAtReady: -1, programsAtPress: -1,
-    programsFirstSecond: -1, lowAtPress: -1, tasks: [], frames: [] };
+    programsFirstSecond: -1, lowAtPress: -1, readyAtPress: -1, begun: -1, ready: -1, tasks: [], frames: [] };
   window.__watch = w;
   const programs = () => (window.__probe ? window.__probe.programs() : -1);
   new PerformanceObserver((list) => {
@@ -60,10 +63,13 @@ const WATCH = `(() => {
       w.press = performance.now();
       w.programsAtPress = programs();
       w.lowAtPress = window.__probe && window.__probe.low() ? 1 : 0;
+      w.readyAtPress = window.__probe && window.__probe.runReady() ? 1 : 0;
     }
   }, true);
   const request = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) => request((time) => {
+    if (w.ready < 0 && window.__probe && window.__probe.runReady()) w.ready = performance.now();
+    if (w.press >= 0 && w.begun < 0 && window.__probe && window.__probe.distance() >= 0) w.begun = performance.now();
     try {
       callback(time);
     } finally {
@@ -97,6 +103,9 @@ interface LoadFigures {
   longestRunFrame: number;
   longestTaskAfterPress: number;
   lowAtPress: number;
+  readyAtPress: number;
+  readyAfterPlay: number;
+  pressToBegun: number;
 }
 
 async function load(browser: Browser, url: string, rate: number): Promise<LoadFigures> {
@@ -145,6 +154,9 @@ async function load(browser: Browser, url: string, rate: number): Promise<LoadFi
       longestRunFrame: longestFrame,
       longestTaskAfterPress: Math.max(0, ...after.map((t) => t.duration)),
       lowAtPress: w.lowAtPress,
+      readyAtPress: w.readyAtPress,
+      pressToBegun: w.begun - w.press,
+      readyAfterPlay: w.ready >= 0 && w.ready < w.press ? w.ready - w.playReady : Number.NaN,
     };
   } finally {
     await context.close();
@@ -159,10 +171,13 @@ const FIGURES: [keyof LoadFigures, string, string][] = [
   ['blocking', 'total blocking time before the press', 'ms'],
   ['programsBeforePlay', 'programs built before the press', 'programs'],
   ['programsFirstSecond', "programs built from the press to the run's first second", 'programs'],
+  ['pressToBegun', 'press to the first frame with the run begun', 'ms'],
   ['pressToMove', 'press to the first frame the run moves in', 'ms'],
   ['longestRunFrame', "longest frame of the run's first 2 s", 'ms'],
   ['longestTaskAfterPress', 'longest task from the press on', 'ms'],
   ['lowAtPress', 'low tier at the press (1 yes, 0 no)', ''],
+  ['readyAtPress', "the run's warm-up done at the press (1 yes, 0 no)", ''],
+  ['readyAfterPlay', "play enabled to the run's warm-up done (of the loads done before the press)", 'ms'],
 ];
 
 export async function run(report: Report): Promise<void> {

@@ -76,7 +76,7 @@ export async function run(report: Report): Promise<void> {
     for (const [count, value] of Object.entries(over.totals)) report(`${kind}: ${count}`, value, 'cases');
     runs.push({ ...over, schedules: STORE_SCHEDULES });
   }
-  // Every count but the needless choices fails at its first seed; those fail past their share.
+  // Every count fails at its first seed (the needless choices past their share, which is none).
   const broken = runs
     .filter((r) => !settled(r.totals, r.schedules))
     .flatMap((r) =>

@@ -22,8 +22,12 @@ export function covers(
   b: SnapshotDocument,
   known: readonly SnapshotDocument[],
 ): boolean {
-  if (dominates(a, b)) return true;
-  for (const [id, n] of Object.entries(b.clock)) if (!seen(a, id, n, known)) return false;
+  return dominates(a, b) || coversClock(a, b.clock, known);
+}
+
+/** True when `a` has seen every entry of the clock, counting what it learned through the copies in `known`. */
+export function coversClock(a: SnapshotDocument, clock: Clock, known: readonly SnapshotDocument[]): boolean {
+  for (const [id, n] of Object.entries(clock)) if (!seen(a, id, n, known)) return false;
   return true;
 }
 

@@ -249,6 +249,24 @@ describe('what a device remembers of the records it passed through', () => {
     expect(settleTurns([cPlayed, joined], joined, turn, passed)).toHaveLength(2);
   });
 
+  it('a device whose own copy holds nothing never offers another that holds nothing', () => {
+    const mine = copy(C, freshProgress(TODAY));
+    const empty = copy(B, freshProgress(TODAY));
+    const played = copy(A, play(freshProgress(TODAY)));
+    expect(settleTurns([empty, played, mine], mine, null, nextPassed(mine, []))).toEqual([played]);
+  });
+
+  it.each([
+    ['only turned', (p: Progress) => p, 1],
+    ['played on its day', play, 2],
+  ])('copies of one record turned to two days, the earlier of which %s', (_name, after, offered) => {
+    const shared = copy(A, play(freshProgress(YESTERDAY)));
+    const b = copy(B, after(rotateDaily(shared.progress, TODAY)), [shared]);
+    const a = copy(A, rotateDaily(shared.progress, TODAY + 1), [shared]);
+    expect(settleTurns([b, a], null, null)).toHaveLength(offered);
+    expect(settleTurns([b, a], b, null, nextPassed(b, []))).toHaveLength(offered);
+  });
+
   it('a device with no copy of its own in the choice never offers one that holds nothing', () => {
     const played = copy(A, play(freshProgress(TODAY)));
     const empty = copy(C, freshProgress(TODAY));

@@ -58,7 +58,8 @@ export function progressDigest(progress: Progress, prefix = ''): string {
   return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
 }
 
-function readClock(value: unknown): Clock | null {
+/** A clock as stored beside a record, or null when it cannot be read. */
+export function readClock(value: unknown): Clock | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const entries = Object.entries(value);
   if (entries.length > MAX_DEVICES) return null;
@@ -84,7 +85,7 @@ export function readPassed(value: unknown): PassedRecord[] {
   return out;
 }
 
-const freshDaily = (daily: Progress['daily']) =>
+export const freshDaily = (daily: Progress['daily']) =>
   daily.revision === 1 && !daily.claimed && daily.values.every((value) => value === 0);
 
 /** A record never played, with a day not begun: it holds nothing another copy could lack. */
@@ -92,7 +93,7 @@ const holdsNothing = (c: SnapshotDocument) =>
   freshDaily(c.progress.daily) && !meaningfulProgress(c.progress) && c.progress.receipts.length === 0;
 
 /** The digest every turn of this record shares, whatever day it turned to. */
-function turnedDigest(progress: Progress): string {
+export function turnedDigest(progress: Progress): string {
   return progressDigest(
     { ...progress, daily: { day: 0, values: [0, 0, 0], claimed: false, revision: 1 } },
     '~',
@@ -110,11 +111,18 @@ export function nextPassed(
   document: SnapshotDocument,
   previous: readonly PassedRecord[] | undefined,
   seen: readonly SnapshotDocument[] = [],
+  /** Where a copy read beside it says its record comes from. */
+  originOf: (d: SnapshotDocument) => Clock | undefined = () => undefined,
 ): PassedRecord[] {
-  const entries = (d: SnapshotDocument) => [
-    { clock: d.clock, hash: progressDigest(d.progress) },
-    { clock: d.clock, hash: turnedDigest(d.progress) },
-  ];
+  const entries = (d: SnapshotDocument) => {
+    const hash = progressDigest(d.progress);
+    const origin = originOf(d);
+    return [
+      { clock: d.clock, hash },
+      { clock: d.clock, hash: turnedDigest(d.progress) },
+      ...(origin && covers(d.clock, origin) ? [{ clock: origin, hash }] : []),
+    ];
+  };
   const earlier = (previous ?? []).filter((entry) => covers(document.clock, entry.clock));
   const brought = seen
     .filter((d) => d.replica !== document.replica && covers(document.clock, d.clock))
@@ -162,6 +170,22 @@ export function nextTurn(
   return { clock: document.clock, base, hash: progressDigest(document.progress) };
 }
 
+/**
+ * The copies less those whose daily set is untouched and which another untouched copy holds turned
+ * to a later day: whoever made the two, the later one is the earlier turned, and nothing else.
+ */
+export function latestTurns(candidates: readonly SnapshotDocument[]): SnapshotDocument[] {
+  const fresh = candidates.filter((c) => freshDaily(c.progress.daily));
+  if (fresh.length < 2) return [...candidates];
+  return candidates.filter(
+    (c) =>
+      !fresh.includes(c) ||
+      !fresh.some(
+        (d) => d.progress.daily.day > c.progress.daily.day && onlyTurnedDay(d.progress, c.progress),
+      ),
+  );
+}
+
 const sameDocument = (a: SnapshotDocument, b: SnapshotDocument) =>
   dominates(a, b) && dominates(b, a) && sameProgress(a.progress, b.progress);
 
@@ -171,11 +195,12 @@ const sameDocument = (a: SnapshotDocument, b: SnapshotDocument) =>
  * history turned to.
  */
 export function settleTurns(
-  candidates: readonly SnapshotDocument[],
+  offered: readonly SnapshotDocument[],
   local: SnapshotDocument | null,
   turn: DayTurn | null | undefined,
   passed: readonly PassedRecord[] = [],
 ): SnapshotDocument[] {
+  const candidates = latestTurns(offered);
   // A copy that holds nothing is never worth a choice, whoever else is in it.
   const holding = (list: readonly SnapshotDocument[]) => {
     const kept = list.filter((c) => !holdsNothing(c));
@@ -184,7 +209,7 @@ export function settleTurns(
   if (!local) return holding(candidates);
   const mine = candidates.find((c) => sameDocument(c, local));
   const others = candidates.filter((c) => c !== mine);
-  if (mine && holdsNothing(local)) return others;
+  if (mine && holdsNothing(local)) return holding(others);
   const leads = turn && covers(local.clock, turn.clock);
   const known = new Set(
     passed.filter((entry) => covers(local.clock, entry.clock)).map((entry) => entry.hash),

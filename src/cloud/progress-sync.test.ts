@@ -6,6 +6,7 @@ import { FakeStorage } from '../testing/fake-storage';
 import { MemoryAdapter } from '../testing/memory-adapter';
 import { resultFixture } from '../testing/run/result-fixture';
 import { readMetadata } from './cloud-metadata';
+import { nextPassed } from './day-turn';
 import { createProgressSync, type SyncRepository, type SyncState } from './progress-sync';
 import { advanceDocument, dominates, type SnapshotDocument } from './snapshot-document';
 import { SnapshotRepository } from './snapshot-repository';
@@ -327,6 +328,54 @@ describe('runs and the feast', () => {
   });
 });
 
+describe('a device restored from an old backup', () => {
+  it("still asks about the cloud's copy that took its old place, whatever its save remembers", async () => {
+    // The backup's save remembers its record at A's third copy; the cloud's third copy of A is
+    // another record, made after the backup, and B has played on that one.
+    const storage = new FakeStorage();
+    const value = progress({ tokens: 12, runs: 2 });
+    const document = { ...advanceDocument(A, value, [], T0), clock: { [A]: 3 } };
+    const passed = nextPassed(document, []);
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...value,
+        _cloud: { schema: 1, replica: A, provider: 'server:owner-1', document, passed },
+      }),
+    );
+    const { sync, repo } = setup({ storage });
+    const later = { ...advanceDocument(A, progress({ tokens: 4, runs: 1 }), [], T0), clock: { [A]: 3 } };
+    await repo.write(later);
+    await repo.write(advanceDocument(B, progress({ tokens: 9, runs: 3 }), [later], T0));
+    expect((await sync.connect(repo)).status).toBe('conflict');
+    expect(stored(storage).tokens).toBe(12);
+  });
+});
+
+describe('a device restored from an old backup, its own head set back by a late write', () => {
+  it('still asks about the copy another device joined, which counted its new copy before', async () => {
+    // A's second copy went out and B joined it; a late write then put A's first copy back under A's
+    // head. Meanwhile A was restored to its first copy and played: a second copy of its own.
+    const a1 = advanceDocument(A, progress({ tokens: 3, runs: 1 }), [], T0);
+    const gone = advanceDocument(A, progress({ tokens: 4, runs: 2 }), [a1], T0);
+    const b = advanceDocument(B, gone.progress, [gone], T0);
+    const mine = advanceDocument(A, progress({ tokens: 12, runs: 2 }), [a1], T0);
+    const storage = new FakeStorage();
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({
+        ...mine.progress,
+        _cloud: { schema: 1, replica: A, provider: 'server:owner-1', document: mine },
+      }),
+    );
+    const { sync, repo } = setup({ storage });
+    await repo.write(a1);
+    await repo.write(b);
+    expect((await sync.connect(repo)).status).toBe('conflict');
+    expect(stored(storage).tokens).toBe(12);
+  });
+});
+
 describe('an account change', () => {
   function otherAccount(tokens: number) {
     const storage = new FakeStorage();
@@ -368,6 +417,43 @@ describe('an account change', () => {
     expect(stored(storage).tokens).toBe(70);
     expect(storage.getItem(BEFORE_CLOUD_KEYS[0]!)).not.toBeNull();
   });
+  it('a device back on an account it published to, whose first read comes back short, keeps its runs', async () => {
+    // A's first copy went to vk:1, and B played on it there; A then played on under vk:2.
+    const storage = new FakeStorage();
+    const value = progress({ tokens: 12, runs: 2 });
+    const document = { ...advanceDocument(A, value, [], T0), clock: { [A]: 5 } };
+    storage.setItem(
+      SAVE_KEY,
+      JSON.stringify({ ...value, _cloud: { schema: 1, replica: A, provider: 'vk:2', document } }),
+    );
+    const { sync, repo, adapter } = setup({ storage, name: 'vk:1' });
+    const first = advanceDocument(A, progress({ tokens: 3, runs: 1 }), [], T0);
+    await repo.write(first);
+    await repo.write(advanceDocument(B, progress({ tokens: 4, runs: 2 }), [first], T0));
+    const keys = adapter.keys.bind(adapter);
+    let short = true;
+    adapter.keys = async () => {
+      if (!short) return keys();
+      short = false;
+      return [];
+    };
+    await sync.connect(repo);
+    // The copy it published must not pass for its first one, which B's covers.
+    expect((await sync.sync()).status).toBe('conflict');
+    expect(stored(storage).tokens).toBe(12);
+  });
+
+  it('a device that had to start a new replica goes on under it, and counts no old copy again', async () => {
+    const { sync, repo, storage } = setup({ storage: otherAccount(12), name: 'vk:2' });
+    expect((await sync.connect(repo)).status).toBe('synced');
+    const fresh = readMetadata(storage)!.replica;
+    expect(fresh).not.toBe(A);
+    await play(sync);
+    const next = cloudOf(storage)!;
+    expect(next.replica).toBe(fresh);
+    expect(Object.keys(next.clock)).toEqual([fresh]);
+  });
+
   it("a player moving between five accounts gets each one's copy, the last save kept first", async () => {
     const storage = otherAccount(12);
     const { sync } = setup({ storage });

@@ -10,6 +10,7 @@ import {
 import { bounded } from '../platform/bounded';
 import { coveringFrontier, covers } from './clock-reclaim';
 import { metadataSupported, readMetadata } from './cloud-metadata';
+import { dropSeenRecords, noteOrigin, recordOrigin } from './copy-origin';
 import { sameProgress, settleTurns } from './day-turn';
 import { dominates, randomId, type SnapshotDocument } from './snapshot-document';
 import { type InstallOutcome, installCopy } from './sync-install';
@@ -182,9 +183,18 @@ export function createProgressSync(
     return repo.read();
   }
 
-  /** A document of a replica no copy in the list has counted yet, so nothing read supersedes it. */
-  function freshRoot(progress: Progress, read: readonly SnapshotDocument[]): SnapshotDocument {
-    if (read.some((document) => Object.hasOwn(document.clock, replica))) replica = newReplica();
+  /**
+   * A document of a replica no copy has counted yet, so nothing read supersedes it. A replica this
+   * save was stamped with may have published its first copies already, under this name or another,
+   * where a read that came back short does not show them: a second copy of the same count would
+   * pass for the first, and whoever saw the first would drop it. So that one takes a new id too.
+   */
+  function freshRoot(
+    progress: Progress,
+    read: readonly SnapshotDocument[],
+    stamped: boolean,
+  ): SnapshotDocument {
+    if (stamped || read.some((document) => Object.hasOwn(document.clock, replica))) replica = newReplica();
     return nextDocument(replica, progress, [], now());
   }
 
@@ -232,13 +242,19 @@ export function createProgressSync(
       let candidate: SnapshotDocument | null = null;
       if (changedAccount && !importLocal) {
         // Another account's progress is never dropped unasked: it takes part as a copy of its own.
-        if (meaningfulProgress(progress)) candidate = freshRoot(progress, read);
+        if (meaningfulProgress(progress)) candidate = freshRoot(progress, read, true);
       } else if (stored) {
         const own = read.find((document) => document.replica === stored.replica);
-        const cloned =
+        const count = stored.clock[stored.replica] ?? 0;
+        // This device's head is behind its save, yet another copy has counted the save's own count:
+        // a copy of that count went out before, and a restored save cannot tell that one from itself.
+        const countedElsewhere =
           own !== undefined &&
-          !sameDocument(own, stored) &&
-          (own.clock[stored.replica] ?? 0) >= (stored.clock[stored.replica] ?? 0);
+          (own.clock[stored.replica] ?? 0) < count &&
+          read.some((d) => d !== own && (d.clock[stored.replica] ?? 0) >= count && !sameDocument(d, stored));
+        const cloned =
+          (own !== undefined && !sameDocument(own, stored) && (own.clock[stored.replica] ?? 0) >= count) ||
+          countedElsewhere;
         if (cloned) {
           // A restored backup or a copied profile: this device's copy in the cloud is not ours.
           replica = newReplica();
@@ -249,15 +265,29 @@ export function createProgressSync(
           candidate = nextDocument(replica, progress, [stored], now(), read);
         }
       } else if (meta || meaningfulProgress(progress)) {
-        candidate = freshRoot(progress, read);
+        candidate = freshRoot(progress, read, meta !== undefined);
       }
 
       const candidates = coveringFrontier(candidate ? [...read, candidate] : read);
       const differ = (list: readonly SnapshotDocument[]) =>
         list.some((c) => !sameProgress(c.progress, list[0]!.progress));
       // Copies that add nothing to another (a new day both turned to) are joined, not chosen from.
+      // So are copies whose record another copy has seen, by where they say it comes from.
       const settled = differ(candidates)
-        ? settleTurns(candidates, candidate, meta?.turn, meta?.passed)
+        ? settleTurns(
+            dropSeenRecords(
+              candidates,
+              // Only a copy that grew out of the save's own history may cite it: a new root (another
+              // account's save, a restored backup) has clocks in it that name other copies now.
+              candidate && stored && dominates(candidate, stored)
+                ? { document: candidate, origin: recordOrigin(candidate, meta?.turn, meta?.passed) }
+                : undefined,
+              [...read, ...candidates],
+            ),
+            candidate,
+            meta?.turn,
+            meta?.passed,
+          )
         : candidates;
       let selected: SnapshotDocument;
       const first = settled[0];
@@ -274,19 +304,24 @@ export function createProgressSync(
       } else if (first) {
         selected = first;
       } else {
-        selected = nextDocument(replica, progress, [], now());
+        selected = freshRoot(progress, read, meta !== undefined);
       }
 
       if (changedAccount || !stored || !sameDocument(stored, selected)) {
         const seen = read.filter((document) => dominates(selected, document));
-        const outcome = await installCopy(installContext, selected, text, current, carries, seen);
+        const outcome = await installCopy(installContext, selected, text, current, carries, seen, replica);
         if (!settleInstall(outcome, current)) stop();
       }
       importLocal = false;
 
       ensureGoOn();
       const covering = read.find((document) => covers(document, selected, read));
-      if (!covering) await repo.write(selected);
+      if (!covering) {
+        // The copy goes out saying where its record comes from, as far as this save's history
+        // knows (an installed copy was told so as it was stamped).
+        if (selected === stored && meta) noteOrigin(selected, recordOrigin(selected, meta.turn, meta.passed));
+        await repo.write(selected);
+      }
       if (!current()) stop();
       if (repo.ensure) await repo.ensure(selected);
       if (!current()) stop();
@@ -372,7 +407,15 @@ export function createProgressSync(
         set(failureStatus(error));
         return state;
       }
-      const outcome = await installCopy(installContext, document, conflictText, current, chosen);
+      const outcome = await installCopy(
+        installContext,
+        document,
+        conflictText,
+        current,
+        chosen,
+        [chosen],
+        replica,
+      );
       if (!settleInstall(outcome, current)) return state;
     } finally {
       resolving = false;

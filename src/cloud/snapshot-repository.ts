@@ -1,7 +1,9 @@
 import { dailyDay } from '../core/goals/day-number';
 import { supersededHeads } from './clock-reclaim';
+import { noteOrigin, originOf, readOrigin } from './copy-origin';
 import { sha256Hex } from './digest';
 import {
+  type Clock,
   HEAD_PREFIX,
   isCheckedDocument,
   isReplicaId,
@@ -29,6 +31,8 @@ export interface SnapshotHead {
   g: string;
   n: number;
   hash: string;
+  /** Where the copy's record comes from (a later field, which earlier releases pass over). */
+  origin?: Clock;
 }
 
 /** A device's head that could not be read, left out of a tolerant read. */
@@ -78,12 +82,16 @@ export function readHead(text: unknown): SnapshotHead {
     return fail('invalid-cloud');
   }
   if (typeof head !== 'object' || head === null || Array.isArray(head)) return fail('invalid-cloud');
-  const { v, g, n, hash } = head as Record<string, unknown>;
+  const { v, g, n, hash, origin } = head as Record<string, unknown>;
   if (v !== 1) fail('unsupported-cloud');
   if (typeof g !== 'string' || !HEX16.test(g)) fail('invalid-cloud');
   if (!Number.isInteger(n) || (n as number) < 1 || (n as number) > MAX_CHUNKS) fail('invalid-cloud');
   if (typeof hash !== 'string' || !HEX64.test(hash)) fail('invalid-cloud');
-  return { v: 1, g: g as string, n: n as number, hash: hash as string };
+  const read: SnapshotHead = { v: 1, g: g as string, n: n as number, hash: hash as string };
+  // An origin that cannot be read is passed over: the copy then only asks more.
+  const from = readOrigin(origin);
+  if (from) read.origin = from;
+  return read;
 }
 
 const chunkKey = (replica: string, generation: string, index: number) =>
@@ -222,8 +230,10 @@ export class SnapshotRepository {
     }
     const known = this.#known.get(replica);
     const day = dailyDay();
-    if (known && known.base64 === joined && known.hash === head.hash && known.day === day)
+    if (known && known.base64 === joined && known.hash === head.hash && known.day === day) {
+      noteOrigin(known.document, head.origin);
       return known.document;
+    }
     const bytes = fromBase64(joined);
     if (bytes.length > MAX_BYTES || (await sha256Hex(bytes)) !== head.hash) fail('cloud-incomplete');
     let parsed: unknown;
@@ -234,6 +244,7 @@ export class SnapshotRepository {
     }
     const document = validateDocument(parsed);
     if (document.replica !== replica) fail('invalid-cloud');
+    noteOrigin(document, head.origin);
     this.#remember(replica, { base64: joined, hash: head.hash, day, document });
     return document;
   }
@@ -358,11 +369,13 @@ export class SnapshotRepository {
       : this.#doubtful.get(document.replica) === GENERATIONS[0]
         ? GENERATIONS[1]
         : GENERATIONS[0];
+    const origin = originOf(document);
     const head: SnapshotHead = {
       v: 1,
       g,
       n,
       hash: await digestOf(encoded),
+      ...(origin ? { origin } : {}),
     };
     const chunks: Record<string, string> = {};
     for (let i = 0; i < n; i++) {

@@ -79,6 +79,8 @@ export async function installCopy(
   carries?: SnapshotDocument,
   /** Copies read beside it that the installed one covers: their records are in its history. */
   seen?: readonly SnapshotDocument[],
+  /** The replica this device writes as from now on (a new one once its copies were taken for another's). */
+  replica?: string,
 ): Promise<InstallOutcome> {
   const { storage, store, canInstall } = context;
   if (!current() || !canInstall()) return { kind: 'gave-up' };
@@ -103,6 +105,7 @@ export async function installCopy(
     cloudDocument: document,
     cloudBase: carries?.clock,
     cloudSeen: seen,
+    cloudReplica: replica,
     guard,
   });
   if (result.status === 'saved') return { kind: 'installed', result, current: current() };

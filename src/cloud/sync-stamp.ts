@@ -3,6 +3,7 @@ import { type KeyValueStorage, type Progress, readProgress, SAVE_KEY } from '../
 import type { MutateOptions } from '../core/progress/progress-store';
 import { reclaimClock } from './clock-reclaim';
 import { type CloudMetadata, metadataSupported, readMetadata } from './cloud-metadata';
+import { noteOrigin, originOf, recordOrigin } from './copy-origin';
 import { nextPassed, nextTurn } from './day-turn';
 import {
   advanceDocument,
@@ -133,6 +134,9 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
       meta = readMetadata(saved);
     }
     if (meta) context.adopt(meta.replica);
+    // A pass that had to start a new replica says so with its install, and every later save of any
+    // tab goes on under it: going back to the old one would count its copies again from the start.
+    if (typeof options.cloudReplica === 'string') context.adopt(options.cloudReplica);
     const replica = context.replica();
     const provider = context.provider() || meta?.provider || '';
     const given = options.cloudDocument as SnapshotDocument | undefined;
@@ -160,7 +164,11 @@ export function stampDecorator(storage: KeyValueStorage, context: StampContext) 
       ? nextTurn(document, meta?.document ?? null, meta?.turn, given !== undefined, base)
       : null;
     const seen = (options.cloudSeen as readonly SnapshotDocument[] | undefined) ?? [];
-    const passed = document ? nextPassed(document, meta?.passed, given ? seen : []) : [];
+    // The copy a turn or an install was made over stays known after a later turn replaces it.
+    const earlier = turn ? [{ clock: turn.base, hash: turn.hash }, ...(meta?.passed ?? [])] : meta?.passed;
+    const passed = document ? nextPassed(document, earlier, given ? seen : [], originOf) : [];
+    // An installed copy is published next: it goes out saying where its record comes from.
+    if (given) noteOrigin(given, recordOrigin(given, turn, passed));
     const block = document
       ? { schema: 1 as const, replica, provider, document, ...(turn ? { turn } : {}), passed }
       : { schema: 1 as const, replica, provider, document: null, unstamped: true };

@@ -180,17 +180,27 @@ function graphicsFailed(shell: Shell, error: unknown): void {
 
 /**
  * With `?probe` in the address, a read-only look for the start-up bench: the shader programs
- * built so far, how far the current run has gone (-1 without one) and whether the scene draws
- * its low tier. Nothing else reads it.
+ * built so far (and their names and keys), how far the current run has gone (-1 without one),
+ * the scene's tiers and whether its run's warm-up is done. Nothing else reads it.
  */
 function exposeProbe(shell: Shell): void {
   const win = shell.win as Window & { __probe?: unknown };
   if (!/[?&]probe(?:[=&]|$)/.test(win.location?.search ?? '')) return;
-  type Engine = { low?: boolean; renderer?: { info?: { programs?: readonly unknown[] | null } } };
+  type Program = { name?: string; cacheKey?: string };
+  type Engine = {
+    low?: boolean;
+    economy?: boolean;
+    runReady?: boolean;
+    renderer?: { info?: { programs?: readonly Program[] | null } };
+  };
+  const engine = () => shell.scene as Engine | null;
   win.__probe = {
-    programs: () => (shell.scene as Engine | null)?.renderer?.info?.programs?.length ?? 0,
+    programs: () => engine()?.renderer?.info?.programs?.length ?? 0,
+    programKeys: () => (engine()?.renderer?.info?.programs ?? []).map((p) => `${p.name}|${p.cacheKey}`),
     distance: () => shell.state.run?.distance ?? -1,
-    low: () => (shell.scene as Engine | null)?.low === true,
+    low: () => engine()?.low === true,
+    economy: () => engine()?.economy === true,
+    runReady: () => engine()?.runReady === true,
   };
 }
 

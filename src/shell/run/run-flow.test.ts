@@ -189,6 +189,28 @@ describe('start', () => {
     },
   );
 
+  // The sound's first opening is costly (a new audio context): it runs while the last sync is
+  // out, inside the press, rather than after the waits where it held up the run's first frame.
+  it('opens the sound inside the press, once the last sync is asked for and before it answers', async () => {
+    const h = createShellHarness();
+    let answer: () => void = () => {};
+    const unlocksAtSync: number[] = [];
+    h.sync.sync = () => {
+      unlocksAtSync.push(h.audio.unlocks);
+      return new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    };
+    const started = h.shell.flow.start();
+    expect(unlocksAtSync).toEqual([0]);
+    expect(h.audio.unlocks).toBe(1);
+    expect(h.state.run).toBeNull();
+    answer();
+    await started;
+    expect(h.state.run?.state).toBe('running');
+    expect(h.audio.effects).toContain('start');
+  });
+
   it('drops the start when the page was hidden during the rotation', async () => {
     const h = createShellHarness();
     const change = h.deps.progress.changeProgress;

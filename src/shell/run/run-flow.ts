@@ -161,7 +161,11 @@ export function createRunFlow(deps: RunFlowDeps): RunFlow {
     // `prepare` makes what they would have.
     scene.holdWarmUp?.(true);
     try {
-      await startHeld(local, tutorial, challengeDay, detailed);
+      const started = startHeld(local, tutorial, challengeDay, detailed);
+      // The sound opens inside the press, while the start's waits (the last sync, the day's
+      // turn) are out at the browser's locks: its costly first call no longer holds up the run.
+      void deps.audio.unlock().catch(() => {});
+      await started;
     } finally {
       scene.holdWarmUp?.(false);
     }

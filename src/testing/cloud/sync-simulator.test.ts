@@ -18,10 +18,7 @@ function report(failures: Awaited<ReturnType<typeof runSimulations>>['failures']
     );
 }
 
-/**
- * Every count 0, but for the choices asked for nothing: those are down to orders where only another
- * device knows the copies apart (its next pass joins them), stay counted, and must stay that rare.
- */
+/** Every count within what the sync must do: 0, the choices asked for nothing included. */
 function expectSettled(totals: SimulationCounts, seeds: number): void {
   expect({ ...totals, spuriousConflicts: 0 }).toEqual(zeroCounts());
   expect(totals.spuriousConflicts).toBeLessThanOrEqual(Math.ceil(seeds * NEEDLESS_CHOICE_SHARE));

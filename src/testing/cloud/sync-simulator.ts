@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { newRecoveryCode } from '../../cloud/access-code';
 import { readMetadata } from '../../cloud/cloud-metadata';
+import { noteOrigin, originOf, readOrigin } from '../../cloud/copy-origin';
 import { createProgressSync, type ProgressSync, type SyncRepository } from '../../cloud/progress-sync';
 import { serverRepository } from '../../cloud/server-client';
 import {
@@ -115,10 +116,10 @@ export interface SimulationOutcome {
 }
 
 /**
- * The needless choices still allowed, as a share of schedules: orders where what would settle the
- * choice is known only on another device, whose next pass joins the copies. Every other count is 0.
+ * The needless choices allowed, as a share of schedules: none. A copy carries where its record
+ * comes from, so what settles a choice is no longer known only on the device that made the copy.
  */
-export const NEEDLESS_CHOICE_SHARE = 0.01;
+export const NEEDLESS_CHOICE_SHARE = 0;
 
 /** Whether a run of schedules stayed within what the sync must do. */
 export function settled(totals: SimulationCounts, schedules: number): boolean {
@@ -184,21 +185,36 @@ async function withImmediateDigest<T>(body: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A store of all devices' copies as one record: each write reads it, replaces its own, writes it. */
+/**
+ * A store of all devices' copies as one record: each write reads it, replaces its own, writes it.
+ * Where each copy's record comes from is kept beside the copies, by replica.
+ */
 function wholeRecordRepository(adapter: KeyValueAdapter): SyncRepository {
-  const read = async (): Promise<SnapshotDocument[]> => {
-    const text = (await adapter.get(['saves'])).saves;
-    if (typeof text !== 'string' || text === '') return [];
-    return (JSON.parse(text) as unknown[]).map((value) => validateDocument(value));
+  const load = async () => {
+    const { saves, origins } = await adapter.get(['saves', 'origins']);
+    if (typeof saves !== 'string' || saves === '') return [];
+    const from =
+      typeof origins === 'string' && origins !== '' ? (JSON.parse(origins) as Record<string, unknown>) : {};
+    return (JSON.parse(saves) as unknown[]).map((value) => {
+      const document = validateDocument(value);
+      noteOrigin(document, readOrigin(from[document.replica]));
+      return document;
+    });
   };
   return {
     name: adapter.name,
-    read,
+    read: load,
     holds: async (document) =>
-      (await read()).some((other) => JSON.stringify(other) === JSON.stringify(document)),
+      (await load()).some((other) => JSON.stringify(other) === JSON.stringify(document)),
     write: async (document) => {
-      const others = (await read()).filter((other) => other.replica !== document.replica);
-      await adapter.set({ saves: JSON.stringify([...others, document]) });
+      const all = [...(await load()).filter((other) => other.replica !== document.replica), document];
+      const origins = Object.fromEntries(
+        all.flatMap((d) => {
+          const origin = originOf(d);
+          return origin ? [[d.replica, origin]] : [];
+        }),
+      );
+      await adapter.set({ saves: JSON.stringify(all), origins: JSON.stringify(origins) });
     },
   };
 }

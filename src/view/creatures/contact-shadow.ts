@@ -1,6 +1,8 @@
 // The soft dark patch under a figure on the trail: one flat quad shared by every figure, with
-// the painted shadow texture in an unlit, depth-neutral material.
-import { Color, Mesh, MeshBasicMaterial, PlaneGeometry } from 'three';
+// the painted shadow texture in an unlit, depth-neutral material. A batch of one, so it draws
+// with the program of the scenery's batched contact patches.
+import { Color, type InstancedMesh, MeshBasicMaterial, PlaneGeometry } from 'three';
+import { oneSlotBatch } from '../slot-tint';
 import { surfaceTexture } from '../surfaces';
 
 let quad: PlaneGeometry | undefined;
@@ -24,9 +26,9 @@ export function contactShadow(
   width: number,
   depth: number,
   height: number,
-): Mesh {
+): InstancedMesh {
   quad ??= new PlaneGeometry(2, 2).rotateX(-Math.PI / 2);
-  const mesh = new Mesh(quad, material);
+  const mesh = oneSlotBatch(quad, material);
   mesh.name = 'contact-shadow';
   mesh.scale.set(width, 1, depth);
   mesh.position.y = height;

@@ -16,6 +16,7 @@ import {
   Object3D as Transform,
   Vector3,
 } from 'three';
+import { oneSlotBatch } from '../slot-tint';
 import { type AnimalModel, animalModel } from './animal-model';
 import {
   type EventRun,
@@ -101,10 +102,10 @@ export class TrailEventScene {
     this.keeper = keeper;
 
     const gold = unlit('#ffe287');
-    this.targetRing = new Mesh(new TorusGeometry(0.62, 0.045, 4, 24), gold);
+    this.targetRing = oneSlotBatch(new TorusGeometry(0.62, 0.045, 4, 24), gold);
     this.targetRing.name = 'target-ring';
     this.targetRing.rotation.x = -Math.PI / 2;
-    this.targetArrow = new Mesh(new ConeGeometry(0.22, 0.35, 3), gold);
+    this.targetArrow = oneSlotBatch(new ConeGeometry(0.22, 0.35, 3), gold);
     this.targetArrow.name = 'target-arrow';
     this.targetArrow.rotation.x = Math.PI;
     const tokenMaterial = paintedMaterial('plain', materialFor);

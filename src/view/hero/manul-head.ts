@@ -15,7 +15,7 @@ import {
   Vector3,
 } from 'three';
 import { type BuildSteps, finishSteps } from '../build-steps';
-import { surfaceMaterial } from '../surfaces';
+import { adoptSurfaceCopy, surfaceMaterial } from '../surfaces';
 import { coatGeometry, type Scale3 } from './coat';
 import { CurveBatch } from './curve-lines';
 import { EyeBlink, type EyePair, lidGeometry, makeEyes, type Side } from './eyes';
@@ -178,7 +178,11 @@ export function* headSteps(coat: MeshPhysicalMaterial): BuildSteps<ManulHead> {
   yield;
   const inner = innerParts.merge('inner-ears');
   const outer = skinnedJoint(ear.full, heroFurMaterial('manul-ear-fur'), 'ears', group, ears);
-  const innerMesh = skinnedJoint(inner.full, surfaceMaterial('plain', '#81776b'), 'inner-ears', group, ears);
+  // Its white vertex colours read, as the figures' plain parts do: one skinned program for both.
+  const innerMaterial = adoptSurfaceCopy(surfaceMaterial('plain', '#81776b').clone());
+  innerMaterial.vertexColors = true;
+  innerMaterial.name = 'manul-inner-ear';
+  const innerMesh = skinnedJoint(inner.full, innerMaterial, 'inner-ears', group, ears);
   detailMeshes.push({ mesh: outer, ...ear }, { mesh: innerMesh, ...inner });
 
   const centres = SIDES.map((s) => new Vector3(0.21 * s, 0.077, -0.391)) as [Vector3, Vector3];

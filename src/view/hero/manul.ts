@@ -31,6 +31,16 @@ const SHELLS = {
 
 type Tier = 0 | 1 | 2 | 3;
 
+/**
+ * A morph target that moves nothing (the shape itself, at no weight): the skull's winter ruff
+ * is a morph target of the coat, and with one on the torso and the tail too, the coat draws
+ * all three with one program instead of two.
+ */
+function stillMorph(geometry: BufferGeometry): void {
+  geometry.morphAttributes.position = [geometry.getAttribute('position')];
+  geometry.morphAttributes.normal = [geometry.getAttribute('normal')];
+}
+
 export function renderTier(low: boolean, portrait = false, economy = false): Tier {
   // Low wins over inspection: a weak device never gets the richest coat.
   return economy ? 0 : low ? 1 : portrait ? 3 : 2;
@@ -87,8 +97,10 @@ export function* manulSteps(): BuildSteps<Manul> {
   yield;
   const torsoCompact = coatGeometry('body', TORSO_SCALE, 1, [40, 28]);
   yield;
+  for (const shape of [torsoFull, torsoCompact]) stillMorph(shape);
   const torso = new Mesh<BufferGeometry, MeshPhysicalMaterial>(torsoFull, coat);
   torso.name = 'torso';
+  torso.updateMorphTargets();
   torso.position.set(...TORSO_AT);
   body.add(torso);
   const bodyFur = furShell(body, {
@@ -169,8 +181,10 @@ export function* manulSteps(): BuildSteps<Manul> {
   tailParts.add(tubeFull, tubeCompact, null, '#ffffff', false);
   tailParts.add(detail, compact, placed([0.51, -0.19, 1.18], [0.037, 0.037, 0.037]), '#474940', false);
   const tailGeometry = tailParts.merge('tail');
+  for (const shape of [tailGeometry.full, tailGeometry.compact]) stillMorph(shape);
   const tube = new Mesh(tailGeometry.full, coat);
   tube.name = 'tail-tube';
+  tube.updateMorphTargets();
   tailCoat.add(tube);
   const tailVolume = makeFurVolume(tubeFull, coat, { length: 0.045, lowGeometry: tubeCompact });
   tailVolume.mesh.name = 'tail-volume';

@@ -13,8 +13,11 @@ function isCandidate(child: Object3D, include: PartFilter): child is Mesh {
   return include(child);
 }
 
-/** Batches the direct children of root in place and answers root. */
-export function batchStaticParts<T extends Object3D>(root: T, include: PartFilter = everyPart): T {
+/**
+ * Batches the direct children of root in place and answers root. `least`: the fewest parts a
+ * batch takes (1 makes a lone part a batch of one too).
+ */
+export function batchStaticParts<T extends Object3D>(root: T, include: PartFilter = everyPart, least = 2): T {
   // Keyed by identity, in the order met; a Map keeps that order.
   const groups = new Map<string, Mesh[]>();
   const ids = new Map<object, number>();
@@ -34,7 +37,7 @@ export function batchStaticParts<T extends Object3D>(root: T, include: PartFilte
     else groups.set(key, [child]);
   }
   for (const parts of groups.values()) {
-    if (parts.length < 2) continue;
+    if (parts.length < least) continue;
     const first = parts[0]!;
     const batch = new InstancedMesh(
       first.geometry as BufferGeometry,

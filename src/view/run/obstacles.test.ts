@@ -57,8 +57,10 @@ describe('makeObstacle', () => {
     (id, height) => {
       const mob = obstacle(id);
       expect(mob.userData.moving).toBe(true);
-      expect(mob.children.some((c) => c instanceof InstancedMesh)).toBe(false);
+      // Nothing of it shares a batch: its lone parts are batches of one slot, for the programs.
+      for (const c of mob.children) if (c instanceof InstancedMesh) expect(c.count).toBe(1);
       const plaque = plaques(mob)[0]!;
+      expect((plaque as InstancedMesh).isInstancedMesh).toBe(true);
       expect(plaque.name).toBe('action-sign:avoid');
       expect(plaque.position.toArray()).toEqual([0, height, -0.3]);
       expect(plaque.rotation.y).toBeCloseTo(Math.PI);

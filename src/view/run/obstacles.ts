@@ -121,7 +121,7 @@ function trailMobBody(item: ObstacleRecord, row: RowRecord): Group {
 export function makeObstacle(item: ObstacleRecord, row: RowRecord): Object3D {
   if (isTrailMob(item.id)) {
     const mob = trailMobBody(item, row);
-    const plaque = actionSign('avoid');
+    const plaque = actionSign('avoid', true);
     plaque.position.set(0, item.id === 'boar' ? 1.9 : 1.25, -0.3);
     plaque.rotation.y = Math.PI;
     mob.add(plaque);

@@ -19,6 +19,7 @@ import type { RowRecord } from '../../core/run/run-tables';
 import { randomSource } from '../../core/run/run-tables';
 import { rowFixture } from '../../testing/run/row-fixture';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
+import { sharesSlot } from '../slot-tint';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { makeRowView, ROW_BATCH_CAPACITY, RowModels, type RowView } from './row-models';
 
@@ -235,6 +236,7 @@ describe('RowModels', () => {
     const materials = new Set<unknown>();
     let ownBatches = 0;
     let disposed = 0;
+    let sharedDisposed = 0;
     const live: RowView[] = [];
     const sizes: number[] = [];
     rows.forEach((record, i) => {
@@ -246,6 +248,11 @@ describe('RowModels', () => {
       });
       view.group.traverse((o) => {
         if (!(o instanceof InstancedMesh)) return;
+        // A moving animal's lone parts share the one slot of every batch of one: kept.
+        if (sharesSlot(o)) {
+          o.addEventListener('dispose', () => sharedDisposed++);
+          return;
+        }
         ownBatches++;
         o.addEventListener('dispose', () => disposed++);
       });
@@ -262,6 +269,7 @@ describe('RowModels', () => {
     expect(sizes.slice(3)).toEqual(sizes.slice(0, 3));
     expect(ownBatches).toBeGreaterThan(1000);
     expect(disposed).toBe(ownBatches);
+    expect(sharedDisposed).toBe(0);
     expect(scene.children).toEqual([models.root]);
     expect(models.sharedBatches.length).toBeLessThan(40);
     expect(ROW_BATCH_CAPACITY).toBeGreaterThan(100);

@@ -22,6 +22,7 @@ import {
 } from 'three';
 import { type LedgeKind, type RowRecord, RULES } from '../../core/run/run-tables';
 import { returnBoneTexture } from '../creatures/bone-textures';
+import { sharesSlot } from '../slot-tint';
 import { type SurfaceKind, surfaceMaterial } from '../surfaces';
 import { makeObstacle } from './obstacles';
 import { makePickup } from './pickups';
@@ -276,7 +277,9 @@ export class RowModels {
       }
     }
     view.group.traverse((o) => {
-      if (o instanceof InstancedMesh) o.dispose();
+      if (o instanceof InstancedMesh) {
+        if (!sharesSlot(o)) o.dispose();
+      }
       // A trail mob's bone texture goes to the next mob rather than being freed and remade.
       else if (o instanceof SkinnedMesh) returnBoneTexture(o.skeleton);
     });
@@ -413,7 +416,7 @@ export class RowModels {
             const matrix = new Matrix4().multiplyMatrices(local, _part);
             entry.slots.push({ batch, matrix, color, index: -1, drawn: false, owner: entry });
           }
-          child.dispose();
+          if (!sharesSlot(child)) child.dispose();
         } else {
           entry.slots.push({ batch, matrix: local, color, index: -1, drawn: false, owner: entry });
         }

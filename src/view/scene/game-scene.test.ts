@@ -611,8 +611,13 @@ describe('the warm-up between menu frames', () => {
     expect(betweenFrames).toEqual([]);
     expect(scene.effects).toBeDefined();
     expect(scene.rowModels).toBeDefined();
-    // The next tier's programs were built with the sun's shadow off, the current ones with it on.
-    expect(renderer.compiles.some((c) => !c.shadows)).toBe(true);
+    // The next tier's programs were built with the sun's shadow off, the current ones with it on:
+    // the current tier's first, which a run's first frames draw with, and its lights set up last.
+    const shadowed = renderer.compiles.map((c) => c.shadows);
+    const afterNext = shadowed.slice(shadowed.indexOf(false));
+    expect(afterNext.length).toBeGreaterThan(1);
+    expect(afterNext.slice(0, -1).every((on) => !on)).toBe(true);
+    expect(afterNext.at(-1)).toBe(true);
     // The warm-up draw went into a pixel in several parts, quick ones together in a menu
     // frame, each frame's parts followed by its draw of the whole canvas.
     const warm = renderer.draws.flatMap((d, i) => (d.scissored ? [i] : []));

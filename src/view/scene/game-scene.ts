@@ -8,7 +8,7 @@ import {
   type Group,
   InstancedMesh,
   type Material,
-  Mesh,
+  type Mesh,
   MeshBasicMaterial,
   Object3D,
   PCFShadowMap,
@@ -25,6 +25,7 @@ import type { Run } from '../../core/run/run';
 import type { RunEventName } from '../../core/run/run-events';
 import { type BuildSteps, finishInSlices, finishSteps } from '../build-steps';
 import { ANIMAL_KINDS, prepareSpeciesSteps } from '../creatures/animal-model';
+import { oneSlotBatch, tintEverySlot } from '../slot-tint';
 import { PAINTED_KINDS } from '../surface-painters';
 import { setSurfaceQuality, surfaceTexture, surfaceTextureSteps } from '../surfaces';
 import type { MenuComposition, MenuRect } from './menu-camera';
@@ -375,7 +376,8 @@ export class GameScene implements FrameScene {
       depthWrite: false,
     });
     shadowMaterial.name = 'hero-shadow';
-    this.shadow = new Mesh(quad, shadowMaterial);
+    // A batch of one, drawn with the program of the scenery's batched contact patches.
+    this.shadow = oneSlotBatch(quad, shadowMaterial);
     this.shadow.name = 'hero-shadow';
     this.shadow.rotation.x = -Math.PI / 2;
     this.shadow.scale.set(1.05, 1.7, 1);
@@ -395,6 +397,7 @@ export class GameScene implements FrameScene {
     this.scene.add(this.routeShadows);
     this.shadowMatrix.rotation.x = -Math.PI / 2;
 
+    tintEverySlot(this.scene);
     this.tierPreparation = new TierPreparation(this);
     this.setQuality(this.quality);
     if (!options.deferRunAssets) this.prepareRun();
@@ -413,25 +416,30 @@ export class GameScene implements FrameScene {
 
   private runAssetSteps(): (() => void)[] {
     const p = this.pieces;
+    // Each step's batches take slot colours before any program is built for them.
+    const tinted = (step: () => void) => () => {
+      step();
+      tintEverySlot(this.scene);
+    };
     return [
-      () => {
+      tinted(() => {
         this.trailDetails = p.makeTrailDetails?.(this.scene);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.adventures = p.makeTrailEvents?.(this.scene, this.wildlife);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.landmarks = p.makeLandmarks?.(this.scene);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.coins = p.makeCoins?.(this.scene, this.low);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.effects = p.makeEffects?.(this.scene);
-      },
-      () => {
+      }),
+      tinted(() => {
         this.rowModels = p.makeRowModels?.(this.scene);
-      },
+      }),
     ];
   }
 
@@ -748,6 +756,7 @@ export class GameScene implements FrameScene {
     if (!this.feastWorld) {
       if (!this.pieces.makeFeast) return;
       this.feastWorld = this.pieces.makeFeast(this.renderer, this.animal);
+      tintEverySlot(this.feastWorld.scene);
     }
     if (!this.feastActive) {
       this.clearRows();

@@ -131,6 +131,8 @@ const UNSEEN_LAYER = 31;
 export class TierPreparation {
   private prepared: string | null = null;
   private readonly holder = new Group();
+  // Compiled to set up the drawn tier's lights and nothing else.
+  private readonly nothing = new Group();
   private readonly box = new BoxGeometry(0.01, 0.01, 0.01);
   // Whether this context has had its warm-up draw, and one with the sun's shadow (whose depth
   // programs a tier without shadows does not build). A later step down skips it: the shapes
@@ -422,11 +424,11 @@ export class TierPreparation {
     this.holder.clear();
     if (low === o.low) return;
     for (const material of surfaceTierMaterials(low)) {
-      // Stand-ins on every sort of object that draws the live ones: plain, instanced, and
-      // instanced with a colour per slot (the shared row batches).
+      // Stand-ins on every sort of object that draws the live ones: plain, and instanced
+      // (every batch carries a colour per slot, see tintEverySlot).
       const tinted = new InstancedMesh(this.box, material, 1);
       tinted.instanceColor = new InstancedBufferAttribute(new Float32Array(3), 3);
-      this.holder.add(new Mesh(this.box, material), new InstancedMesh(this.box, material, 1), tinted);
+      this.holder.add(new Mesh(this.box, material), tinted);
       // and skinned, as the trail mobs draw
       if (material.vertexColors) this.holder.add(this.skinned(material));
     }
@@ -452,11 +454,12 @@ export class TierPreparation {
   }
 
   /**
-   * What `prepare` compiles, in slices between menu frames: the next tier's programs, then
-   * the current tier's, with the catalogue rows standing in a group of their own (compiled
-   * with the scene's lights, never drawn), each program then used once in a slice of its own.
-   * Each slice puts the drawn tier back before the page draws. The warm-up draw stays for the
-   * frame path (`prepare(true)`), which finds the programs built.
+   * What `prepare` compiles, in slices between menu frames: the current tier's programs first
+   * (what a run's first frames draw with), then the next tier's, with the catalogue rows
+   * standing in a group of their own (compiled with the scene's lights, never drawn), each
+   * program then used once in a slice of its own. Each slice puts the drawn tier back before
+   * the page draws. The warm-up draw stays for the frame path (`prepare(true)`), which finds
+   * the programs built.
    */
   async prepareInSlices(schedule: Schedule): Promise<void> {
     const o = this.owner;
@@ -469,6 +472,13 @@ export class TierPreparation {
       : [];
     try {
       const units = [...compileUnits(o.scene), ...standing.children];
+      const current = (slice: () => void) => {
+        o.animal?.setQuality(o.low, false, o.economy || o.mobileBudget);
+        slice();
+      };
+      await compileInSlices(o.renderer, units, o.camera, o.scene, schedule, current);
+      // The tier may have changed meanwhile: then this preparation is stale and `prepare` redoes it.
+      if (this.target().key !== key) return;
       if (next.low !== o.low || next.economy !== o.economy) {
         prepareSurfaceTier(o.renderer, next.low, o.maxAnisotropy(), next.low && !next.economy);
         const heroChanges =
@@ -481,6 +491,9 @@ export class TierPreparation {
               slice();
             } finally {
               restore();
+              // A compile leaves its lights behind, and the next frame's shadow pass keys its
+              // depth programs by them: the drawn tier's are set up again.
+              o.renderer.compile(this.nothing, o.camera, o.scene);
             }
           };
           await compileInSlices(
@@ -493,13 +506,6 @@ export class TierPreparation {
           );
         }
       }
-      // The tier may have changed meanwhile: then this preparation is stale and `prepare` redoes it.
-      if (this.target().key !== key) return;
-      const around = (slice: () => void) => {
-        o.animal?.setQuality(o.low, false, o.economy || o.mobileBudget);
-        slice();
-      };
-      await compileInSlices(o.renderer, units, o.camera, o.scene, schedule, around);
       if (this.target().key !== key) return;
       this.prepared = key;
       this.forQuality = o.quality;

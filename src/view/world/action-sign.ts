@@ -3,6 +3,7 @@
 // so a row model can place, hide and drop its signs without touching the others.
 import { CanvasTexture, Mesh, MeshBasicMaterial, PlaneGeometry, SRGBColorSpace } from 'three';
 import type { ObstacleAction } from '../../core/run/run-tables';
+import { oneSlotBatch } from '../slot-tint';
 import type { PaintContext, SurfaceCanvas } from '../surface-painters';
 import { surfaceCanvas } from '../surfaces';
 
@@ -81,11 +82,15 @@ function signMaterial(action: SignAction): MeshBasicMaterial {
   return material;
 }
 
-/** A new plaque mesh for the action, placed in the obstacle's frame on its near side. */
-export function actionSign(action: SignAction): Mesh<PlaneGeometry, MeshBasicMaterial> {
+/**
+ * A new plaque mesh for the action, placed in the obstacle's frame on its near side. `alone`:
+ * for a figure whose parts are never batched, a batch of one, so it draws with the program of
+ * the rows' batched plaques.
+ */
+export function actionSign(action: SignAction, alone = false): Mesh<PlaneGeometry, MeshBasicMaterial> {
   const material = signMaterial(action);
   plane ??= new PlaneGeometry(0.53, 0.53);
-  const mesh = new Mesh(plane, material);
+  const mesh = alone ? oneSlotBatch(plane, material) : new Mesh(plane, material);
   mesh.name = `action-sign:${action}`;
   mesh.position.set(0, HEIGHT[action], 0.69);
   return mesh;

@@ -1,4 +1,4 @@
-import { InstancedMesh, type Mesh, type MeshStandardMaterial, Raycaster, Vector3 } from 'three';
+import { type InstancedMesh, type Mesh, type MeshStandardMaterial, Raycaster, Vector3 } from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LEDGE, ledgeHeight } from '../../core/trail/high-trail';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
@@ -54,14 +54,14 @@ describe('raised trail', () => {
   });
 
   it.each(['rock', 'boardwalk'] as const)(
-    'gives every %s row the same shapes, so dropping one frees nothing',
+    'gives every %s row the same shapes, each part a batch of one, so dropping one frees no shape',
     (kind) => {
       const a = makeHighTrail(kind);
       const b = makeHighTrail(kind);
       expect(a).not.toBe(b);
       const parts = (g: typeof a) => g.children.map((c) => [(c as Mesh).geometry, (c as Mesh).material]);
       expect(parts(a)).toEqual(parts(b));
-      a.traverse((o) => expect(o).not.toBeInstanceOf(InstancedMesh));
+      for (const part of a.children) expect((part as InstancedMesh).count).toBe(1);
       expect(a.children.length).toBeLessThanOrEqual(4);
     },
   );

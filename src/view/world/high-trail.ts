@@ -12,7 +12,6 @@ import {
   Group,
   type Material,
   Matrix4,
-  Mesh,
   type MeshStandardMaterial,
   Quaternion,
   Vector3,
@@ -21,6 +20,7 @@ import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js
 import type { LedgeKind } from '../../core/run/run-tables';
 import { LEDGE, ledgeHeight } from '../../core/trail/high-trail';
 import { naturalRock } from '../natural-geometry';
+import { oneSlotBatch } from '../slot-tint';
 import { adoptSurfaceCopy, surfaceMaterial } from '../surfaces';
 
 /** Height of the deck at local z (the row at 0, the hero's approach towards +z). */
@@ -211,12 +211,16 @@ export function highTrailParts(kind: LedgeKind): readonly Part[] {
   return parts;
 }
 
-/** A new group for one row's raised trail, placed by the scene on the row's free lane. */
+/**
+ * A new group for one row's raised trail, placed by the scene on the row's free lane. Each part
+ * is a batch of one slot, so the rocks and seams draw with the programs of the batches of
+ * their materials; dropping the group frees only those slots, never the shared shapes.
+ */
 export function makeHighTrail(kind: LedgeKind): Group {
   const group = new Group();
   group.name = `raised-trail:${kind}`;
   for (const part of highTrailParts(kind)) {
-    const mesh = new Mesh(part.geometry, part.material);
+    const mesh = oneSlotBatch(part.geometry, part.material);
     mesh.name = part.geometry.name;
     mesh.castShadow = part.cast;
     mesh.receiveShadow = true;

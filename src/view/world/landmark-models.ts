@@ -207,5 +207,6 @@ export function makeGate(): Group {
     stroke.rotation.set(0, 0, -0.79 * s);
     group.add(stroke);
   }
-  return batchStaticParts(group);
+  // The sign board stands alone: a batch of one, so its material keeps the batches' program.
+  return batchStaticParts(group, undefined, 1);
 }

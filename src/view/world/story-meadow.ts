@@ -21,6 +21,8 @@ import {
 } from 'three';
 import { srgbColor } from '../color-space';
 import { leafCluster, naturalRock } from '../natural-geometry';
+import { batchStaticParts } from '../run/batch-static-parts';
+import { oneSlotBatch } from '../slot-tint';
 import { type SurfaceKind, surfaceMaterial } from '../surfaces';
 
 export interface StoryMeadowOptions {
@@ -155,7 +157,9 @@ export class StoryMeadow {
       mesh.receiveShadow = true;
       this.shelter.add(mesh);
     }
-    const opening = new Mesh(
+    // The stones are one batch; the opening a batch of one, drawn with the batches' programs.
+    batchStaticParts(this.shelter);
+    const opening = oneSlotBatch(
       new CircleGeometry(1, 16),
       new MeshBasicMaterial({ color: srgbColor('#303c31') }),
     );
