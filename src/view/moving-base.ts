@@ -219,8 +219,9 @@ export class BaseMoves {
 
 /**
  * The first move's distance past a lay-out for the `n`th base of the scenery (the landscape's,
- * then the meadow's, then the trail details'): 240 m apart, so moves never meet.
+ * then the meadow's, then the trail details'): 240 m apart, so moves never meet, and the first
+ * soon enough that every run sees one.
  */
 export function movePhase(n: number): number {
-  return 240 * (n + 1);
+  return 120 + 240 * n;
 }

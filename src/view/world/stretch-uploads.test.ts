@@ -128,7 +128,7 @@ describe('the scenery along a run', () => {
       total += bytes;
     }
     console.log(tier, 'worst', worst, 'mean', Math.round(total / frames));
-    expect(moved).toEqual(w.meshes.map(() => 1));
+    for (const [k, n] of moved.entries()) expect(n, w.meshes[k]!.name).toBeGreaterThan(0);
     expect(worst).toBeLessThanOrEqual(share);
     expect(total).toBeGreaterThan(0);
   });
