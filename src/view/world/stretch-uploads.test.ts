@@ -140,7 +140,8 @@ describe('the scenery along a run', () => {
     const mirrors = new MeshMirrors(w.meshes);
     const tiers: Tier[] = ['full', 'low', 'economy'];
     // Uneven frames, a tier switch now and then (each taken in over the frames after it, some
-    // while a base moves), and a pause; every batch's base moves twice or more.
+    // while a base moves), a pause and a jump back (which lays all again, whole); every batch's
+    // base moves twice or more.
     const moved = w.meshes.map(() => 0);
     let worst = 0;
     let farthest = 0;
@@ -148,14 +149,17 @@ describe('the scenery along a run', () => {
     while (d < 13_000) {
       f++;
       const tier = tiers[Math.floor((f + 300) / 800) % 3]!;
-      d += f % 500 === 0 ? 0 : 0.1 + ((f * 7) % 11) / 5;
+      const back = f === 4_321;
+      d += back ? -300 : f % 500 === 0 ? 0 : 0.1 + ((f * 7) % 11) / 5;
       const slid = w.meshes.map((m) => m.position.z);
       w.update(d, tier);
-      worst = Math.max(worst, sync(mirrors));
+      const bytes = sync(mirrors);
+      if (back) expectFresh(w, mirrors, d, tier);
+      else worst = Math.max(worst, bytes);
       let traded = false;
       w.meshes.forEach((m, k) => {
         farthest = Math.max(farthest, Math.abs(m.position.z));
-        if (m.position.z < slid[k]! - 100) {
+        if (!back && m.position.z < slid[k]! - 100) {
           moved[k]!++;
           traded = true;
         }
