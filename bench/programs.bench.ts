@@ -2,16 +2,9 @@
 // play enabled, once the run's warm-up is done, and after a few seconds of a run. Each tier's
 // programs are listed by name and key (PROGRAMS_LIST=1 prints every key) so that two programs
 // told apart by one define stand out. PROGRAMS_DIST serves a site built before.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import type { Report } from '../scripts/bench';
-import { ROOT } from '../scripts/site';
-import { serveStatic } from '../scripts/static-server';
-import { SERVER_PATH } from '../src/cloud/server-client';
-import { GAME_WEB_HOST } from '../src/platform/release-config';
+import { answerPolicy, withBuiltRelease } from './built-release';
 import { withChromium } from './chromium-page';
 
 interface Probe {
@@ -48,14 +41,7 @@ async function tier(browser: Browser, url: string, t: Tier, report: Report): Pro
     locale: 'ru-RU',
   });
   try {
-    await context.route(`https://${GAME_WEB_HOST}${SERVER_PATH}`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: JSON.stringify({ protocol: 2, policy: { approved: false } }),
-      }),
-    );
+    await answerPolicy(context);
     if (t.preset !== undefined) {
       // The release record is built into the entry: its preset is swapped as the entry is served.
       const preset = t.preset;
@@ -114,25 +100,9 @@ async function tier(browser: Browser, url: string, t: Tier, report: Report): Pro
 }
 
 export async function run(report: Report): Promise<void> {
-  const given = process.env.PROGRAMS_DIST;
-  const out = given || mkdtempSync(join(tmpdir(), 'programs-'));
-  try {
-    if (!given) {
-      await build({
-        configFile: join(ROOT, 'vite.config.ts'),
-        logLevel: 'silent',
-        build: { outDir: out, emptyOutDir: true },
-      });
-    }
-    const site = await serveStatic(out);
-    try {
-      await withChromium('programs', async (browser) => {
-        for (const t of TIERS) await tier(browser, site.url('index.html?probe'), t, report);
-      });
-    } finally {
-      await site.close();
-    }
-  } finally {
-    if (!given) rmSync(out, { recursive: true, force: true });
-  }
+  await withBuiltRelease(process.env.PROGRAMS_DIST, 'programs', async (url) => {
+    await withChromium('programs', async (browser) => {
+      for (const t of TIERS) await tier(browser, url('index.html?probe'), t, report);
+    });
+  });
 }

@@ -4,16 +4,9 @@
 // moves, and the longest frame of the run's first two seconds. Medians of 3 loads each.
 // START_UP_LOADS changes the number of loads; START_UP_WAIT_MS the pause before the press;
 // START_UP_DIST serves a site built before instead of building one (to set two builds side by side).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import type { Report } from '../scripts/bench';
-import { ROOT } from '../scripts/site';
-import { serveStatic } from '../scripts/static-server';
-import { SERVER_PATH } from '../src/cloud/server-client';
-import { GAME_WEB_HOST } from '../src/platform/release-config';
+import { answerPolicy, withBuiltRelease } from './built-release';
 import { withChromium } from './chromium-page';
 
 const LOADS = Number(process.env.START_UP_LOADS) || 3;
@@ -111,14 +104,7 @@ interface LoadFigures {
 async function load(browser: Browser, url: string, rate: number): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
-    await context.route(`https://${GAME_WEB_HOST}${SERVER_PATH}`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'Access-Control-Allow-Origin': '*' },
-        body: JSON.stringify({ protocol: 2, policy: { approved: false } }),
-      }),
-    );
+    await answerPolicy(context);
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
@@ -181,31 +167,15 @@ const FIGURES: [keyof LoadFigures, string, string][] = [
 ];
 
 export async function run(report: Report): Promise<void> {
-  const given = process.env.START_UP_DIST;
-  const out = given || mkdtempSync(join(tmpdir(), 'start-up-'));
-  try {
-    if (!given) {
-      await build({
-        configFile: join(ROOT, 'vite.config.ts'),
-        logLevel: 'silent',
-        build: { outDir: out, emptyOutDir: true },
-      });
-    }
-    const site = await serveStatic(out);
-    try {
-      await withChromium('start-up', async (browser) => {
-        for (const rate of RATES) {
-          const loads: LoadFigures[] = [];
-          for (let i = 0; i < LOADS; i++) loads.push(await load(browser, site.url('index.html?probe'), rate));
-          for (const [key, name, unit] of FIGURES) {
-            report(`${rate}× CPU: ${name} (median of ${LOADS})`, median(loads.map((l) => l[key])), unit);
-          }
+  await withBuiltRelease(process.env.START_UP_DIST, 'start-up', async (url) => {
+    await withChromium('start-up', async (browser) => {
+      for (const rate of RATES) {
+        const loads: LoadFigures[] = [];
+        for (let i = 0; i < LOADS; i++) loads.push(await load(browser, url('index.html?probe'), rate));
+        for (const [key, name, unit] of FIGURES) {
+          report(`${rate}× CPU: ${name} (median of ${LOADS})`, median(loads.map((l) => l[key])), unit);
         }
-      });
-    } finally {
-      await site.close();
-    }
-  } finally {
-    if (!given) rmSync(out, { recursive: true, force: true });
-  }
+      }
+    });
+  });
 }

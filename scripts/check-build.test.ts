@@ -151,6 +151,26 @@ describe('the size limit', () => {
   });
 });
 
+/** A built game page whose chunks hold this many random bytes each: the size problems about `topic`. */
+function sizeProblems(manifest: object, sizes: Record<string, number>, topic: string): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'sizes-'));
+  try {
+    const pub = join(dir, 'public');
+    const dist = join(dir, 'dist');
+    const graph = join(dir, 'graph.json');
+    for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+    writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+    writeFileSync(graph, JSON.stringify(manifest));
+    for (const [file, bytes] of Object.entries(sizes)) writeFileSync(join(dist, file), randomBytes(bytes));
+    return checkBuild(pub, dist, ['index.html'], graph)
+      .problems.filter((p) => p.includes(topic))
+      .map((p) => (p.includes('past the') ? 'past' : p));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the 3D world', () => {
   const manifest = {
     'index.html': entry(['_shared.js'], ['../src/view/scene/game-scene.ts']),
@@ -177,28 +197,15 @@ describe('the 3D world', () => {
     ['within the limit', WORLD_GZIP_LIMIT - 2000, []],
     ['past the limit', WORLD_GZIP_LIMIT + 2000, ['past']],
   ])('reports a world %s', (_case, bytes, found) => {
-    const dir = mkdtempSync(join(tmpdir(), 'world-'));
-    try {
-      const pub = join(dir, 'public');
-      const dist = join(dir, 'dist');
-      const graph = join(dir, 'graph.json');
-      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
-      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
-      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
-      writeFileSync(graph, JSON.stringify(manifest));
-      writeFileSync(join(dist, 'assets/index-a.js'), 'x');
-      writeFileSync(join(dist, 'assets/shared-1.js'), randomBytes(300_000));
-      // Random bytes do not compress, so the world's compressed size is about its raw size.
-      writeFileSync(join(dist, 'assets/game-scene-1.js'), randomBytes(bytes - 200_000));
-      writeFileSync(join(dist, 'assets/engine-a.js'), randomBytes(100_000));
-      writeFileSync(join(dist, 'assets/engine-b.js'), randomBytes(100_000));
-      const problems = checkBuild(pub, dist, ['index.html'], graph).problems.filter((p) =>
-        p.includes('3D world'),
-      );
-      expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    // Random bytes do not compress, so the world's compressed size is about its raw size.
+    const sizes = {
+      'assets/index-a.js': 1,
+      'assets/shared-1.js': 300_000,
+      'assets/game-scene-1.js': bytes - 200_000,
+      'assets/engine-a.js': 100_000,
+      'assets/engine-b.js': 100_000,
+    };
+    expect(sizeProblems(manifest, sizes, '3D world')).toEqual(found);
   });
 });
 
@@ -236,30 +243,17 @@ describe("the game's entry", () => {
     ['within the limit', ENTRY_GZIP_LIMIT - 2000, []],
     ['past the limit', ENTRY_GZIP_LIMIT + 2000, ['past']],
   ])('reports an entry %s', (_case, bytes, found) => {
-    const dir = mkdtempSync(join(tmpdir(), 'entry-'));
-    try {
-      const pub = join(dir, 'public');
-      const dist = join(dir, 'dist');
-      const graph = join(dir, 'graph.json');
-      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
-      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
-      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
-      const manifest = {
-        'index.html': entry(['_shared.js'], ['screen.ts']),
-        '_shared.js': { file: 'assets/shared-1.js' },
-        'screen.ts': { file: 'assets/screen-1.js', isDynamicEntry: true },
-      };
-      writeFileSync(graph, JSON.stringify(manifest));
-      // Random bytes do not compress: the entry's compressed size is about its raw size.
-      writeFileSync(join(dist, 'assets/index-a.js'), randomBytes(bytes - 30_000));
-      writeFileSync(join(dist, 'assets/shared-1.js'), randomBytes(30_000));
-      writeFileSync(join(dist, 'assets/screen-1.js'), randomBytes(90_000));
-      const problems = checkBuild(pub, dist, ['index.html'], graph).problems.filter((p) =>
-        p.includes("game's entry"),
-      );
-      expect(problems.map((p) => (p.includes('past the') ? 'past' : p))).toEqual(found);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const manifest = {
+      'index.html': entry(['_shared.js'], ['screen.ts']),
+      '_shared.js': { file: 'assets/shared-1.js' },
+      'screen.ts': { file: 'assets/screen-1.js', isDynamicEntry: true },
+    };
+    // Random bytes do not compress: the entry's compressed size is about its raw size.
+    const sizes = {
+      'assets/index-a.js': bytes - 30_000,
+      'assets/shared-1.js': 30_000,
+      'assets/screen-1.js': 90_000,
+    };
+    expect(sizeProblems(manifest, sizes, "game's entry")).toEqual(found);
   });
 });
