@@ -22,6 +22,8 @@ export interface FrameBudgetReport {
   /** Per counted frame, the bytes by the object whose buffer took them (`texture` for images). */
   senders: Record<string, number>[];
   distance: number;
+  /** Counted frames in which a scenery batch's base moved (its offset jumped back). */
+  baseMoves: number;
   state: string;
   msPerFrame: number;
 }
@@ -166,9 +168,16 @@ window.frameBudget = (options, frames, width, height) => {
     bytes: [],
     senders: [],
     distance: 0,
+    baseMoves: 0,
     state: '',
     msPerFrame: 0,
   };
+  // The scenery's batches, each placed from a base of its own.
+  const batches: InstancedMesh[] = [];
+  for (const o of scene.scene.children)
+    if ((o as InstancedMesh).isInstancedMesh && /^(scenery-|meadow-|trail-details:)/.test(o.name))
+      batches.push(o as InstancedMesh);
+  const offsets = batches.map((b) => b.position.z);
   const started = performance.now();
   for (let f = 1; f <= WARM_UP + frames && run.state === 'running'; f++) {
     for (let left = FRAME; left > 1e-9 && run.state === 'running'; left -= RULES.step) {
@@ -179,7 +188,13 @@ window.frameBudget = (options, frames, width, height) => {
     tally.bytes = 0;
     tally.senders = {};
     scene.render(run, f * FRAME, 'run', 0);
+    let moved = false;
+    batches.forEach((b, k) => {
+      if (b.position.z < offsets[k]! - 100) moved = true;
+      offsets[k] = b.position.z;
+    });
     if (f <= WARM_UP) continue;
+    if (moved) report.baseMoves++;
     report.draws.push(tally.draws);
     report.bytes.push(tally.bytes);
     report.senders.push(tally.senders);

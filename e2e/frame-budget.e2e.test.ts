@@ -63,7 +63,8 @@ describe('the run frame budget in Chromium', () => {
   it('keeps every run frame within its tier’s draws and uploads', async () => {
     const reports = await Promise.all(TIERS.map((_, i) => measure(i)));
     const where = (i: number) =>
-      `${TIERS[i]!.name}: ${reports[i]!.draws.length} frames, ${Math.round(reports[i]!.distance)} m`;
+      `${TIERS[i]!.name}: ${reports[i]!.draws.length} frames, ${Math.round(reports[i]!.distance)} m, ` +
+      `${reports[i]!.baseMoves} base moves`;
     // The figures of every tier first, so a failure shows them all.
     const watched = reports.map((report) =>
       WATCHED.map(({ senders }) =>
@@ -85,6 +86,9 @@ describe('the run frame budget in Chromium', () => {
       const tier = TIERS[i]!;
       expect(report.state, where(i)).toBe('running');
       expect(report.draws.length, where(i)).toBe(FRAMES);
+      // The scenery's batches move their bases on stretches of their own, the first (the
+      // largest batch) 120 m into a run: a run of these frames crosses it.
+      expect(report.baseMoves, where(i)).toBeGreaterThan(0);
       expect(Math.max(...report.draws), `${where(i)}, draws`).toBeLessThanOrEqual(tier.draws);
       const worst = report.bytes.indexOf(Math.max(...report.bytes));
       expect(

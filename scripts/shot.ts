@@ -1,4 +1,4 @@
-// `npm run shot -- <page | preview:<piece> | screen:<state>> [out.png] [--size=960x540] [--full] [--click=<selector>]…`
+// `npm run shot -- <page | preview:<piece>[?options] | screen:<state>> [out.png] [--size=960x540] [--full] [--click=<selector>]…`
 // Builds the site together with the dev-only preview page into a scratch folder,
 // opens the page in Chromium and writes a PNG (by default shots/<name>.png).
 // Each --click presses an element of the page first, in order (a dialog, a preview); --full
@@ -22,10 +22,13 @@ export interface ShotTarget {
 }
 
 export function shotTarget(arg: string): ShotTarget {
-  const piece = /^preview:(.+)$/.exec(arg)?.[1];
-  if (piece !== undefined) {
+  // A piece may take its own options after a `?` (as `preview:landscape?at=4600`).
+  const previewed = /^preview:([^?]+)(?:\?(.*))?$/.exec(arg);
+  if (previewed) {
+    const [, piece, query] = previewed;
+    const options = query ? `&${new URLSearchParams(query)}` : '';
     return {
-      path: `dev/preview.html?piece=${encodeURIComponent(piece)}`,
+      path: `dev/preview.html?piece=${encodeURIComponent(piece!)}${options}`,
       preview: true,
       name: `preview-${piece}`,
     };

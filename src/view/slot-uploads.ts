@@ -69,10 +69,13 @@ export class SlotWriter {
   private to = 0;
   /** Items written with new values since the writer was made. */
   written = 0;
+  /** Told of every slot written with new values (a base on the move keeps its copy right). */
+  watch: ((slot: number) => void) | null = null;
 
   private readonly scratch: Float32Array;
 
-  constructor(readonly attribute: BufferAttribute | InstancedBufferAttribute) {
+  /** The attribute written; a base's move trades it for its spare (see `MovingBase`). */
+  constructor(public attribute: BufferAttribute | InstancedBufferAttribute) {
     this.scratch = new Float32Array(attribute.itemSize);
   }
 
@@ -91,6 +94,7 @@ export class SlotWriter {
     if (same) return false;
     for (let k = 0; k < size; k++) array[at + k] = values[offset + k]!;
     this.written++;
+    this.watch?.(slot);
     if (slot !== this.to || this.to === this.from) {
       this.send();
       this.from = slot;

@@ -37,6 +37,40 @@ export class UploadMirror {
   }
 }
 
+function attributes(mesh: InstancedMesh): BufferAttribute[] {
+  return [mesh.instanceMatrix, ...(mesh.instanceColor ? [mesh.instanceColor] : [])];
+}
+
+/**
+ * What the graphics card holds of every instance attribute of some meshes and of their spares
+ * (their children, drawn with no instances, so sent too), which a base's move trades with them.
+ */
+export class MeshMirrors {
+  private readonly held = new Map<BufferAttribute, UploadMirror>();
+
+  constructor(private readonly meshes: readonly InstancedMesh[]) {
+    for (const mesh of meshes)
+      for (const m of [mesh, ...(mesh.children as InstancedMesh[])])
+        for (const a of attributes(m)) this.held.set(a, new UploadMirror(a));
+  }
+
+  /** Bytes the next draw sends, per mesh (its spare's included). */
+  sync(): number[] {
+    return this.meshes.map(
+      (mesh) =>
+        4 *
+        [mesh, ...(mesh.children as InstancedMesh[])]
+          .flatMap(attributes)
+          .reduce((n, a) => n + this.held.get(a)!.sync(), 0),
+    );
+  }
+
+  /** The mirrors of the attributes the mesh draws now: its matrices, then its colours. */
+  of(mesh: InstancedMesh): UploadMirror[] {
+    return attributes(mesh).map((a) => this.held.get(a)!);
+  }
+}
+
 const _m = new Matrix4();
 
 /** The world matrix of instance `i` of the mesh as the mirror holds it (translation last). */

@@ -13,7 +13,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
 import { REGIONS, regionAt } from '../../core/trail/route-content';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
-import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
+import { MeshMirrors, mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
 import { srgbColor } from '../color-space';
 import { setSurfaceCanvasFactory } from '../surfaces';
 import { RouteAtmosphere } from './atmosphere';
@@ -292,17 +292,15 @@ describe('landscape', () => {
     const l = makeLandscape(new Scene());
     const meshes = [...SCENERY_KINDS.map((k) => l.batches[k]), l.contacts];
     l.update(240, 0, false, false, false);
-    const mirrors = meshes.map((m) => [
-      new UploadMirror(m.instanceMatrix),
-      ...(m.instanceColor ? [new UploadMirror(m.instanceColor)] : []),
-    ]);
+    const mirrors = new MeshMirrors(meshes);
     let d = 240;
     let tier = 'full';
     let worst = 0;
-    // Past the base's move at 4 km too.
+    // Past the bases' moves too: frames this long outrun a move's few slots a frame, so it
+    // finishes at once, and those frames are left out.
     for (let step = 0; step < 700; step++) {
       const anchor = Math.floor(d / 20);
-      const slid = l.batches.stone.position.z;
+      const slid = meshes.map((m) => m.position.z);
       d += 7.3;
       const low = step % 120 > 80;
       const economy = step % 120 > 105;
@@ -310,13 +308,14 @@ describe('landscape', () => {
       const now = economy ? 'economy' : low ? 'low' : 'full';
       let sent = 0;
       let whole = 0;
+      const bytes = mirrors.sync();
       meshes.forEach((mesh, k) => {
-        const x = mirrors[k]!.reduce((n, m) => n + m.sync(), 0);
-        sent += x;
+        sent += bytes[k]! / 4;
         whole += mesh.count * (mesh.instanceColor ? 19 : 16);
       });
       // At a new anchor in one tier, the batches sliding on from the same base.
-      if (now === tier && Math.floor(d / 20) !== anchor && l.batches.stone.position.z > slid) {
+      const sliding = meshes.every((m, k) => m.position.z > slid[k]!);
+      if (now === tier && Math.floor(d / 20) !== anchor && sliding) {
         worst = Math.max(worst, sent / whole);
       }
       tier = now;
@@ -335,8 +334,9 @@ describe('landscape', () => {
         ...mirroredPlace(mesh, held[0]!, from + i),
         ...(held[1] ? held[1].data.subarray((from + i) * 3, (from + i) * 3 + 3) : []),
       ]);
+    mirrors.sync();
     meshes.forEach((mesh, k) => {
-      for (const m of mirrors[k]!) m.sync();
+      const held = mirrors.of(mesh);
       const other = freshMeshes[k]!;
       const laid = [
         new UploadMirror(other.instanceMatrix),
@@ -347,11 +347,9 @@ describe('landscape', () => {
       const kind = SCENERY_KINDS[k];
       const near = kind ? (l.casters[kind] ?? 0) : 0;
       expect(near, mesh.name).toBe(kind ? (fresh.casters[kind] ?? 0) : 0);
-      expect(samePlaces(places(mesh, mirrors[k]!, 0, near), places(other, laid, 0, near)), mesh.name).toBe(
-        true,
-      );
+      expect(samePlaces(places(mesh, held, 0, near), places(other, laid, 0, near)), mesh.name).toBe(true);
       expect(
-        samePlaces(places(mesh, mirrors[k]!, near, mesh.count), places(other, laid, near, other.count)),
+        samePlaces(places(mesh, held, near, mesh.count), places(other, laid, near, other.count)),
         mesh.name,
       ).toBe(true);
     });

@@ -3,10 +3,10 @@
 // every frame; each frame takes in the items whose route distance came within the tier's reach
 // (out of sight in the fog) and lets go of those 24 m behind, so a frame writes, and sends, only
 // their few slots rather than a whole stretch at once. An item takes the region under it, which
-// scales its trees and far stones and colours its foliage, stones and grass. Items are placed
-// relative to a base that stays put for kilometres; a jump back and the base's move lay
-// everything again, keeping the slots of items that stay, and a tier switch puts its items right
-// a few a frame.
+// scales its trees and far stones and colours its foliage, stones and grass. Each batch places
+// its items relative to a base of its own that stays put for kilometres and then moves a few
+// slots a frame (see MovingBase); a jump back lays everything again, keeping the slots of items
+// that stay, and a tier switch puts its items right a few a frame.
 import {
   type BufferGeometry,
   type Color,
@@ -27,6 +27,7 @@ import {
 import { REGIONS, type RegionId, regionAt } from '../../core/trail/route-content';
 import { type BuildSteps, finishSteps } from '../build-steps';
 import { srgbColor } from '../color-space';
+import { BaseMoves, MovingBase, movePhase } from '../moving-base';
 import { SlotWriter } from '../slot-uploads';
 import { PackedSlots, RouteCursor } from '../stretch-slots';
 import { type SurfaceKind, surfaceMaterial, surfaceTexture } from '../surfaces';
@@ -76,8 +77,8 @@ function spread(i: number, k: number, step: number): number {
   const v = step * i + 0.37 * k;
   return v - Math.floor(v);
 }
-/** How far the anchor may move from the base before the base moves to it (whole batches sent). */
-export const SCENERY_REBASE = 4096;
+/** Bytes a frame may copy towards a base's move. */
+const MOVE_ROOM = 512;
 
 /**
  * How far ahead, in metres, the sun's shadow box reaches (about 62 m in the game and the
@@ -302,7 +303,6 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
 
   let lastDistance: number | null = null;
   let lastTier: SceneryTier | null = null;
-  let base = 0;
   let relays = 0;
   const section = SCENERY_SECTION;
   const regionIndex = new Map(REGIONS.map((r, i) => [r.id, i]));
@@ -369,6 +369,13 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   const contactEarly = contactAlong.map((_, i) => -ENTER_SPREAD * spread(i, 8, 0.754878));
   const contactEnter = new RouteCursor(contactAlong, section, undefined, contactEarly);
   const contactLeave = new RouteCursor(contactAlong, section, undefined, contactLag);
+  // The tufts, the largest batch, move their base first after a lay-out.
+  const moveOrder: SceneryKind[] = ['blade', ...SCENERY_KINDS.filter((k) => k !== 'blade')];
+  const bases = {} as Record<SceneryKind, MovingBase>;
+  for (const [n, kind] of moveOrder.entries())
+    bases[kind] = new MovingBase([batches[kind]], tracks[kind].writers, movePhase(n));
+  const contactBase = new MovingBase([contacts], [contactWriter], movePhase(moveOrder.length));
+  const moves = new BaseMoves([...moveOrder.map((k) => bases[k]), contactBase], MOVE_ROOM);
   const rgb = [0, 0, 0];
 
   function factor(
@@ -387,7 +394,7 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
     const { writers } = tracks[kind];
     const matrices = writers[0]!;
     const colors = writers[1]!;
-    _position.set(item.x, item.y * f + vergeHeight(item.x, route), base - route);
+    _position.set(item.x, item.y * f + vergeHeight(item.x, route), bases[kind].base - route);
     _scale.set(item.sx * f, item.sy * f, item.sz * f);
     _turn.setFromEuler(_euler.set(0, item.turn, item.tilt));
     matrices.write(slot, _matrix.compose(_position, _turn, _scale).elements);
@@ -398,7 +405,11 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   function placeContact(i: number, slot: number, route: number): void {
     const spot = layout.contacts[i]!;
     const size = spot.radius * (spot.tree ? regionAt(route).trees : 1);
-    _position.set(spot.x + 0.22 * size, vergeHeight(spot.x, route) + 0.019, base - route + 0.16 * size);
+    _position.set(
+      spot.x + 0.22 * size,
+      vergeHeight(spot.x, route) + 0.019,
+      contactBase.base - route + 0.16 * size,
+    );
     _scale.set(size, 1, (spot.tree ? 0.83 : 0.67) * size);
     contactWriter.write(slot, _matrix.compose(_position, _up, _scale).elements);
   }
@@ -579,25 +590,26 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: SceneryTier = economy ? 'economy' : low ? 'low' : 'full';
-      const rebase = lastDistance === null || Math.abs(anchor - base) > SCENERY_REBASE;
-      if (rebase) base = anchor;
-      const offset = d - base;
-      for (const kind of SCENERY_KINDS) batches[kind].position.z = offset;
-      contacts.position.z = offset;
-      if (d === lastDistance && tier === lastTier && settling < 0) return;
-      // Forward within a section's length runs on; anything else is laid again.
-      const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < section;
-      if (rebase || !onward) relay(d, tier);
-      else {
-        if (tier !== lastTier) {
-          restart(d, tier);
-          settling = 0;
+      if (d !== lastDistance || tier !== lastTier || settling >= 0) {
+        // Forward within a section's length runs on; anything else is laid again.
+        const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < section;
+        if (!onward) {
+          moves.lay(anchor);
+          relay(d, tier);
+        } else {
+          if (tier !== lastTier) {
+            restart(d, tier);
+            settling = 0;
+          }
+          advance(d, tier);
+          if (settling >= 0) settle(d, tier);
+          moves.carry(anchor);
         }
-        advance(d, tier);
-        if (settling >= 0) settle(d, tier);
+        lastDistance = d;
+        lastTier = tier;
       }
-      lastDistance = d;
-      lastTier = tier;
+      for (const kind of SCENERY_KINDS) batches[kind].position.z = d - bases[kind].base;
+      contacts.position.z = d - contactBase.base;
     },
   };
 }

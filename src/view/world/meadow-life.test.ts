@@ -1,7 +1,7 @@
 import { Matrix4, Quaternion, Scene, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { randomSource } from '../../core/run/run-tables';
-import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
+import { MeshMirrors, mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
 import { layoutMeadow, MeadowLife, meadowWrap } from './meadow-life';
 import { vergeHeight } from './verges';
 
@@ -99,19 +99,20 @@ describe('meadow life', () => {
     const life = new MeadowLife(new Scene());
     const batches = [life.stems, life.grains, life.leaves, life.berries];
     life.update(480, 0, false, false, false);
-    const mirrors = batches.map((m) => new UploadMirror(m.instanceMatrix));
+    const mirrors = new MeshMirrors(batches);
     const counts = batches.map((m) => m.count);
     let d = 480;
     for (let step = 0; step < 400; step++) {
       d += 7.3;
       life.update(d, step / 30, false, step % 90 > 60, step % 90 > 80);
+      const bytes = mirrors.sync();
       batches.forEach((mesh, k) => {
-        const sent = mirrors[k]!.sync();
+        const sent = bytes[k]! / 4;
         // An eighth of the 160 m cycle re-enters at a new anchor; a tier switch sends only
-        // the slots it starts to draw.
+        // the slots it starts to draw, and a base's move half a kilobyte.
         const shown = Math.max(0, mesh.count - counts[k]!);
         counts[k] = mesh.count;
-        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual((mesh.count / 2 + shown) * 16);
+        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual((mesh.count / 2 + shown) * 16 + 512 / 4);
       });
     }
     const fresh = new MeadowLife(new Scene());
@@ -119,10 +120,10 @@ describe('meadow life', () => {
     // Frames enough to take in the plants of the last tier switch.
     for (let frame = 0; frame < 60; frame++) life.update(d, 0, false, false, false);
     const freshBatches = [fresh.stems, fresh.grains, fresh.leaves, fresh.berries];
+    mirrors.sync();
     batches.forEach((mesh, k) => {
-      mirrors[k]!.sync();
       const other = freshBatches[k]!;
-      const held = Array.from({ length: mesh.count }, (_, i) => mirroredPlace(mesh, mirrors[k]!, i));
+      const held = Array.from({ length: mesh.count }, (_, i) => mirroredPlace(mesh, mirrors.of(mesh)[0]!, i));
       const laid = Array.from({ length: other.count }, (_, i) =>
         mirroredPlace(other, new UploadMirror(other.instanceMatrix), i),
       );

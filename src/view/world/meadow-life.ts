@@ -1,9 +1,10 @@
 // The small life along the verges: seed heads and berry sprigs beside the trail, autumn leaves
 // drifting down, and a far flock of birds. The plants keep their place on the route: each frame
 // places again only the plants that passed 12 m behind, 148 m ahead where they re-enter, so a
-// frame sends only theirs; the drifting leaves and the flock are written every frame. The plants
-// are placed relative to a base that stays put for kilometres; a jump back and the base's move
-// place them all again, and a tier that draws more plants takes them in one a frame.
+// frame sends only theirs; the drifting leaves and the flock are written every frame. Each plant
+// batch is placed relative to a base of its own that stays put for kilometres and then moves a
+// few slots a frame (see MovingBase); a jump back places them all again, and a tier that draws
+// more plants takes them in one a frame.
 import {
   type BufferGeometry,
   CylinderGeometry,
@@ -26,6 +27,7 @@ import {
 import { randomSource } from '../../core/run/run-tables';
 import { srgbColor } from '../color-space';
 import { sendDrawn } from '../drawn-range';
+import { BaseMoves, MovingBase, movePhase } from '../moving-base';
 import { SlotWriter } from '../slot-uploads';
 import { RouteCursor } from '../stretch-slots';
 import { vergeHeight } from './verges';
@@ -47,8 +49,10 @@ const BEHIND = CYCLE - AHEAD;
 const PART_LAG = 2.5;
 /** Plants taken in a frame when a tier draws more of them. */
 const GROW = 1;
-/** How far the anchor may move from the base before the base moves to it (whole batches sent). */
-export const MEADOW_REBASE = 4096;
+/** Bytes a frame may copy towards a base's move. */
+const MOVE_ROOM = 512;
+/** The meadow's bases move after the landscape's nine. */
+const FIRST_MOVE = 9;
 
 export interface MeadowPlant {
   readonly x: number;
@@ -201,8 +205,10 @@ export class MeadowLife {
   /** How many plants are drawn: the tier's count, or on the way to it. */
   private shown = 0;
   private lastDistance = Number.NaN;
-  private base = Number.NaN;
   private readonly writers: readonly [SlotWriter, SlotWriter, SlotWriter, SlotWriter];
+  /** Per plant batch (stems, grains, leaves, berries), the base it is placed from. */
+  private readonly bases: readonly MovingBase[];
+  private readonly moves: BaseMoves;
   private readonly bodySlots: SlotWriter;
   /** Per plant, its place in the 160 m cycle; per batch and plant, the repeat drawn now. */
   private readonly along: number[];
@@ -242,6 +248,10 @@ export class MeadowLife {
       new SlotWriter(this.leaves.instanceMatrix),
       new SlotWriter(this.berries.instanceMatrix),
     ];
+    this.bases = [this.stems, this.grains, this.leaves, this.berries].map(
+      (mesh, b) => new MovingBase([mesh], [this.writers[b]!], movePhase(FIRST_MOVE + b)),
+    );
+    this.moves = new BaseMoves(this.bases, MOVE_ROOM);
 
     const birdMaterial: Material = new MeshBasicMaterial({ color: srgbColor('#475b58'), side: DoubleSide });
     birdMaterial.name = 'meadow-flock';
@@ -265,15 +275,9 @@ export class MeadowLife {
     const tier: MeadowTier = economy ? 'economy' : low ? 'low' : 'full';
     const n = PLANT_COUNT[tier];
     const anchor = Math.floor(D / STEP) * STEP;
-    const rebase = !(Math.abs(anchor - this.base) <= MEADOW_REBASE);
-    if (rebase) this.base = anchor;
-    const offset = D - this.base;
-    this.stems.position.z = offset;
-    this.grains.position.z = offset;
-    this.leaves.position.z = offset;
-    this.berries.position.z = offset;
     const last = this.lastDistance;
-    if (rebase || !(D >= last && D - last < CYCLE)) {
+    if (!(D >= last && D - last < CYCLE)) {
+      this.moves.lay(anchor);
       this.placeAll(n, D);
     } else if (D !== last || n !== this.shown) {
       // The plants that passed behind come back at their next repeat ahead.
@@ -290,7 +294,12 @@ export class MeadowLife {
       const shown = n < this.shown ? n : Math.min(n, this.shown + GROW);
       for (let i = this.shown; i < shown; i++) this.placePlant(i, D);
       this.show(shown);
+      this.moves.carry(anchor);
     }
+    this.stems.position.z = D - this.bases[0]!.base;
+    this.grains.position.z = D - this.bases[1]!.base;
+    this.leaves.position.z = D - this.bases[2]!.base;
+    this.berries.position.z = D - this.bases[3]!.base;
     this.lastDistance = D;
     this.drift(D, t, reduced ? 0 : DRIFTING_LEAVES[tier]);
     this.fly(t, reduced, tier === 'full');
@@ -333,7 +342,7 @@ export class MeadowLife {
     const berry = i < BERRY_PLANTS;
     const route = this.cycles[b]![i]! * CYCLE + this.along[i]!;
     const ground = vergeHeight(p.x, route);
-    const z = this.base - route;
+    const z = this.bases[b]!.base - route;
     const sway = 0.045 * Math.sin(p.phase);
     const h = p.h;
     if (b === 0) putKept(stemSlots, i, p.x, ground + h / 2, z, 1, h, 1, 0, 0, sway);

@@ -1,7 +1,7 @@
 import { DynamicDrawUsage, type InstancedMesh, Matrix4, OrthographicCamera, Scene, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingCanvas } from '../../testing/scene/recording-canvas';
-import { mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
+import { MeshMirrors, mirroredPlace, samePlaces, UploadMirror } from '../../testing/scene/upload-mirror';
 
 type Details = typeof import('./trail-details');
 let t: Details;
@@ -74,7 +74,7 @@ describe('trail details', () => {
     const { details, stones, posts, caps, litter } = build();
     const meshes = [stones, posts, caps, litter];
     details.update(0);
-    const mirrors = meshes.map((m) => new UploadMirror(m.instanceMatrix));
+    const mirrors = new MeshMirrors(meshes);
     const counts = meshes.map((m) => m.count);
     let d = 0;
     // Frames at the top speed, 0.83 m at 30 a second.
@@ -82,24 +82,25 @@ describe('trail details', () => {
       d += 0.83;
       // Tier switches now and then, as the render budget moves.
       details.update(d, step % 900 > 600, step % 900 > 800);
+      const bytes = mirrors.sync();
       meshes.forEach((mesh, k) => {
-        const sent = mirrors[k]!.sync();
+        const sent = bytes[k]! / 4;
         // A frame moves the few details that passed behind (a pair of posts at most), each
         // moving at most two others to keep the shadow pass's part packed, and swaps those
         // coming into the sun box's reach into it; a tier switch sends only the slots it
-        // starts to draw.
+        // starts to draw, and a base's move half a kilobyte.
         const shown = Math.max(0, mesh.count - counts[k]!);
         counts[k] = mesh.count;
-        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual((10 + shown) * 16);
+        expect(sent, `${mesh.name} at ${d} m`).toBeLessThanOrEqual((10 + shown) * 16 + 512 / 4);
       });
     }
     const fresh = build();
     fresh.details.update(d, false, false);
     details.update(d, false, false);
+    mirrors.sync();
     [stones, posts, caps, litter].forEach((mesh, k) => {
-      mirrors[k]!.sync();
       const other = [fresh.stones, fresh.posts, fresh.caps, fresh.litter][k]!;
-      const held = Array.from({ length: mesh.count }, (_, i) => mirroredPlace(mesh, mirrors[k]!, i));
+      const held = Array.from({ length: mesh.count }, (_, i) => mirroredPlace(mesh, mirrors.of(mesh)[0]!, i));
       const laid = Array.from({ length: other.count }, (_, i) =>
         mirroredPlace(other, new UploadMirror(other.instanceMatrix), i),
       );

@@ -2,10 +2,11 @@
 // both trail edges, leaf litter just inside them and marker posts with yellow caps just outside.
 // Each detail keeps its place on the route: the sets move whole every frame, and each frame
 // places again only the details that passed 12 m behind, 148 m ahead where they re-enter, so a
-// frame sends only their slots. They are placed relative to a base that stays put for
-// kilometres; a jump back and the base's move place everything again, and a tier that draws
-// more litter takes it in a few a frame.
+// frame sends only their slots. Each set is placed relative to a base of its own that stays put
+// for kilometres and then moves a few slots a frame (see MovingBase); a jump back places
+// everything again, and a tier that draws more litter takes it in a few a frame.
 import { CylinderGeometry, DynamicDrawUsage, InstancedMesh, Object3D } from 'three';
+import { BaseMoves, MovingBase, movePhase } from '../moving-base';
 import { leafCluster, naturalRock } from '../natural-geometry';
 import { SlotWriter } from '../slot-uploads';
 import { PackedSlots, RouteCursor } from '../stretch-slots';
@@ -21,7 +22,7 @@ export const LITTER_COUNT: Readonly<Record<DetailTier, number>> = Object.freeze(
 });
 const STONES = 100;
 const POSTS = 12;
-/** The base moves in whole steps of this length; the details keep a cycle of 160 m. */
+/** The bases stand on whole steps of this length; the details keep a cycle of 160 m. */
 const STEP = 20;
 const CYCLE = 160;
 const AHEAD = 148;
@@ -34,8 +35,10 @@ const BEHIND = CYCLE - AHEAD;
 const PASS_SPREAD = 6;
 /** Leaves of litter taken in a frame when a tier draws more of it. */
 const GROW = 8;
-/** How far the anchor may move from the base before the base moves to it (whole sets sent). */
-export const DETAIL_REBASE = 4096;
+/** Bytes a frame may copy towards a base's move. */
+const MOVE_ROOM = 512;
+/** The details' bases move after the landscape's nine and the meadow's four. */
+const FIRST_MOVE = 13;
 
 export interface TrailDetailSets {
   stones: InstancedMesh;
@@ -290,44 +293,48 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
   let lastDistance: number | null = null;
   let lastTier: DetailTier | null = null;
   let leaves = 0;
-  let base = 0;
+  // The posts and their caps are placed together, from one base.
+  const litterBase = new MovingBase([sets.litter], [litter], movePhase(FIRST_MOVE));
+  const stoneBase = new MovingBase([sets.stones], [stones], movePhase(FIRST_MOVE + 1));
+  const postBase = new MovingBase([sets.posts, sets.caps], [posts, caps], movePhase(FIRST_MOVE + 2));
+  const moves = new BaseMoves([litterBase, stoneBase, postBase], MOVE_ROOM);
   return {
     sets,
     update(distance, low = false, economy = false) {
       const d = Number.isFinite(distance) ? distance : 0;
       const anchor = Math.floor(d / STEP) * STEP;
       const tier: DetailTier = economy ? 'economy' : low ? 'low' : 'full';
-      const rebase = lastDistance === null || Math.abs(anchor - base) > DETAIL_REBASE;
-      if (rebase) base = anchor;
-      const offset = d - base;
-      sets.stones.position.z = offset;
-      sets.posts.position.z = offset;
-      sets.caps.position.z = offset;
-      sets.litter.position.z = offset;
-      if (d === lastDistance && tier === lastTier && leaves === LITTER_COUNT[tier]) return;
-      const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < CYCLE;
-      const target = LITTER_COUNT[tier];
-      if (rebase || !onward) {
-        leaves = target;
-        litterTrack.relay(d, base, leaves);
-        stoneTrack.relay(d, base, STONES);
-        postTrack.relay(d, base, POSTS);
-      } else {
-        litterTrack.advance(d, base, leaves);
-        stoneTrack.advance(d, base, STONES);
-        postTrack.advance(d, base, POSTS);
-        if (leaves !== target) {
-          // A tier that draws more litter takes it in a few a frame, not all in one.
-          leaves = target < leaves ? target : Math.min(target, leaves + GROW);
-          litterTrack.relay(d, base, leaves);
+      if (d !== lastDistance || tier !== lastTier || leaves !== LITTER_COUNT[tier]) {
+        const onward = lastDistance !== null && d >= lastDistance && d - lastDistance < CYCLE;
+        const target = LITTER_COUNT[tier];
+        if (!onward) {
+          moves.lay(anchor);
+          leaves = target;
+          litterTrack.relay(d, litterBase.base, leaves);
+          stoneTrack.relay(d, stoneBase.base, STONES);
+          postTrack.relay(d, postBase.base, POSTS);
+        } else {
+          litterTrack.advance(d, litterBase.base, leaves);
+          stoneTrack.advance(d, stoneBase.base, STONES);
+          postTrack.advance(d, postBase.base, POSTS);
+          if (leaves !== target) {
+            // A tier that draws more litter takes it in a few a frame, not all in one.
+            leaves = target < leaves ? target : Math.min(target, leaves + GROW);
+            litterTrack.relay(d, litterBase.base, leaves);
+          }
         }
+        sets.litter.count = leaves;
+        if (onward) moves.carry(anchor);
+        shadowCount.set(sets.stones, stoneTrack.slots.near);
+        shadowCount.set(sets.posts, postTrack.slots.near);
+        shadowCount.set(sets.caps, postTrack.slots.near);
+        lastDistance = d;
+        lastTier = tier;
       }
-      sets.litter.count = leaves;
-      shadowCount.set(sets.stones, stoneTrack.slots.near);
-      shadowCount.set(sets.posts, postTrack.slots.near);
-      shadowCount.set(sets.caps, postTrack.slots.near);
-      lastDistance = d;
-      lastTier = tier;
+      sets.stones.position.z = d - stoneBase.base;
+      sets.posts.position.z = d - postBase.base;
+      sets.caps.position.z = d - postBase.base;
+      sets.litter.position.z = d - litterBase.base;
     },
   };
 }
