@@ -16,6 +16,7 @@ import {
 import { describe, expect, it } from 'vitest';
 import { sceneKit, startedRun, TaskQueue } from '../../testing/scene/scene-kit';
 import { CONTACT_SLOTS, type GameScene } from './game-scene';
+import type { ScenePieces } from './scene-pieces';
 import { constructionChoices, sceneTiers } from './scene-tiers';
 
 describe('quality tiers', () => {
@@ -813,6 +814,67 @@ describe('the warm-up between menu frames', () => {
     });
     expect(log).toEqual(['shape 0', 'shape 1', 'shape 2', 'shape 3', 'shapes done']);
     expect(compilesAtLastShape).toBe(compilesAtSecondShape);
+  });
+
+  it('builds every run asset and the rows’ shapes a slice after another before the menu settles for them, holding its picture meanwhile', async () => {
+    const queue = new TaskQueue();
+    const seen: [string, number, number][] = [];
+    const spin = () => {
+      // Each step outlasts a slice's time, so each takes a slice of its own.
+      const until = performance.now() + 13;
+      while (performance.now() < until) {}
+    };
+    const kit = sceneKit(
+      { deferRunAssets: true, warmUp: true },
+      [1280, 720],
+      (p) => {
+        const slow = (key: keyof ScenePieces & string): Partial<ScenePieces> => {
+          const make = p[key] as ((...args: unknown[]) => unknown) | undefined;
+          if (!make) return {};
+          return {
+            [key]: (...args: unknown[]) => {
+              seen.push([key, kit.renderer.compiles.length, kit.renderer.draws.length]);
+              spin();
+              return make(...args);
+            },
+          };
+        };
+        return {
+          ...p,
+          ...slow('makeCoins'),
+          ...slow('makeEffects'),
+          ...slow('makeRowModels'),
+          *rowShapeSteps() {
+            for (let i = 0; i < 3; i++) {
+              seen.push([`shape ${i}`, kit.renderer.compiles.length, kit.renderer.draws.length]);
+              spin();
+              yield;
+            }
+          },
+        };
+      },
+      queue.schedule,
+    );
+    let time = 0;
+    const menuFrame = () => {
+      time += 1 / 30;
+      kit.scene.render(null, time, 'menu');
+    };
+    await queue.drain(5000, menuFrame);
+    expect(seen.map(([name]) => name)).toEqual([
+      'makeCoins',
+      'makeEffects',
+      'makeRowModels',
+      'shape 0',
+      'shape 1',
+      'shape 2',
+    ]);
+    // No compile and no menu draw between the first build and the last.
+    const [, compiles, draws] = seen[0]!;
+    expect(seen.every(([, c, d]) => c === compiles && d === draws)).toBe(true);
+    expect(kit.scene.runReady).toBe(true);
+    expect(kit.renderer.draws.length).toBeGreaterThan(draws);
+    expect(kit.renderer.programs.every((program) => program.uses === 1)).toBe(true);
   });
 
   it('without the warm-up option nothing is queued and the menu draws at once', () => {

@@ -281,6 +281,8 @@ export class GameScene implements FrameScene {
   // The rows' shared shapes under way (none once made, unset before the first step).
   private rowShapes: BuildSteps<void> | null | undefined = undefined;
   private warmQueued = false;
+  // Slices of the warm-up chained without frames: the menu holds its picture and waits to settle.
+  private warmBuilding = false;
   private warmDrawDue = false;
   // The tiers whose menu programs are built and linked, and whether a wait for them runs.
   private settledFor: string | null = null;
@@ -486,6 +488,7 @@ export class GameScene implements FrameScene {
   private warmSlice(): void {
     if (this.mode === 'run' || this.feastActive) {
       this.warmQueued = false;
+      this.warmBuilding = false;
       return;
     }
     const steps = this.runAssetSteps();
@@ -514,9 +517,17 @@ export class GameScene implements FrameScene {
     }
     if (built) {
       // The menu draws some of what was built (the trail details, a row kind's shared batch,
-      // left empty): their programs first, begun now rather than in the next frame.
+      // left empty), so it keeps its last picture until their programs are in. Everything
+      // else is built first, a slice after another without waiting for a frame: then the
+      // links queue one behind another instead of each waiting for the next slice.
       this.settledFor = null;
       this.builtGeneration++;
+      if (this.buildLeft()) {
+        this.warmBuilding = true;
+        this.schedule(() => this.warmSlice(), 0);
+        return;
+      }
+      this.warmBuilding = false;
       this.warmQueued = false;
       const last = this.lastMenu;
       if (last && !this.settling) this.settleMenu(this.menuKey(last[2]), ...last);
@@ -527,10 +538,24 @@ export class GameScene implements FrameScene {
       this.schedule(() => this.warmSlice(), 0);
       return;
     }
+    if (this.warmBuilding) {
+      // The chain ended on shapes: the menu settles for what it built before.
+      this.warmBuilding = false;
+      this.warmQueued = false;
+      const last = this.lastMenu;
+      if (last && !this.settling) this.settleMenu(this.menuKey(last[2]), ...last);
+      return;
+    }
     void this.tierPreparation.prepareInSlices(this.schedule).then(() => {
       this.warmQueued = false;
       this.warmDrawDue = this.mode !== 'run';
     });
+  }
+
+  /** Whether the warm-up has run assets, shared row shapes or catalogue rows left to build. */
+  private buildLeft(): boolean {
+    if (this.builtAssets < this.runAssetSteps().length || this.rowShapes !== null) return true;
+    return this.rowModels !== undefined && this.warmRows < catalogueRows().length;
   }
 
   /** One step of the shapes the rows share; false once they are all made. */
@@ -701,7 +726,7 @@ export class GameScene implements FrameScene {
       this.lastMenu = [run, time, mode, food, reduced];
       const key = this.menuKey(mode);
       if (this.settledFor !== key) {
-        if (!this.settling) this.settleMenu(key, run, time, mode, food, reduced);
+        if (!this.settling && !this.warmBuilding) this.settleMenu(key, run, time, mode, food, reduced);
         return;
       }
     }
