@@ -180,7 +180,16 @@ describe('the offline copy in Chromium', () => {
         found = true;
       });
       await registration.update();
-      while (!found || registration.installing) await new Promise((later) => setTimeout(later, 50));
+      // A check the page started before the new release was served may still be under way, and
+      // update() joins it: ask again until the newcomer has shown up.
+      let asked = Date.now();
+      while (!found || registration.installing) {
+        await new Promise((later) => setTimeout(later, 50));
+        if (!found && Date.now() - asked > 1000) {
+          asked = Date.now();
+          await registration.update().catch(() => undefined);
+        }
+      }
       await new Promise((later) => setTimeout(later, 300));
       return {
         refused: registration.active === active && registration.installing === null,
