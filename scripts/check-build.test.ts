@@ -97,15 +97,25 @@ describe("VK's bridge stays out of the game page", () => {
   });
 });
 
+/** A scratch release folder with one page and its public twin, handed to `body` and taken away after. */
+function withSite<T>(body: (site: { pub: string; dist: string; graph: string }) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'site-'));
+  try {
+    const pub = join(dir, 'public');
+    const dist = join(dir, 'dist');
+    for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
+    writeFileSync(join(pub, 'index.html'), '<p>x</p>');
+    writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+    return body({ pub, dist, graph: join(dir, 'graph.json') });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe("the build's own manifest", () => {
   it('leaves the release folder for a file beside it, and a release still carrying it is reported', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'graph-'));
-    try {
-      const pub = join(dir, 'public');
-      const dist = join(dir, 'dist');
-      for (const d of [pub, join(dist, 'assets'), join(dist, '.vite')]) mkdirSync(d, { recursive: true });
-      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
-      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+    withSite(({ pub, dist }) => {
+      mkdirSync(join(dist, '.vite'));
       writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x');
       const manifest = {
         'index.html': entry([]),
@@ -122,22 +132,13 @@ describe("the build's own manifest", () => {
       expect(chunkBytes(JSON.parse(readFileSync(graph, 'utf8')), dist, 'vk-bridge')).toMatchObject({
         raw: 1,
       });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 describe('the size limit', () => {
   it('reports a file at the limit and passes one byte below', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'size-'));
-    try {
-      const pub = join(dir, 'public');
-      const dist = join(dir, 'dist');
-      const graph = join(dir, 'graph.json');
-      for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
-      writeFileSync(join(pub, 'index.html'), '<p>x</p>');
-      writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+    withSite(({ pub, dist, graph }) => {
       writeFileSync(graph, '{}');
       writeFileSync(join(dist, 'assets/index-abcdefgh.js'), 'x'.repeat(FILE_LIMIT - 1));
       expect(checkBuild(pub, dist, ['index.html'], graph).problems).toEqual([]);
@@ -145,30 +146,19 @@ describe('the size limit', () => {
       expect(checkBuild(pub, dist, ['index.html'], graph).problems).toEqual([
         `assets/index-abcdefgh.js is ${FILE_LIMIT} bytes, at or past the ${FILE_LIMIT}-byte limit`,
       ]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });
 
 /** A built game page whose chunks hold this many random bytes each: the size problems about `topic`. */
 function sizeProblems(manifest: object, sizes: Record<string, number>, topic: string): string[] {
-  const dir = mkdtempSync(join(tmpdir(), 'sizes-'));
-  try {
-    const pub = join(dir, 'public');
-    const dist = join(dir, 'dist');
-    const graph = join(dir, 'graph.json');
-    for (const d of [pub, join(dist, 'assets')]) mkdirSync(d, { recursive: true });
-    writeFileSync(join(pub, 'index.html'), '<p>x</p>');
-    writeFileSync(join(dist, 'index.html'), '<p>x</p>');
+  return withSite(({ pub, dist, graph }) => {
     writeFileSync(graph, JSON.stringify(manifest));
     for (const [file, bytes] of Object.entries(sizes)) writeFileSync(join(dist, file), randomBytes(bytes));
     return checkBuild(pub, dist, ['index.html'], graph)
       .problems.filter((p) => p.includes(topic))
       .map((p) => (p.includes('past the') ? 'past' : p));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 describe('the 3D world', () => {
