@@ -115,6 +115,22 @@ describe('the menu in the started shell', () => {
   });
 });
 
+/** A touch on the element and its end; true when the page kept the end from its default (a zoom). */
+function tapKept(win: Window & typeof globalThis, target: HTMLElement): boolean {
+  const touch = new win.Touch({ identifier: 1, target, clientX: 20, clientY: 20 });
+  target.dispatchEvent(
+    new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
+  );
+  const end = new win.TouchEvent('touchend', {
+    touches: [],
+    changedTouches: [touch],
+    bubbles: true,
+    cancelable: true,
+  });
+  target.dispatchEvent(end);
+  return end.defaultPrevented;
+}
+
 describe('the social channels', () => {
   it.each([
     ['vk', [false, true]],
@@ -129,20 +145,10 @@ describe('the social channels', () => {
       win.document.elementFromPoint = () => button;
       const seen: [boolean, number][] = [];
       for (const _ of kept) {
-        const touch = new win.Touch({ identifier: 1, target: button, clientX: 20, clientY: 20 });
-        button.dispatchEvent(
-          new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
-        );
-        const end = new win.TouchEvent('touchend', {
-          touches: [],
-          changedTouches: [touch],
-          bubbles: true,
-          cancelable: true,
-        });
-        button.dispatchEvent(end);
+        const kept = tapKept(win, button);
         // The page's own click follows a touch end that nobody cancelled.
-        if (!end.defaultPrevented) button.click();
-        seen.push([end.defaultPrevented, count]);
+        if (!kept) button.click();
+        seen.push([kept, count]);
       }
       expect(seen).toEqual([
         [kept[0], 1],
@@ -164,20 +170,7 @@ describe('the social channels', () => {
     await menu.mountGuard();
     const button = el('about-open');
     win.document.elementFromPoint = () => button;
-    const tap = () => {
-      const touch = new win.Touch({ identifier: 1, target: button, clientX: 20, clientY: 20 });
-      button.dispatchEvent(
-        new win.TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true }),
-      );
-      const end = new win.TouchEvent('touchend', {
-        touches: [],
-        changedTouches: [touch],
-        bubbles: true,
-        cancelable: true,
-      });
-      button.dispatchEvent(end);
-      return end.defaultPrevented;
-    };
+    const tap = () => tapKept(win, button);
     // Unguarded, a double tap goes through; the touch asks again.
     expect([tap(), tap()]).toEqual([false, false]);
     await menu.mountGuard();
