@@ -10,6 +10,9 @@ import { SlotWriter } from './slot-uploads';
 /** How far a base moves at a time, in metres (and how far from the hero it may stand). */
 export const BASE_PERIOD = 4096;
 
+/** Bytes a frame may copy towards a base's move: little beside the rest of a frame's uploads. */
+export const MOVE_ROOM = 512;
+
 /**
  * A move that has not caught up with the slots written under it this far past its new base
  * (frames many metres long) finishes at once, so no batch strays far from its base.
@@ -192,7 +195,7 @@ export class MovingBase {
 export class BaseMoves {
   constructor(
     readonly bases: readonly MovingBase[],
-    private readonly room: number,
+    private readonly room = MOVE_ROOM,
   ) {}
 
   /** Lays every base afresh at `anchor`. */

@@ -77,8 +77,6 @@ function spread(i: number, k: number, step: number): number {
   const v = step * i + 0.37 * k;
   return v - Math.floor(v);
 }
-/** Bytes a frame may copy towards a base's move. */
-const MOVE_ROOM = 512;
 
 /**
  * How far ahead, in metres, the sun's shadow box reaches (about 62 m in the game and the
@@ -375,7 +373,7 @@ export function* landscapeSteps(scene: Object3D): BuildSteps<Landscape> {
   for (const [n, kind] of moveOrder.entries())
     bases[kind] = new MovingBase([batches[kind]], tracks[kind].writers, movePhase(n));
   const contactBase = new MovingBase([contacts], [contactWriter], movePhase(moveOrder.length));
-  const moves = new BaseMoves([...moveOrder.map((k) => bases[k]), contactBase], MOVE_ROOM);
+  const moves = new BaseMoves([...moveOrder.map((k) => bases[k]), contactBase]);
   const rgb = [0, 0, 0];
 
   function factor(

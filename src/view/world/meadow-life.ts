@@ -49,8 +49,6 @@ const BEHIND = CYCLE - AHEAD;
 const PART_LAG = 2.5;
 /** Plants taken in a frame when a tier draws more of them. */
 const GROW = 1;
-/** Bytes a frame may copy towards a base's move. */
-const MOVE_ROOM = 512;
 /** The meadow's bases move after the landscape's nine. */
 const FIRST_MOVE = 9;
 
@@ -251,7 +249,7 @@ export class MeadowLife {
     this.bases = [this.stems, this.grains, this.leaves, this.berries].map(
       (mesh, b) => new MovingBase([mesh], [this.writers[b]!], movePhase(FIRST_MOVE + b)),
     );
-    this.moves = new BaseMoves(this.bases, MOVE_ROOM);
+    this.moves = new BaseMoves(this.bases);
 
     const birdMaterial: Material = new MeshBasicMaterial({ color: srgbColor('#475b58'), side: DoubleSide });
     birdMaterial.name = 'meadow-flock';

@@ -35,8 +35,6 @@ const BEHIND = CYCLE - AHEAD;
 const PASS_SPREAD = 6;
 /** Leaves of litter taken in a frame when a tier draws more of it. */
 const GROW = 8;
-/** Bytes a frame may copy towards a base's move. */
-const MOVE_ROOM = 512;
 /** The details' bases move after the landscape's nine and the meadow's four. */
 const FIRST_MOVE = 13;
 
@@ -297,7 +295,7 @@ export function makeTrailDetails(scene: Object3D): TrailDetails {
   const litterBase = new MovingBase([sets.litter], [litter], movePhase(FIRST_MOVE));
   const stoneBase = new MovingBase([sets.stones], [stones], movePhase(FIRST_MOVE + 1));
   const postBase = new MovingBase([sets.posts, sets.caps], [posts, caps], movePhase(FIRST_MOVE + 2));
-  const moves = new BaseMoves([litterBase, stoneBase, postBase], MOVE_ROOM);
+  const moves = new BaseMoves([litterBase, stoneBase, postBase]);
   return {
     sets,
     update(distance, low = false, economy = false) {
