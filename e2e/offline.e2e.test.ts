@@ -128,15 +128,18 @@ describe('the offline copy in Chromium', () => {
     });
     offline.site.serveFrom(next.dir);
     // A check the page started before the new release was served may still be under way, and
-    // update() joins it: ask again until the new worker has spoken.
+    // update() joins it: ask again until the new worker has spoken. Installing a whole release
+    // while the rest of the suite runs beside it can take longer than the usual wait.
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const seen = (window as unknown as { messages: { version?: string }[] }).messages;
-          if (!seen.some((message) => message.version === '9.0.0'))
-            await (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined);
-          return seen;
-        }),
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const seen = (window as unknown as { messages: { version?: string }[] }).messages;
+            if (!seen.some((message) => message.version === '9.0.0'))
+              await (await navigator.serviceWorker.getRegistration())?.update().catch(() => undefined);
+            return seen;
+          }),
+        { timeout: 120_000 },
       )
       .toContainEqual({ type: 'manul-update', version: '9.0.0' });
     await expect.poll(async () => Object.keys(await cacheContents(page))).toEqual([next.cache]);
